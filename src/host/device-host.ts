@@ -1,0 +1,175 @@
+import type { EngineLink } from '../webview/engine-link.js';
+import { setCurrentHost } from './current-host.js';
+import { describe } from './describe-error.js';
+import { UiEventLoop } from './event-loop.js';
+import type {
+  Appearance,
+  DefaultView,
+  HostShell,
+  PlatformSettings,
+  Program,
+  SwitcherDescription,
+} from './host-shell.js';
+import type { Scene } from './scene.js';
+import type { Insets, Size, WindowMetrics } from './window-metrics.js';
+
+export interface DeviceHostOptions {
+  /** Null starts the program with no default view. */
+  readonly metrics?: WindowMetrics | null;
+  readonly engine?: EngineLink | null;
+  readonly settings?: Partial<PlatformSettings>;
+  /** Sees every line as it is written, besides `logLines`. */
+  readonly onLog?: (line: string) => void;
+  readonly onPresent?: (scene: Scene) => void;
+  readonly onSwitcherDescription?: (description: SwitcherDescription) => void;
+  readonly onCloseRequest?: () => void;
+}
+
+export const DEFAULT_METRICS: WindowMetrics = {
+  size: { width: 412, height: 915 },
+  pixelRatio: 2.625,
+  systemInsets: { left: 0, top: 24, right: 0, bottom: 48 },
+};
+
+const PROCESS_EVENTS = ['unhandledRejection', 'uncaughtException'] as const;
+type ProcessListener = (...args: unknown[]) => void;
+
+/**
+ * A device's application shell, scriptable: it loads one program, runs its UI loop,
+ * and lets a caller change the window, settings and press back as a user would.
+ * While it runs it owns the process's error reports, as an app host does.
+ */
+export class DeviceHost implements HostShell {
+  readonly loop: UiEventLoop;
+  readonly defaultView: (DefaultView & { metrics: WindowMetrics }) | null;
+  readonly engine: EngineLink | null;
+  readonly logLines: string[] = [];
+  readonly frames: Scene[] = [];
+  readonly switcherDescriptions: SwitcherDescription[] = [];
+  closeRequests = 0;
+  settings: PlatformSettings;
+
+  private readonly metricsListeners: Array<() => void> = [];
+  private readonly settingsListeners: Array<() => void> = [];
+  private readonly backListeners: Array<() => void> = [];
+  private savedListeners: Map<string, ProcessListener[]> | null = null;
+  private readonly reportRejection = (reason: unknown) => this.log(`Unhandled asynchronous error: ${describe(reason)}`);
+  private readonly reportException = (error: unknown) => this.log(`Unhandled error: ${describe(error)}`);
+
+  constructor(private readonly options: DeviceHostOptions = {}) {
+    this.loop = new UiEventLoop(this.reportException);
+    this.settings = {
+      appearance: 'light',
+      highContrast: false,
+      locales: ['en-US'],
+      textScale: 1,
+      ...options.settings,
+    };
+    const metrics = options.metrics === undefined ? DEFAULT_METRICS : options.metrics;
+    this.defaultView = metrics ? this.createView(metrics) : null;
+    this.engine = options.engine ? this.onUiLoop(options.engine) : null;
+  }
+
+  /** Loads the program: `register`, then `main`, in one task on the UI loop. */
+  start(program: Program): void {
+    this.claimProcessReports();
+    setCurrentHost(this);
+    this.loop.post(() => {
+      program.register();
+      program.main();
+    });
+  }
+
+  /** Gives the process back: error reports go to their earlier listeners again. */
+  dispose(): void {
+    setCurrentHost(null);
+    if (!this.savedListeners) return;
+    for (const event of PROCESS_EVENTS) {
+      process.removeListener(event, event === 'unhandledRejection' ? this.reportRejection : this.reportException);
+      for (const listener of this.savedListeners.get(event) ?? []) process.on(event, listener);
+    }
+    this.savedListeners = null;
+  }
+
+  idle(): Promise<void> {
+    return this.loop.idle();
+  }
+
+  setMetrics(change: { size?: Size; systemInsets?: Insets; pixelRatio?: number }): void {
+    const view = this.requireView();
+    view.metrics = { ...view.metrics, ...change };
+    this.loop.post(() => this.metricsListeners.forEach((listener) => listener()));
+  }
+
+  setSettings(change: Partial<PlatformSettings>): void {
+    this.settings = { ...this.settings, ...change };
+    this.loop.post(() => this.settingsListeners.forEach((listener) => listener()));
+  }
+
+  setAppearance(appearance: Appearance): void {
+    this.setSettings({ appearance });
+  }
+
+  pressBack(): void {
+    this.loop.post(() => this.backListeners.forEach((listener) => listener()));
+  }
+
+  onSettingsChanged(listener: () => void): void {
+    this.settingsListeners.push(listener);
+  }
+
+  onBack(listener: () => void): void {
+    this.backListeners.push(listener);
+  }
+
+  setSwitcherDescription(description: SwitcherDescription): void {
+    this.switcherDescriptions.push(description);
+    this.options.onSwitcherDescription?.(description);
+  }
+
+  requestClose(): void {
+    this.closeRequests += 1;
+    this.options.onCloseRequest?.();
+  }
+
+  log(line: string): void {
+    this.logLines.push(line);
+    this.options.onLog?.(line);
+  }
+
+  private createView(initial: WindowMetrics): DefaultView & { metrics: WindowMetrics } {
+    return {
+      metrics: initial,
+      onMetricsChanged: (listener) => this.metricsListeners.push(listener),
+      present: (scene) => {
+        this.frames.push(scene);
+        this.options.onPresent?.(scene);
+      },
+    };
+  }
+
+  private requireView(): DefaultView & { metrics: WindowMetrics } {
+    if (!this.defaultView) throw new Error('This host has no default view');
+    return this.defaultView;
+  }
+
+  // Platform messages reach the program on its UI thread.
+  private onUiLoop(link: EngineLink): EngineLink {
+    return {
+      send: (message) => link.send(message),
+      onMessage: (listener) => link.onMessage((message) => this.loop.post(() => listener(message))),
+      onClose: (listener) => link.onClose(() => this.loop.post(listener)),
+    };
+  }
+
+  private claimProcessReports(): void {
+    if (this.savedListeners) return;
+    this.savedListeners = new Map();
+    for (const event of PROCESS_EVENTS) {
+      this.savedListeners.set(event, process.rawListeners(event) as ProcessListener[]);
+      process.removeAllListeners(event);
+    }
+    process.on('unhandledRejection', this.reportRejection);
+    process.on('uncaughtException', this.reportException);
+  }
+}

@@ -1,0 +1,56 @@
+export type Task = () => void;
+
+/**
+ * The single UI event loop: tasks run one at a time, in the order they were posted.
+ * An error thrown by a task goes to `onUncaught`; the loop carries on.
+ */
+export class UiEventLoop {
+  private readonly queue: Task[] = [];
+  private drainScheduled = false;
+  private waiters: Array<() => void> = [];
+
+  constructor(private readonly onUncaught: (error: unknown) => void) {}
+
+  post(task: Task): void {
+    this.queue.push(task);
+    this.scheduleDrain();
+  }
+
+  /** Resolves once the queue is empty and settled promises have had their turn. */
+  async idle(): Promise<void> {
+    for (;;) {
+      if (this.queue.length > 0) {
+        await new Promise<void>((resolve) => this.waiters.push(resolve));
+      }
+      // Let promise reactions and rejection reports of the last task run, then check again.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (this.queue.length === 0) return;
+    }
+  }
+
+  private scheduleDrain(): void {
+    if (this.drainScheduled) return;
+    this.drainScheduled = true;
+    setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    this.drainScheduled = false;
+    const task = this.queue.shift();
+    if (task) {
+      try {
+        task();
+      } catch (error) {
+        this.onUncaught(error);
+      }
+    }
+    // One task per turn, so promise reactions run between tasks as on a real UI thread.
+    if (this.queue.length > 0) {
+      this.scheduleDrain();
+    } else {
+      const waiters = this.waiters;
+      this.waiters = [];
+      for (const wake of waiters) wake();
+    }
+  }
+}

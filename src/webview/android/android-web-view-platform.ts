@@ -1,0 +1,62 @@
+import { currentHost } from '../../host/current-host.js';
+import type { NativeViewPlatform } from '../../toolkit/native-view-embedding.js';
+import { EngineChannel } from '../engine-channel.js';
+import { InstanceRegistry } from '../instance-registry.js';
+import { WebViewPlatform } from '../web-view-platform.js';
+import { createRequestReceivers } from './request-receivers.js';
+import type { WebChromeClientCallbacks } from './web-chrome-client.js';
+import { WebChromeClient } from './web-chrome-client.js';
+import type { ScrollReceiver } from './web-view.js';
+import { WebView } from './web-view.js';
+
+/** The package name the app's log uses for this implementation. */
+export const ANDROID_IMPLEMENTATION_PACKAGE = 'webview-android';
+
+/** The Android implementation: Android's objects, reached over the host's engine channel. */
+export class AndroidWebViewPlatform extends WebViewPlatform {
+  private readonly channel: EngineChannel;
+  private readonly registry = new InstanceRegistry();
+  private prepared = false;
+  readonly nativeViews: NativeViewPlatform;
+
+  constructor() {
+    super();
+    const link = currentHost().engine;
+    if (!link) throw new Error('The host embeds no web engine');
+    this.channel = new EngineChannel(link);
+    this.nativeViews = {
+      create: ({ viewType, creationParams, layoutDirection }) => {
+        void this.channel.call('NativeView.create', [viewType, creationParams, layoutDirection]);
+        return {
+          viewId: creationParams,
+          layout: (rect, pixelRatio) => {
+            const { x, y, width, height } = rect;
+            void this.channel.call('NativeView.layout', [creationParams, { x, y, width, height }, pixelRatio]);
+          },
+        };
+      },
+    };
+  }
+
+  prepare(): void {
+    if (this.prepared) return;
+    this.prepared = true;
+    this.channel.setRequestHandler(createRequestReceivers(this.registry, this.channel));
+    // The engine side may have outlived an earlier run of the app.
+    void this.channel.call('InstanceRegistry.clear', []);
+  }
+
+  createWebView(onScrollChanged: ScrollReceiver): WebView {
+    return this.registry.add((id) => {
+      void this.channel.call('WebView.create', [id]);
+      return new WebView(id, this.channel, this.registry, onScrollChanged);
+    });
+  }
+
+  createWebChromeClient(callbacks: WebChromeClientCallbacks): WebChromeClient {
+    return this.registry.add((id) => {
+      void this.channel.call('WebChromeClient.create', [id]);
+      return new WebChromeClient(id, callbacks);
+    });
+  }
+}

@@ -1,0 +1,37 @@
+import { processLocal } from '../host/current-host.js';
+import type { NativeViewPlatform } from '../toolkit/native-view-embedding.js';
+import type { WebChromeClient, WebChromeClientCallbacks } from './android/web-chrome-client.js';
+import type { WebView, ScrollReceiver } from './android/web-view.js';
+
+/**
+ * What an implementation of the embedded web view component provides.
+ * Implementations extend this class; installation refuses anything else.
+ */
+export abstract class WebViewPlatform {
+  /** Work done once per process, before the first web view: e.g. receivers for engine requests. */
+  abstract prepare(): void;
+  abstract createWebView(onScrollChanged: ScrollReceiver): WebView;
+  abstract createWebChromeClient(callbacks: WebChromeClientCallbacks): WebChromeClient;
+  abstract get nativeViews(): NativeViewPlatform;
+}
+
+/** Raised where a value is required but absent. */
+export class NullValueError extends TypeError {
+  override readonly name = 'NullValueError';
+}
+
+const slot = processLocal<{ current: WebViewPlatform | null }>(() => ({ current: null }));
+
+/** The process-wide implementation slot; empty until an implementation is installed. */
+export function installedWebViewPlatform(): WebViewPlatform | null {
+  return slot().current;
+}
+
+/** Checks `candidate` first; the slot is written only once the check has passed. */
+export function installWebViewPlatform(candidate: unknown): void {
+  if (!(candidate instanceof WebViewPlatform)) {
+    const what = candidate === null ? 'null' : typeof candidate === 'object' ? candidate.constructor.name : typeof candidate;
+    throw new TypeError(`Refused web view implementation: ${what} does not extend WebViewPlatform`);
+  }
+  slot().current = candidate;
+}
