@@ -1,0 +1,75 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+
+export interface LaunchOptions {
+  readonly executablePath: string;
+  readonly userDataDir: string;
+  readonly headless: boolean;
+}
+
+export interface LaunchedChromium {
+  readonly process: ChildProcess;
+  /** The browser reads commands here (its fd 3). */
+  readonly commands: Writable;
+  /** The browser writes replies and events here (its fd 4). */
+  readonly replies: Readable;
+  /** Settles once the browser process has exited. */
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** The last lines the browser wrote to stderr, for error reports. */
+  stderrTail(): string[];
+}
+
+const STDERR_LINES_KEPT = 20;
+
+export function chromiumArguments(options: Pick<LaunchOptions, 'userDataDir' | 'headless'>): string[] {
+  const args = [
+    // A pipe, never a TCP port: a port is reachable by every local process.
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.userDataDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Media calls must reach the permission check; without a device they fail with NotFoundError first.
+    '--use-fake-device-for-media-stream',
+    // Web views are created on demand; no stray startup tab to tell apart from a popup.
+    '--no-startup-window',
+  ];
+  if (options.headless) args.push('--headless');
+  // The sandbox cannot start as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export function launchChromium(options: LaunchOptions): LaunchedChromium {
+  const child = spawn(options.executablePath, chromiumArguments(options), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    // Its own process group, so that a forced stop can reach helpers left behind.
+    detached: true,
+  });
+  const tail: string[] = [];
+  let partial = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => {
+    const lines = (partial + text).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      if (!line.trim()) continue;
+      tail.push(line);
+      if (tail.length > STDERR_LINES_KEPT) tail.shift();
+    }
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('error', () => resolve({ code: null, signal: null }));
+  });
+  return {
+    process: child,
+    commands: child.stdio[3] as Writable,
+    replies: child.stdio[4] as Readable,
+    exited,
+    stderrTail: () => [...tail, ...(partial.trim() ? [partial] : [])],
+  };
+}

@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { afterEach, test } from 'node:test';
+import { register } from '../../src/app/register.js';
+import { PageRequest } from '../../src/web/page-request.js';
+import { Uri } from '../../src/web/uri.js';
+import { WebContentController } from '../../src/web/web-content-controller.js';
+import { AndroidWebViewPlatform } from '../../src/webview/android/android-web-view-platform.js';
+import { installedWebViewPlatform, installWebViewPlatform } from '../../src/webview/web-view-platform.js';
+import type { Harness } from '../support/app-harness.js';
+import { startApp } from '../support/app-harness.js';
+
+let harness: Harness;
+afterEach(() => harness.dispose());
+
+const onlyRegister = { register, main: () => {} };
+
+test('installation refuses what is not an implementation and leaves the slot as it was', async () => {
+  harness = await startApp({ program: onlyRegister });
+  const installed = installedWebViewPlatform();
+  assert.ok(installed instanceof AndroidWebViewPlatform);
+  for (const [candidate, what] of [
+    [{ createWebView() {} }, 'Object'],
+    [null, 'null'],
+    ['android', 'string'],
+  ] as const) {
+    assert.throws(() => installWebViewPlatform(candidate), {
+      name: 'TypeError',
+      message: `Refused web view implementation: ${what} does not extend WebViewPlatform`,
+    });
+    assert.equal(installedWebViewPlatform(), installed);
+  }
+});
+
+test('the slot is empty in every newly loaded program until register fills it', async () => {
+  harness = await startApp({ program: onlyRegister });
+  harness.dispose();
+  harness = await startApp({ program: { register: () => {}, main: () => {} } });
+  assert.equal(installedWebViewPlatform(), null);
+  assert.throws(() => new WebContentController(), { name: 'NullValueError', message: 'No web view implementation is installed' });
+  assert.deepEqual(harness.ops(), []);
+});
+
+test('an engine error nobody awaits reaches the log with its code, message and details; later calls still go', async () => {
+  harness = await startApp({
+    beforeStart: (engine) => engine.failOp('WebSettings.setUseWideViewPort', { code: 'E42', message: 'no viewport', details: ['x'] }),
+  });
+  assert.deepEqual(harness.host.logLines, ['Unhandled asynchronous error: EngineError(E42, no viewport, ["x"])']);
+  assert.deepEqual(harness.ops().slice(-4), ['WebSettings.setJavaScriptEnabled', 'WebView.loadUrl', 'NativeView.create', 'NativeView.layout']);
+  assert.equal(harness.host.frames.length, 1);
+});
+
+test('a lost connection fails pending and later calls with a connection error, each reaching the log', async () => {
+  harness = await startApp({ beforeStart: (engine) => engine.goSilent() });
+  const controller = new WebContentController();
+  harness.engine.cutConnection();
+  await harness.host.idle();
+  // Every call the silent engine never answered, in the order sent.
+  assert.deepEqual(
+    harness.host.logLines,
+    harness.ops().map((op) => `Unhandled asynchronous error: EngineError(connection-error, Engine side unreachable for ${op})`),
+  );
+  const sentBefore = harness.engine.calls.length;
+  await assert.rejects(controller.load_page(PageRequest({ uri: Uri.parse('https://example.com/x') })), {
+    name: 'EngineError',
+    code: 'connection-error',
+    message: 'Engine side unreachable for WebView.loadUrl',
+  });
+  assert.equal(harness.engine.calls.length, sentBefore);
+});
+
+test('a request the app cannot route is answered with an error, so the engine is never left waiting', async () => {
+  harness = await startApp();
+  await assert.rejects(harness.engine.request('WebChromeClient.onJsAlert', [999, harness.page.webView, 'https://x', 'hi']), {
+    message: 'app-error: Error: No WebChromeClient with instance id 999',
+  });
+  await harness.host.idle();
+  assert.deepEqual(harness.host.logLines, ['Unhandled error: Error: No WebChromeClient with instance id 999']);
+});
