@@ -77,7 +77,7 @@ type EventPlayer = (context: EventContext) => Promise<void> | void;
 const answer = (op: string) => async (context: EventContext, ask: () => Promise<Json>) =>
   context.emit({ answer: op, value: await ask() });
 
-const requests: Record<string, EventPlayer> = {
+const pageEvents: Record<string, EventPlayer> = {
   alert: (c) => answer('WebChromeClient.onJsAlert')(c, () => c.page.alert('Lamp replaced')),
   confirm: (c) => answer('WebChromeClient.onJsConfirm')(c, () => c.page.confirm('Switch the projector off?')),
   prompt: (c) => answer('WebChromeClient.onJsPrompt')(c, () => c.page.prompt('Projector name', 'Meeting room')),
@@ -97,14 +97,20 @@ const requests: Record<string, EventPlayer> = {
     ensureBinding().detachRoot();
     await collectGarbage();
   },
+};
+
+const hostEvents: Record<string, EventPlayer> = {
   back: ({ host }) => host.pressBack(),
   dark: ({ host }) => host.setAppearance('dark'),
   light: ({ host }) => host.setAppearance('light'),
   'high-contrast': ({ host }) => host.setSettings({ highContrast: true }),
 };
 
+/** Events that play an engine request, or let go of the controller. */
+export const PAGE_EVENTS = Object.keys(pageEvents);
+
 function play(event: string, context: EventContext): Promise<void> | void {
-  const player = requests[event];
+  const player = pageEvents[event] ?? hostEvents[event];
   if (player) return player(context);
   const locale = /^locale:(.+)$/.exec(event);
   if (locale) return context.host.setSettings({ locales: [locale[1]!] });

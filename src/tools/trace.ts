@@ -1,7 +1,18 @@
 import { parseArgs } from 'node:util';
-import { parseInsets, parseSize, runTrace, splitEvents, TraceUsageError } from './trace-session.js';
+import { PAGE_EVENTS, parseInsets, parseSize, runTrace, splitEvents, TraceUsageError } from './trace-session.js';
 
 const USAGE = 'usage: npm run --silent trace -- [--size WxH] [--insets L,T,R,B] [--then EVENT,EVENT,...]';
+const HELP = `${USAGE}
+
+Runs the app from register to its first frame on a device host and a recording engine, then plays
+the events; prints every engine operation, frame, log line, host message and answer as JSON lines.
+
+  --size WxH           window size in logical pixels (default 412x915)
+  --insets L,T,R,B     system insets (default 0,24,0,48)
+  --then EVENTS        comma-separated, played in order after the first frame:
+      host:  back, dark, light, high-contrast, locale:TAG, metrics:WxH:L,T,R,B
+      page:  ${PAGE_EVENTS.join(', ')}
+`;
 
 try {
   const { values } = parseArgs({
@@ -9,8 +20,13 @@ try {
       size: { type: 'string', default: '412x915' },
       insets: { type: 'string', default: '0,24,0,48' },
       then: { type: 'string', default: '' },
+      help: { type: 'boolean', default: false },
     },
   });
+  if (values.help) {
+    process.stdout.write(HELP);
+    process.exit(0);
+  }
   await runTrace(
     { size: parseSize(values.size), insets: parseInsets(values.insets), pixelRatio: 2.625, events: splitEvents(values.then) },
     (line) => process.stdout.write(line + '\n'),

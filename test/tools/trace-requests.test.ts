@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+import { runTrace } from '../../src/tools/trace-session.js';
+import { repoPath } from '../support/paths.js';
+
+const events = [
+  'alert',
+  'confirm',
+  'prompt',
+  'permission',
+  'geolocation',
+  'hide-geolocation',
+  'file-chooser',
+  'console',
+  'progress',
+  'scroll',
+  'show-custom-view',
+  'hide-custom-view',
+  'drop-controller',
+  'show-custom-view',
+];
+
+test('the trace of every page request, full screen and the dropped controller matches its golden copy', async () => {
+  const lines: string[] = [];
+  await runTrace(
+    { size: { width: 412, height: 915 }, insets: { left: 0, top: 24, right: 0, bottom: 48 }, pixelRatio: 2.625, events },
+    (line) => lines.push(line),
+  );
+  const golden = readFileSync(repoPath('test/golden/trace-requests.jsonl'), 'utf8').trimEnd().split('\n');
+  assert.deepEqual(lines, golden);
+});
