@@ -12,6 +12,8 @@ import { LayoutComponent } from './layout-component.js';
 export class ToolkitBinding {
   /** Debugging aids only show in debug builds of the toolkit; this build is a release build. */
   readonly isDebugBuild = false;
+  /** Milliseconds on a monotonic clock, for animations; tests put a fake clock in its place. */
+  now: () => number = () => performance.now();
   private root: Element | null = null;
   private readonly dirty = new Set<ComponentElement>();
   private framePending = false;

@@ -2,20 +2,24 @@ import type { Appearance } from '../../host/host-shell.js';
 import { ColoredBox } from '../basic-layout.js';
 import type { BuildContext, Component } from '../component.js';
 import { State, StatefulComponent } from '../component.js';
+import type { ToolkitBinding } from '../binding.js';
 import type { Locale } from './locale.js';
-import { resolveLocale } from './locale.js';
+import { localeTag, resolveLocale } from './locale.js';
 import { LocaleScope } from './locale-scope.js';
 import type { Page } from './page-stack.js';
 import { PageStack } from './page-stack.js';
+import { ScopeDependents } from './scope-dependents.js';
 import type { Theme } from './theme.js';
 import { createTheme } from './theme.js';
+import type { AnimationCurve } from './theme-animation.js';
+import { curveAt, lerpTheme, sameTheme } from './theme-animation.js';
 import { ThemeScope } from './theme-scope.js';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 export interface ThemeAnimation {
   readonly durationMs: number;
-  readonly curve: 'linear' | 'ease-in-out';
+  readonly curve: AnimationCurve;
 }
 
 export interface ApplicationFrameSettings {
@@ -100,9 +104,20 @@ export function selectTheme(choice: ThemeChoice): Theme {
   return choice.theme ?? createTheme();
 }
 
+interface ThemeTransition {
+  readonly from: Theme;
+  readonly to: Theme;
+  readonly startedAt: number;
+}
+
 export class ApplicationFrameState extends State<ApplicationFrame> {
+  /** The theme the last build showed: the selected one, or a blend while a change animates. */
   theme!: Theme;
   locale!: Locale;
+  private selected: Theme | null = null;
+  private transition: ThemeTransition | null = null;
+  private readonly themeReaders = new ScopeDependents();
+  private readonly localeReaders = new ScopeDependents();
   private sentSwitcher = '';
   private releaseSettings: () => void = () => {};
 
@@ -112,21 +127,58 @@ export class ApplicationFrameState extends State<ApplicationFrame> {
 
   override dispose(): void {
     this.releaseSettings();
+    this.transition = null;
   }
 
   build(context: BuildContext): Component {
     const settings = this.component.settings;
-    const host = context.binding.host;
-    this.theme = selectTheme({ ...settings, ...host.settings });
-    this.locale = settings.locale ?? resolveLocale(host.settings.locales, settings.supportedLocales);
-    this.describeForSwitcher(settings.title, this.theme.primary);
+    const { binding } = context;
+    const platform = binding.host.settings;
+    const selected = selectTheme({
+      themeMode: settings.themeMode,
+      appearance: platform.appearance,
+      highContrast: platform.highContrast,
+      theme: settings.theme,
+      darkTheme: settings.darkTheme,
+      highContrastTheme: settings.highContrastTheme,
+      highContrastDarkTheme: settings.highContrastDarkTheme,
+    });
+    const shown = this.themeToShow(selected, binding);
+    if (this.theme !== undefined && !sameTheme(shown, this.theme)) this.themeReaders.rebuildReaders();
+    this.theme = shown;
+    const locale = settings.locale ?? resolveLocale(platform.locales, settings.supportedLocales);
+    if (this.locale !== undefined && localeTag(locale) !== localeTag(this.locale)) this.localeReaders.rebuildReaders();
+    this.locale = locale;
+    this.describeForSwitcher(settings.title, selected.primary);
     const pages = new PageStack(settings.home);
-    const banner = settings.showDebugBanner && context.binding.isDebugBuild;
+    const banner = settings.showDebugBanner && binding.isDebugBuild;
     const content = banner ? new ColoredBox(DEBUG_BANNER_COLOR, pages, 'DebugBanner') : pages;
-    return new ThemeScope(this.theme, new LocaleScope(this.locale, content));
+    return new ThemeScope(this.theme, new LocaleScope(this.locale, content, this.localeReaders), this.themeReaders);
   }
 
-  // The host's task switcher shows the title in the primary colour; tell it only when that changes.
+  // A new selection starts a transition from what is shown now; while one runs, each build asks for the next.
+  private themeToShow(selected: Theme, binding: ToolkitBinding): Theme {
+    const previous = this.selected;
+    this.selected = selected;
+    if (!previous) return selected;
+    const now = binding.now();
+    if (!sameTheme(selected, previous)) this.transition = { from: this.theme, to: selected, startedAt: now };
+    const transition = this.transition;
+    if (!transition) return selected;
+    const { durationMs, curve } = this.component.settings.themeAnimation;
+    const t = durationMs > 0 ? (now - transition.startedAt) / durationMs : 1;
+    if (t >= 1) {
+      this.transition = null;
+      return transition.to;
+    }
+    // Asked for after this frame: marking now would redo the build within it. A disposed frame asks no more.
+    binding.host.loop.post(() => {
+      if (this.transition) this.markNeedsBuild();
+    });
+    return lerpTheme(transition.from, transition.to, curveAt(curve, t));
+  }
+
+  // The host's task switcher shows the title in the selected theme's primary colour; tell it only when that changes.
   private describeForSwitcher(label: string, color: number): void {
     const key = `${label}\u0000${color}`;
     if (key === this.sentSwitcher) return;

@@ -1,5 +1,6 @@
 import type { BuildContext, Component } from '../component.js';
 import { LayoutComponent } from '../layout-component.js';
+import { ScopeDependents } from './scope-dependents.js';
 import type { Theme } from './theme.js';
 import { createTheme } from './theme.js';
 
@@ -8,6 +9,8 @@ export class ThemeScope extends LayoutComponent {
   constructor(
     readonly theme: Theme,
     readonly child: Component,
+    /** Kept by the scope's owner across builds, so a new theme reaches those that read the old one. */
+    readonly dependents = new ScopeDependents(),
   ) {
     super();
   }
@@ -21,5 +24,7 @@ const fallback = createTheme();
 
 /** The enclosing theme; the factory's default where no frame provides one. */
 export function themeOf(context: BuildContext): Theme {
-  return context.findAncestorComponent(ThemeScope)?.theme ?? fallback;
+  const scope = context.findAncestorComponent(ThemeScope);
+  scope?.dependents.add(context);
+  return scope?.theme ?? fallback;
 }

@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Json } from '../../src/webview/protocol.js';
+import { runTrace, splitEvents } from '../../src/tools/trace-session.js';
+
+async function trace(events: string): Promise<Array<Record<string, Json>>> {
+  const lines: Array<Record<string, Json>> = [];
+  await runTrace(
+    { size: { width: 412, height: 915 }, insets: { left: 0, top: 24, right: 0, bottom: 48 }, pixelRatio: 2.625, events: splitEvents(events) },
+    (line) => lines.push(JSON.parse(line) as Record<string, Json>),
+  );
+  return lines;
+}
+
+test('the trace of back, appearance, contrast, language and rotation events: one switcher line, one close, light en-US frames', async () => {
+  const lines = await trace('back,dark,light,high-contrast,locale:zh-Hant-TW,metrics:915x412:24,0,48,0');
+  assert.deepEqual(
+    lines.filter((line) => 'host' in line),
+    [{ host: 'switcher', label: '', color: '0xFF6750A4' }, { host: 'close' }],
+  );
+  const frames = lines.filter((line) => line.op === 'frame');
+  assert.equal(frames.length, 6, 'the first, then one for each event after back: nothing animates');
+  for (const frame of frames) {
+    assert.deepEqual([frame.pages, frame.background, frame.locale, frame.brightness], [['WebContentScreen'], '0xFFFEF7FF', 'en-US', 'light']);
+  }
+  assert.deepEqual(frames.at(-1)!.webView, { x: 24, y: 0, width: 843, height: 412 });
+  assert.deepEqual(
+    lines.filter((line) => line.op === 'WebView.create' || line.op === 'WebView.loadUrl').map((line) => line.op),
+    ['WebView.create', 'WebView.loadUrl'],
+  );
+});
