@@ -89,14 +89,17 @@ test('hide pops nothing while another page is on top of the custom view page', a
   assert.deepEqual(pages(h), ['WebContentScreen'], 'with the other page gone, hide pops the custom view page');
 });
 
-test('system back closes an open custom view page; a later hide leaves the home page', async () => {
+test('system back closes an open custom view page and tells the engine; a later hide leaves the home page', async () => {
   const h = await start();
-  await enterFullScreen(h);
+  const shown = await enterFullScreen(h);
+  const before = h.engine.calls.length;
 
   h.host.pressBack();
   await h.host.idle();
   assert.deepEqual(pages(h), ['WebContentScreen']);
   assert.equal(h.host.closeRequests, 0);
+  // Else the page would stay in full-screen mode with its view shown nowhere.
+  assert.deepEqual(h.engine.calls.slice(before), [{ op: 'CustomViewCallback.onCustomViewHidden', args: [shown.callback] }]);
 
   await exitFullScreen(h);
   assert.deepEqual(pages(h), ['WebContentScreen']);

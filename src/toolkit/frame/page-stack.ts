@@ -5,6 +5,8 @@ import { State, StatefulComponent } from '../component.js';
 export interface Page {
   readonly name: string;
   readonly content: Component;
+  /** Called once the page has left the stack. */
+  readonly onPopped?: () => void;
 }
 
 /** The frame's pages, home at the bottom; system back closes the topmost page above home. */
@@ -40,8 +42,10 @@ export class PageStackState extends State<PageStack> {
 
   /** Removes the topmost page; the home page stays. False when only home is left. */
   pop(): boolean {
-    if (this.above.length === 0) return false;
+    const page = this.above.at(-1);
+    if (!page) return false;
     this.setState(() => this.above.pop());
+    page.onPopped?.();
     return true;
   }
 
