@@ -64,14 +64,14 @@ const cases: AnswerCase[] = [
     name: 'location: refused, not retained',
     ask: async (p) => (await p.requestLocation()).answer,
     answer: null,
-    sends: [{ op: 'GeolocationPermissionsCallback.invoke', args: [first, 'https://example.com', false, false] }],
+    sends: [{ op: 'GeolocationPermissionsCallback.invoke', args: [first, 'https://example.com/', false, false] }],
   },
   {
     name: 'location for another origin: refused for that origin',
     url: 'https://pj.example.net:8443/setup',
     ask: async (p) => (await p.requestLocation()).answer,
     answer: null,
-    sends: [{ op: 'GeolocationPermissionsCallback.invoke', args: [first, 'https://pj.example.net:8443', false, false] }],
+    sends: [{ op: 'GeolocationPermissionsCallback.invoke', args: [first, 'https://pj.example.net:8443/', false, false] }],
   },
 ];
 
@@ -100,8 +100,8 @@ test('a second location prompt reaches the handler again and is refused again', 
 
   assert.deepEqual([one.answer, two.answer], [null, null]);
   assert.deepEqual(harness.engine.calls.slice(before), [
-    { op: 'GeolocationPermissionsCallback.invoke', args: [one.id, 'https://example.com', false, false] },
-    { op: 'GeolocationPermissionsCallback.invoke', args: [two.id, 'https://example.com', false, false] },
+    { op: 'GeolocationPermissionsCallback.invoke', args: [one.id, 'https://example.com/', false, false] },
+    { op: 'GeolocationPermissionsCallback.invoke', args: [two.id, 'https://example.com/', false, false] },
   ]);
 });
 

@@ -30,8 +30,9 @@ export class ScriptedPage {
     return last.args[1] as number;
   }
 
+  /** As the engine names it in location prompts: with a trailing slash. */
   get origin(): string {
-    return new URL(this.url).origin;
+    return `${new URL(this.url).origin}/`;
   }
 
   alert(message: string) {
