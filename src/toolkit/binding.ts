@@ -4,7 +4,7 @@ import type { DefaultView, HostShell } from '../host/host-shell.js';
 import type { Scene } from '../host/scene.js';
 import type { Component } from './component.js';
 import type { ComponentElement, Element } from './element.js';
-import { hitTestTree, layoutTree, mountRoot, paintTree } from './element.js';
+import { hitTestTree, isMounted, layoutTree, mountRoot, paintTree } from './element.js';
 import type { HitTarget, Painter } from './layout-component.js';
 import { LayoutComponent } from './layout-component.js';
 
@@ -104,28 +104,29 @@ export class ToolkitBinding {
     const view = this.host.defaultView;
     if (!view) return;
     this.rebuildDirty();
-    const scene: { backgrounds: Scene['backgrounds'][number][]; nativeViews: Scene['nativeViews'][number][]; errors: string[] } =
-      { backgrounds: [], nativeViews: [], errors: [] };
+    const backgrounds: Array<Scene['backgrounds'][number]> = [];
+    const nativeViews: Array<Scene['nativeViews'][number]> = [];
+    const errors: string[] = [];
     if (this.root) {
       const { size, systemInsets, pixelRatio } = view.metrics;
       layoutTree(this.root, { x: 0, y: 0, ...size }, { padding: systemInsets, pixelRatio });
       const painter: Painter = {
-        fill: (rect, color) => scene.backgrounds.push({ rect, color }),
-        nativeView: (rect, viewId) => scene.nativeViews.push({ rect, viewId }),
-        error: (message) => scene.errors.push(message),
+        fill: (rect, color) => backgrounds.push({ rect, color }),
+        nativeView: (rect, viewId) => nativeViews.push({ rect, viewId }),
+        error: (message) => errors.push(message),
       };
       paintTree(this.root, painter);
     }
-    view.present(scene);
+    view.present({ backgrounds, nativeViews, errors });
   }
 
   private rebuildDirty(): void {
-    // Parents first, so a child rebuilt by its parent is not built twice.
+    // Shallowest first: a parent's rebuild may remove dirty descendants, which then build no more.
     while (this.dirty.size > 0) {
       const [element] = [...this.dirty].sort((a, b) => depth(a) - depth(b));
       this.dirty.delete(element!);
       element!.rebuild();
-      for (const other of [...this.dirty]) if (isDetached(other, this.root)) this.dirty.delete(other);
+      for (const other of [...this.dirty]) if (!isMounted(other)) this.dirty.delete(other);
     }
   }
 }
@@ -136,11 +137,6 @@ function depth(element: Element): number {
   return d;
 }
 
-function isDetached(element: Element, root: Element | null): boolean {
-  let top: Element = element;
-  while (top.parent) top = top.parent;
-  return top !== root;
-}
 
 const binding = processLocal(() => new ToolkitBinding(currentHost()));
 

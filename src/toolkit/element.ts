@@ -184,3 +184,13 @@ export function findElements(root: Element, match: (element: Element) => boolean
   visit(root);
   return found;
 }
+
+/** Whether `element` is still in its binding's tree: an unmounted element keeps its parent pointer. */
+export function isMounted(element: Element): boolean {
+  let current = element;
+  for (let parent = current.parent; parent; parent = current.parent) {
+    if (!parent.childElements.includes(current)) return false;
+    current = parent;
+  }
+  return current === element.binding.rootElement;
+}

@@ -1,6 +1,5 @@
 import type { BuildContext } from '../component.js';
-import type { Element } from '../element.js';
-import { ComponentElement } from '../element.js';
+import { ComponentElement, isMounted } from '../element.js';
 
 /**
  * The builds that read a scope's value. A build whose component stays identical is never redone
@@ -20,14 +19,4 @@ export class ScopeDependents {
       else this.readers.delete(reader);
     }
   }
-}
-
-// An unmounted element keeps its parent pointer, so check that each parent still holds its child.
-function isMounted(element: Element): boolean {
-  let current = element;
-  for (let parent = current.parent; parent; parent = current.parent) {
-    if (!parent.childElements.includes(current)) return false;
-    current = parent;
-  }
-  return current === element.binding.rootElement;
 }
