@@ -18,6 +18,11 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
+    // Fixture pages' scripts run in the browser.
+    files: ['test/fixtures/**/*.js'],
+    languageOptions: { globals: { window: 'readonly', fetch: 'readonly', location: 'readonly' } },
+  },
+  {
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },

@@ -17,6 +17,10 @@ export class CallArgs {
     return this.args[index];
   }
 
+  isNull(index: number): boolean {
+    return this.at(index) === null;
+  }
+
   /** An identifier the app allocated. */
   appId(index: number, name: string): number {
     const value = this.at(index);

@@ -48,6 +48,7 @@ export class CdpConnection {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<EventListener>>();
   private readonly disconnectListeners: Array<(reason: string) => void> = [];
+  private readonly suspended = new Map<string, { reason: string; allowed: ReadonlySet<string> }>();
   private buffered: Buffer[] = [];
   private closedReason: string | undefined;
 
@@ -70,6 +71,10 @@ export class CdpConnection {
     const [params, sessionId] = rest as [object | undefined, string | undefined];
     if (this.closedReason !== undefined) {
       return Promise.reject(new CdpGoneError(method, this.closedReason));
+    }
+    const suspension = sessionId === undefined ? undefined : this.suspended.get(sessionId);
+    if (suspension && !suspension.allowed.has(method)) {
+      return Promise.reject(new CdpGoneError(method, suspension.reason));
     }
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
@@ -101,6 +106,19 @@ export class CdpConnection {
       this.pending.delete(id);
       call.reject(new CdpGoneError(call.method, reason));
     }
+  }
+
+  /**
+   * Fails the session's pending commands and, until `resumeSession`, every new one except
+   * `allowed`: a crashed target leaves them unanswered forever.
+   */
+  suspendSession(sessionId: string, reason: string, allowed: readonly string[]): void {
+    this.suspended.set(sessionId, { reason, allowed: new Set(allowed) });
+    this.rejectSession(sessionId, reason);
+  }
+
+  resumeSession(sessionId: string): boolean {
+    return this.suspended.delete(sessionId);
   }
 
   /** Fails every pending command and stops; later sends fail at once. */

@@ -1,6 +1,6 @@
 import { ENGINE_ID_BASE } from '../../webview/protocol.js';
 
-export type EngineObjectKind =
+type EngineObjectKind =
   | 'PermissionRequest'
   | 'GeolocationPermissionsCallback'
   | 'CustomViewCallback'
@@ -27,7 +27,10 @@ export class EngineObjects {
   private nextId = ENGINE_ID_BASE;
   private readonly entries = new Map<number, Entry>();
 
-  constructor(private readonly lifetimeMs: number) {}
+  constructor(
+    private readonly lifetimeMs: number,
+    private readonly log: (line: string) => void,
+  ) {}
 
   add(object: EngineObject): number {
     const id = this.nextId++;
@@ -36,6 +39,7 @@ export class EngineObjects {
       timer = setTimeout(() => {
         if (this.entries.get(id)?.object !== object) return;
         this.entries.delete(id);
+        this.log(`${object.kind} ${id}: not finished by the app within ${this.lifetimeMs} ms, applying the default`);
         object.expire?.();
       }, this.lifetimeMs);
       timer.unref();
@@ -61,6 +65,12 @@ export class EngineObjects {
     if (!entry) return;
     clearTimeout(entry.timer);
     this.entries.delete(id);
+  }
+
+  /** Forgets every object without applying defaults: the pages they served are gone. */
+  forgetAll(): void {
+    for (const entry of this.entries.values()) clearTimeout(entry.timer);
+    this.entries.clear();
   }
 
   /** Expires every object (their defaults apply) and forgets them all. */

@@ -1,7 +1,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
-export const CHROMIUM_NOT_FOUND_MESSAGE =
+const CHROMIUM_NOT_FOUND_MESSAGE =
   'Chromium not found: install it with `apt-get install chromium` or set CHROMIUM_PATH';
 
 const EXECUTABLE_NAMES = ['chromium', 'chromium-browser'];

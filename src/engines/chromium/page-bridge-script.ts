@@ -22,7 +22,7 @@ export interface BridgeNames {
   readonly resume: string;
 }
 
-export const SCROLL_THROTTLE_MS = 100;
+const SCROLL_THROTTLE_MS = 100;
 
 /**
  * Runs in every frame before the page's scripts. Media and location calls wait for the engine

@@ -7,7 +7,7 @@ const APP_DIR_NAME = 'projector-companion';
 /** The persistent browser profile: `$XDG_DATA_HOME` (or `~/.local/share`)/projector-companion/chromium-profile. */
 export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
   const xdg = env.XDG_DATA_HOME;
-  // The base directory spec says relative values are to be ignored.
+  // XDG base directories: a relative value is to be ignored.
   const dataHome = xdg && isAbsolute(xdg) ? xdg : join(home, '.local', 'share');
   return join(dataHome, APP_DIR_NAME, 'chromium-profile');
 }

@@ -14,7 +14,7 @@ export function mobileUserAgent(desktopUserAgent: string): string {
     .replace(/ (\S+)$/, ' Mobile $1');
 }
 
-/** The major and full version of the browser's product, e.g. `Chrome/156.0.8078.149`. */
+/** The major and full version of the browser's product token, e.g. `Name/156.0.8078.149`. */
 function productVersion(product: string): { major: string; full: string } {
   const full = /\/([\d.]+)$/.exec(product)?.[1] ?? '0';
   return { major: full.split('.')[0] ?? '0', full };

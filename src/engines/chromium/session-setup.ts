@@ -1,0 +1,29 @@
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from './cdp-connection.js';
+
+export interface SessionSetup {
+  readonly bindingName: string;
+  readonly bridgeSource: string;
+  readonly userAgent: Protocol.Emulation.SetUserAgentOverrideRequest;
+  readonly scriptsEnabled: boolean;
+}
+
+/**
+ * Prepares a paused page or frame target and lets it run: the bridge is in place before any
+ * page script, file pickers never open, and child frames of other sites pause the same way.
+ * The commands are pipelined; the browser acts on them in order.
+ */
+export async function setUpSession(session: CdpSession, setup: SessionSetup): Promise<void> {
+  await Promise.all([
+    session.send('Inspector.enable'),
+    session.send('Page.enable'),
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: setup.bindingName }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: setup.bridgeSource, runImmediately: true }),
+    session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+    session.send('Emulation.setUserAgentOverride', setup.userAgent),
+    session.send('Emulation.setScriptExecutionDisabled', { value: !setup.scriptsEnabled }),
+    session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+  ]);
+  await session.send('Runtime.runIfWaitingForDebugger');
+}

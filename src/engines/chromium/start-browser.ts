@@ -1,0 +1,70 @@
+import type { Protocol } from 'devtools-protocol';
+import { CdpConnection } from './cdp-connection.js';
+import { findChromium } from './find-chromium.js';
+import { launchChromium } from './launch-chromium.js';
+import type { LaunchedChromium } from './launch-chromium.js';
+import { defaultProfileDir, ensureProfileDir } from './profile-dir.js';
+import { stopProcessGroup } from './stop-chromium.js';
+
+const START_TIMEOUT_MS = 30_000;
+const EXIT_REPORT_WAIT_MS = 1000;
+
+export interface StartedBrowser {
+  readonly browser: LaunchedChromium;
+  readonly connection: CdpConnection;
+  readonly version: Protocol.Browser.GetVersionResponse;
+  readonly userDataDir: string;
+}
+
+/** The browser ended before it answered; the message has its exit status and last stderr lines. */
+export class ChromiumExitedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChromiumExitedError';
+  }
+}
+
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Finds, launches and connects to Chromium, ready once it answers over the pipe. A browser that
+ * exits or stays silent at start is an error carrying the last lines it wrote, and is stopped.
+ */
+export async function startBrowser(options: {
+  readonly chromiumPath?: string;
+  readonly userDataDir?: string;
+  readonly headless: boolean;
+  readonly log: (line: string) => void;
+}): Promise<StartedBrowser> {
+  const executablePath = findChromium(options.chromiumPath);
+  const userDataDir = ensureProfileDir(options.userDataDir ?? defaultProfileDir());
+  const browser = launchChromium({ executablePath, userDataDir, headless: options.headless });
+  const connection = new CdpConnection(browser.commands, browser.replies, (error) =>
+    options.log(`an event handler failed: ${(error as Error).message}`),
+  );
+  const exitedEarly = browser.exited.then(({ code, signal }) => {
+    const tail = browser.stderrTail().slice(-5).join(' | ');
+    throw new ChromiumExitedError(`Chromium exited at start (${signal ?? `code ${code}`})${tail ? `: ${tail}` : ''}`);
+  });
+  exitedEarly.catch(() => undefined);
+  try {
+    const version = await withTimeout(
+      Promise.race([connection.send('Browser.getVersion'), exitedEarly]),
+      START_TIMEOUT_MS,
+      'starting Chromium',
+    );
+    return { browser, connection, version, userDataDir };
+  } catch (error) {
+    // The pipe closes just before the exit is seen; the exit's report says more.
+    const exitReport = await withTimeout(exitedEarly, EXIT_REPORT_WAIT_MS, 'exiting').catch((report: unknown) => report);
+    connection.disconnect((error as Error).message);
+    await stopProcessGroup(browser, 0);
+    throw exitReport instanceof ChromiumExitedError ? exitReport : error;
+  }
+}

@@ -1,0 +1,99 @@
+import type { CdpSession } from './cdp-connection.js';
+import { deviceMetrics } from './device-metrics.js';
+import type { ViewLayout } from './device-metrics.js';
+
+/** The page's full-screen element, handed to the app as a custom view. */
+export interface CustomView {
+  readonly viewId: number;
+  readonly callbackId: number;
+  shown: boolean;
+  layout: ViewLayout | undefined;
+}
+
+/**
+ * One app `WebView`: a Chromium page target and its state. Until a setter runs, Chromium's own
+ * defaults apply (scripts on, DOM storage on, desktop viewport).
+ */
+export class WebView {
+  client: number | null = null;
+  shown = false;
+  layout: ViewLayout | undefined;
+  customView: CustomView | undefined;
+  progress = 0;
+  /** Recorded only: with no window handler on the app side, nothing opens either way. */
+  javaScriptCanOpenWindowsAutomatically = false;
+  supportMultipleWindows = false;
+  wideViewPort = false;
+  builtInZoom = false;
+  scriptsEnabled = true;
+  /** Sessions of this page's frames from other sites, which need the same set-up. */
+  readonly frameSessions = new Map<string, CdpSession>();
+  private navigationWaiters: Array<() => void> = [];
+
+  constructor(
+    readonly id: number,
+    readonly targetId: string,
+    readonly session: CdpSession,
+  ) {}
+
+  /** Settles when the main frame next starts a navigation. */
+  nextNavigationStart(): { started: Promise<void>; cancel: () => void } {
+    let waiter = (): void => undefined;
+    const started = new Promise<void>((resolve) => {
+      waiter = resolve;
+      this.navigationWaiters.push(resolve);
+    });
+    return { started, cancel: () => (this.navigationWaiters = this.navigationWaiters.filter((w) => w !== waiter)) };
+  }
+
+  navigationStarted(): void {
+    const waiters = this.navigationWaiters;
+    this.navigationWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  sessions(): CdpSession[] {
+    return [this.session, ...this.frameSessions.values()];
+  }
+
+  /** Sets one setting and applies it; a setting that could not be applied is not kept. */
+  async change<K extends 'wideViewPort' | 'builtInZoom' | 'scriptsEnabled'>(
+    key: K,
+    value: boolean,
+    apply: () => Promise<void>,
+  ): Promise<void> {
+    const previous = this[key];
+    this[key] = value;
+    try {
+      await apply();
+    } catch (error) {
+      this[key] = previous;
+      throw error;
+    }
+  }
+
+  /** After the renderer was replaced, e.g. following a crash. */
+  async reapplySettings(): Promise<void> {
+    await Promise.all([this.applyMetrics(), this.applyTouch(), this.applyScripts()]);
+  }
+
+  async applyMetrics(): Promise<void> {
+    const layout = this.customView?.shown && this.customView.layout ? this.customView.layout : this.layout;
+    await this.session.send('Emulation.setDeviceMetricsOverride', deviceMetrics(this.wideViewPort, layout));
+  }
+
+  async applyTouch(): Promise<void> {
+    await this.session.send('Emulation.setTouchEmulationEnabled', { enabled: this.builtInZoom, maxTouchPoints: 5 });
+  }
+
+  async applyScripts(): Promise<void> {
+    const params = { value: !this.scriptsEnabled };
+    // A frame session may be gone already; only the page's own failure counts.
+    await Promise.all([
+      this.session.send('Emulation.setScriptExecutionDisabled', params),
+      ...[...this.frameSessions.values()].map((frame) =>
+        frame.send('Emulation.setScriptExecutionDisabled', params).catch(() => undefined),
+      ),
+    ]);
+  }
+}

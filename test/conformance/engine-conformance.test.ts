@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
+import { skipWithoutChromium } from '../engines/chromium/chromium-available.js';
+import { FixtureServer } from '../engines/chromium/fixture-server.js';
+import { evaluate } from '../engines/chromium/scripted-app.js';
+import { normalizeIds } from './engine-tap.js';
+import type { Step, StepContext } from './scenarios.js';
+import { scenarios } from './scenarios.js';
+import type { Side } from './sides.js';
+import { startChromiumSide, startRecordingSide } from './sides.js';
+
+// One table of scenarios, run against each engine side: the app must answer alike on both, and
+// on the real engine the page must see what the app answered.
+
+const SETTLE_MS = 5000;
+
+async function eventually<T>(read: () => Promise<T> | T, expected: unknown): Promise<T> {
+  const deadline = Date.now() + SETTLE_MS;
+  let value = await read();
+  while (!isDeepStrictEqual(value, expected) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    value = await read();
+  }
+  return value;
+}
+
+const sides: Array<{ name: string; start: () => Promise<Side>; skip: string | false }> = [
+  { name: 'the recording engine', start: startRecordingSide, skip: false },
+  { name: 'Chromium', start: startChromiumSide, skip: skipWithoutChromium },
+];
+
+let server: FixtureServer;
+before(async () => {
+  server = await FixtureServer.start();
+});
+after(() => server.stop());
+
+for (const { name, start, skip } of sides) {
+  describe(`the app on ${name}`, { skip }, () => {
+    let side: Side;
+    before(async () => {
+      side = await start();
+    });
+    after(() => side.dispose());
+
+    for (const scenario of scenarios) {
+      test(scenario.name, async () => {
+        const url = server.url(scenario.path);
+        const context: StepContext = { server, url };
+        const { app } = side;
+        let mark = app.tap.exchanges.length;
+        app.load(url, scenario.load);
+        if (side.kind === 'chromium') await side.waitForLoad(url);
+        await app.host.idle();
+        for (const step of scenario.steps) {
+          await play(side, step, context, mark);
+          mark = app.tap.exchanges.length;
+        }
+        if (scenario.load?.scripts === false) app.restoreScripts();
+      });
+    }
+  });
+}
+
+async function play(side: Side, step: Step, context: StepContext, mark: number): Promise<void> {
+  const { app } = side;
+  const expected = typeof step.exchanges === 'function' ? step.exchanges(context) : step.exchanges;
+  const keep = new Set(step.keepBackground);
+  const crossed = () => {
+    const exchanges = app.tap.since(mark, keep);
+    return step.project ? [step.project(exchanges)] : normalizeIds(exchanges);
+  };
+  if (side.kind === 'recording') {
+    await step.scripted(side.page(context.url));
+  } else {
+    await step.real(side, context);
+    if (step.quietMs) await new Promise((resolve) => setTimeout(resolve, step.quietMs));
+    await eventually(crossed, expected);
+  }
+  await app.host.idle();
+  assert.deepEqual(crossed(), expected, `${step.does}: what crossed between app and engine`);
+  if (step.pages) assert.deepEqual(app.pages(), step.pages, `${step.does}: the page stack`);
+  if (side.kind !== 'chromium') return;
+  if (step.pageSaw) {
+    const { expression, value } = step.pageSaw;
+    assert.deepEqual(await eventually(() => evaluate(side.engine, expression), value), value, `${step.does}: what the page saw`);
+  }
+  if (step.serverSaw) {
+    const saw = step.serverSaw;
+    assert.deepEqual(await eventually(() => saw(context.server, context.url), step.serverExpected), step.serverExpected, `${step.does}: what the server saw`);
+  }
+}

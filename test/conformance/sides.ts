@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { program } from '../../src/app/program.js';
+import { ChromiumEngine } from '../../src/engines/chromium/chromium-engine.js';
+import { RecordingEngine } from '../../src/engines/recording/recording-engine.js';
+import { ScriptedPage } from '../../src/engines/recording/scripted-page.js';
+import { DeviceHost } from '../../src/host/device-host.js';
+import { ensureBinding } from '../../src/toolkit/binding.js';
+import { findElements } from '../../src/toolkit/element.js';
+import { inspectFrame } from '../../src/toolkit/inspect.js';
+import type { EngineSide } from '../../src/webview/engine-link.js';
+import { connectInProcess } from '../../src/webview/engine-link.js';
+import { JavaScriptPolicy } from '../../src/web/javascript-policy.js';
+import { PageRequest } from '../../src/web/page-request.js';
+import type { RequestMethod } from '../../src/web/page-request.js';
+import { Uri } from '../../src/web/uri.js';
+import type { WebContentController } from '../../src/web/web-content-controller.js';
+import { WebViewEmbedding } from '../../src/web/web-view-embedding.js';
+import { web_view_type } from '../../src/web/web-view-type.js';
+import { waitForLoad } from '../engines/chromium/scripted-app.js';
+import { EngineTap } from './engine-tap.js';
+
+export interface LoadOptions {
+  readonly method?: RequestMethod;
+  readonly headers?: Record<string, string>;
+  readonly body?: Uint8Array;
+  readonly scripts?: boolean;
+}
+
+/** The whole app on one engine side, with what crosses the link kept. */
+export class AppOnEngine {
+  readonly tap: EngineTap;
+  readonly host: DeviceHost;
+
+  constructor(
+    readonly name: string,
+    engine: EngineSide,
+  ) {
+    this.tap = new EngineTap(engine);
+    this.host = new DeviceHost({ engine: connectInProcess(this.tap) });
+  }
+
+  async start(): Promise<void> {
+    this.host.start(program);
+    await this.host.idle();
+  }
+
+  /** The controller the app's screen holds. */
+  controller(): WebContentController {
+    const root = ensureBinding().rootElement;
+    const [embedding] = root ? findElements(root, (element) => element.component instanceof WebViewEmbedding) : [];
+    if (!embedding) throw new Error('the app shows no web view');
+    return (embedding.component as WebViewEmbedding).controller;
+  }
+
+  pages(): string[] {
+    return inspectFrame(ensureBinding()).pages;
+  }
+
+  /** Loads `url` through the app's own controller, as its start request does. */
+  load(url: string, options: LoadOptions = {}): void {
+    const controller = this.controller();
+    if (options.scripts === false) void controller.set_javascript_policy(JavaScriptPolicy.disabled);
+    void controller.load_page(PageRequest({ uri: Uri.parse(url), method: options.method, headers: options.headers, body: options.body }));
+  }
+
+  /** Puts scripts back on after a scenario that turned them off. */
+  restoreScripts(): void {
+    void this.controller().set_javascript_policy(JavaScriptPolicy.unrestricted);
+  }
+}
+
+export interface RecordingSide {
+  readonly kind: 'recording';
+  readonly app: AppOnEngine;
+  readonly engine: RecordingEngine;
+  /** The page's requests, played as the engine would send them for `url`. */
+  page(url: string): ScriptedPage;
+  dispose(): Promise<void>;
+}
+
+export interface ChromiumSide {
+  readonly kind: 'chromium';
+  readonly app: AppOnEngine;
+  readonly engine: ChromiumEngine;
+  waitForLoad(url: string): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export type Side = RecordingSide | ChromiumSide;
+
+export async function startRecordingSide(): Promise<RecordingSide> {
+  const engine = new RecordingEngine({ webViewTypes: [web_view_type] });
+  const app = new AppOnEngine('recording engine', engine);
+  await app.start();
+  return {
+    kind: 'recording',
+    app,
+    engine,
+    page: (url) => new ScriptedPage(engine, url),
+    dispose: async () => app.host.dispose(),
+  };
+}
+
+export async function startChromiumSide(): Promise<ChromiumSide> {
+  const profile = mkdtempSync(join(tmpdir(), 'conformance-profile-'));
+  const engine = new ChromiumEngine({ headless: true, webViewTypes: [web_view_type], userDataDir: profile });
+  const app = new AppOnEngine('Chromium', engine);
+  await Promise.all([app.start(), engine.start()]);
+  return {
+    kind: 'chromium',
+    app,
+    engine,
+    waitForLoad: (url) => waitForLoad(engine, url),
+    dispose: async () => {
+      await engine.close();
+      app.host.dispose();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { test } from 'node:test';
+import { CdpCommandError, CdpConnection, CdpGoneError, CdpSession } from '../../../src/engines/chromium/cdp-connection.js';
+
+/** A connection whose browser end is played by the test. */
+function fakeBrowser() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const listenerErrors: unknown[] = [];
+  const connection = new CdpConnection(toBrowser, fromBrowser, (error) => listenerErrors.push(error));
+  const sent: Array<Record<string, unknown>> = [];
+  let pending = '';
+  toBrowser.on('data', (chunk: Buffer) => {
+    const parts = (pending + chunk.toString('utf8')).split('\0');
+    pending = parts.pop() ?? '';
+    for (const part of parts) sent.push(JSON.parse(part) as Record<string, unknown>);
+  });
+  const reply = (text: string) => fromBrowser.write(text);
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+  return { connection, sent, reply, tick, fromBrowser, listenerErrors };
+}
+
+test('commands go out NUL-terminated with ids; replies split across chunks find their command', async () => {
+  const { connection, sent, reply, tick } = fakeBrowser();
+  const version = connection.send('Browser.getVersion');
+  const navigate = new CdpSession(connection, 'S1').send('Page.navigate', { url: 'about:blank' });
+  await tick();
+  assert.deepEqual(sent, [
+    { id: 1, method: 'Browser.getVersion', params: {} },
+    { id: 2, method: 'Page.navigate', params: { url: 'about:blank' }, sessionId: 'S1' },
+  ]);
+  const second = JSON.stringify({ id: 2, result: { frameId: 'F', loaderId: 'L' }, sessionId: 'S1' });
+  const first = JSON.stringify({ id: 1, result: { product: 'P/1' } });
+  reply(`${second}\0${first.slice(0, 5)}`);
+  reply(`${first.slice(5)}\0`);
+  assert.deepEqual(await navigate, { frameId: 'F', loaderId: 'L' });
+  assert.deepEqual(await version, { product: 'P/1' });
+});
+
+test('an error reply rejects with the method and the browser text', async () => {
+  const { connection, reply } = fakeBrowser();
+  const call = connection.send('Target.closeTarget', { targetId: 'T' });
+  reply(`${JSON.stringify({ id: 1, error: { code: -32602, message: 'No target with given id found' } })}\0`);
+  await assert.rejects(call, (error: unknown) => {
+    assert.ok(error instanceof CdpCommandError);
+    assert.deepEqual([error.message, error.code], ['Target.closeTarget: No target with given id found', -32602]);
+    return true;
+  });
+});
+
+test('events reach their listeners with the session; a failing listener is reported, not thrown', async () => {
+  const { connection, reply, tick, listenerErrors } = fakeBrowser();
+  const seen: unknown[] = [];
+  connection.on('Page.frameStoppedLoading', () => {
+    throw new Error('listener broke');
+  });
+  connection.on('Page.frameStoppedLoading', (params, sessionId) => seen.push([params.frameId, sessionId]));
+  reply(`${JSON.stringify({ method: 'Page.frameStoppedLoading', params: { frameId: 'F' }, sessionId: 'S2' })}\0`);
+  reply(`${JSON.stringify({ method: 'Page.frameStoppedLoading', params: { frameId: 'G' } })}\0`);
+  await tick();
+  assert.deepEqual(seen, [['F', 'S2'], ['G', undefined]]);
+  assert.deepEqual(listenerErrors.map((error) => (error as Error).message), ['listener broke', 'listener broke']);
+});
+
+test('the pipe closing rejects pending commands and later ones, and tells the listeners once', async () => {
+  const { connection, fromBrowser } = fakeBrowser();
+  const reasons: string[] = [];
+  connection.onDisconnect((reason) => reasons.push(reason));
+  const pending = connection.send('Browser.getVersion');
+  fromBrowser.end();
+  await assert.rejects(pending, (error: unknown) => error instanceof CdpGoneError && error.message === 'Browser.getVersion: the browser closed the debugging pipe');
+  await assert.rejects(connection.send('Browser.close'), { message: 'Browser.close: the browser closed the debugging pipe' });
+  connection.disconnect('again');
+  assert.deepEqual(reasons, ['the browser closed the debugging pipe']);
+  assert.equal(connection.connected, false);
+});
+
+test('a suspended session fails its pending and new commands, except the allowed ones, until resumed', async () => {
+  const { connection, sent, reply, tick } = fakeBrowser();
+  const session = new CdpSession(connection, 'S3');
+  const other = new CdpSession(connection, 'S4').send('Runtime.enable');
+  const pending = session.send('Runtime.evaluate', { expression: '1' });
+  connection.suspendSession('S3', 'crashed', ['Page.navigate']);
+  await assert.rejects(pending, { message: 'Runtime.evaluate: crashed' });
+  await assert.rejects(session.send('Emulation.setTouchEmulationEnabled', { enabled: true }), { message: 'Emulation.setTouchEmulationEnabled: crashed' });
+  const navigate = session.send('Page.navigate', { url: 'about:blank' });
+  assert.equal(connection.resumeSession('S3'), true);
+  const later = session.send('Runtime.enable');
+  await tick();
+  assert.deepEqual(sent.map((message) => message.method), ['Runtime.enable', 'Runtime.evaluate', 'Page.navigate', 'Runtime.enable']);
+  reply(`${JSON.stringify({ id: 1, result: {} })}\0${JSON.stringify({ id: 3, result: { frameId: 'F' } })}\0${JSON.stringify({ id: 4, result: {} })}\0`);
+  assert.deepEqual(await Promise.all([other, navigate, later]), [{}, { frameId: 'F' }, {}]);
+});

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { chmodSync, existsSync, mkdtempSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, test } from 'node:test';
+import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
+import type { ResultMessage } from '../../../src/webview/protocol.js';
+import { skipWithoutChromium } from './chromium-available.js';
+import { FixtureServer } from './fixture-server.js';
+import { evaluate, IDS, loadPage, openWebView, ScriptedApp, startEngine, waitForNoProcesses, WEB_VIEW_TYPE } from './scripted-app.js';
+
+describe('faults', { skip: skipWithoutChromium }, () => {
+  test('a killed browser fails every pending call, then closes the link, leaving no process', async () => {
+    const logs: string[] = [];
+    const started = await startEngine({ log: (line) => logs.push(line) });
+    const { app, engine } = started;
+    try {
+      await openWebView(app);
+      const pid = engine.browserPid;
+      assert.ok(pid !== undefined);
+      const socketFolder = dirname(readlinkSync(join(started.profile, 'SingletonSocket')));
+      process.kill(pid, 'SIGKILL');
+      const calls: Array<[string, Promise<ResultMessage>]> = [
+        ['WebSettings.setUseWideViewPort', app.call('WebSettings.setUseWideViewPort', IDS.settings, false)],
+        ['NativeView.layout', app.call('NativeView.layout', IDS.webView, { x: 0, y: 0, width: 300, height: 300 }, 1)],
+        ['WebView.loadUrl', app.call('WebView.loadUrl', IDS.webView, 'http://127.0.0.1:1/', {})],
+      ];
+      for (const [op, result] of calls) {
+        assert.deepEqual((await result).error, {
+          code: 'engine-unavailable',
+          message: `${op}: Chromium is not running (the browser process went away)`,
+        });
+      }
+      await app.waitUntil(() => app.closed, 'the link to close');
+      assert.equal(app.messagesBeforeClose, app.messages.length);
+      await waitForNoProcesses(pid);
+      await app.waitUntil(() => logs.includes('Chromium exited unexpectedly (SIGKILL)'), 'the log line');
+      assert.equal(engine.browserPid, undefined);
+      await app.waitUntil(() => !existsSync(socketFolder), `${socketFolder} to be removed`);
+    } finally {
+      await started.dispose();
+    }
+  });
+
+  test('a crashed renderer fails its pending and later calls; a load revives the page', async () => {
+    const server = await FixtureServer.start();
+    const started = await startEngine();
+    const { app, engine } = started;
+    try {
+      await openWebView(app);
+      await loadPage(app, server.url('/pages/plain.html'));
+      const session = engine.devToolsSession(IDS.webView);
+      assert.ok(session);
+      // A busy page holds the call's command until the crash.
+      session.send('Runtime.evaluate', { expression: 'for (;;) {}' }).catch(() => undefined);
+      const pending = app.call('WebSettings.setBuiltInZoomControls', IDS.settings, true);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      session.send('Page.crash').catch(() => undefined);
+      assert.deepEqual((await pending).error, {
+        code: 'renderer-crashed',
+        message: "WebSettings.setBuiltInZoomControls: Emulation.setTouchEmulationEnabled: the page's renderer crashed",
+        details: { method: 'Emulation.setTouchEmulationEnabled' },
+      });
+      const later = await app.call('NativeView.layout', IDS.webView, { x: 0, y: 0, width: 400, height: 800 }, 2);
+      assert.equal(later.error?.code, 'renderer-crashed');
+
+      app.answer('WebChromeClient.onJsConfirm', () => true);
+      await app.ok('WebView.loadUrl', IDS.webView, server.url('/pages/confirm.html'), {});
+      const report = await server.waitForReport<{ confirmed: boolean }>(() => true);
+      assert.equal(report.confirmed, true);
+      await app.ok('WebSettings.setBuiltInZoomControls', IDS.settings, true);
+      assert.equal(await evaluate(engine, 'navigator.maxTouchPoints > 0'), true);
+    } finally {
+      await started.dispose();
+      await server.stop();
+    }
+  });
+});
+
+describe('without Chromium', () => {
+  test('start fails with a clear error, queued calls fail and the link closes', async () => {
+    const engine = new ChromiumEngine({ chromiumPath: '/nonexistent/chromium', headless: true, webViewTypes: [WEB_VIEW_TYPE] });
+    const app = new ScriptedApp(engine);
+    const queued = app.call('WebView.create', IDS.webView);
+    const expected =
+      'Chromium not found: install it with `apt-get install chromium` or set CHROMIUM_PATH (chromiumPath /nonexistent/chromium is not an executable file)';
+    await assert.rejects(engine.start(), { name: 'ChromiumNotFoundError', message: expected });
+    assert.deepEqual((await queued).error, {
+      code: 'engine-unavailable',
+      message: `WebView.create: Chromium is not running (it could not be started: ${expected})`,
+    });
+    assert.equal(app.closed, true);
+    await engine.close();
+  });
+
+  test('a browser that exits at start is reported with its status and last lines', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'fake-chromium-'));
+    try {
+      const fake = join(folder, 'chromium');
+      writeFileSync(fake, '#!/bin/sh\necho "first line" >&2\necho "Missing X server" >&2\nexit 3\n');
+      chmodSync(fake, 0o755);
+      const engine = new ChromiumEngine({ chromiumPath: fake, userDataDir: join(folder, 'profile'), headless: false, webViewTypes: [] });
+      await assert.rejects(engine.start(), {
+        name: 'ChromiumExitedError',
+        message: 'Chromium exited at start (code 3): first line | Missing X server',
+      });
+      await engine.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

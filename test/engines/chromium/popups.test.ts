@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { skipWithoutChromium } from './chromium-available.js';
+import { FixtureServer } from './fixture-server.js';
+import { clickElement, evaluate, IDS, loadPage, openWebView, startEngine, waitForLoad } from './scripted-app.js';
+import type { ScriptedApp } from './scripted-app.js';
+
+// Long enough for a popup's document request: unblocked, it reached the server within 50 ms.
+const QUIET_MS = 400;
+const CTRL = 2;
+
+describe('new windows', { skip: skipWithoutChromium }, () => {
+  let started: Awaited<ReturnType<typeof startEngine>>;
+  let app: ScriptedApp;
+  let server: FixtureServer;
+  let pageUrl: string;
+
+  before(async () => {
+    server = await FixtureServer.start();
+    started = await startEngine();
+    app = started.app;
+    await openWebView(app);
+    await app.ok('WebSettings.setSupportMultipleWindows', IDS.settings, true);
+    await app.ok('WebSettings.setJavaScriptCanOpenWindowsAutomatically', IDS.settings, true);
+    pageUrl = server.url('/pages/popups.html');
+    await loadPage(app, pageUrl);
+  });
+  after(async () => {
+    await started.dispose();
+    await server.stop();
+  });
+
+  async function pageTargets(): Promise<string[]> {
+    const session = started.engine.devToolsSession(IDS.webView);
+    assert.ok(session);
+    const { targetInfos } = await session.connection.send('Target.getTargets');
+    return targetInfos.filter((target) => target.type === 'page').map((target) => target.url);
+  }
+
+  test('window.open without a gesture, while the page loads, opens nothing', async () => {
+    assert.equal(await evaluate(started.engine, 'openedWithoutGesture'), 'null');
+    assert.deepEqual(server.requestsTo('/hit/'), []);
+  });
+
+  const kinds: Array<[string, string, { button?: 'left' | 'middle'; modifiers?: number }, string | null]> = [
+    ['a target=_blank link', '#blank', {}, null],
+    ['a link to a window name that does not exist', '#named', {}, null],
+    ['a ctrl-click on a plain link', '#plain', { modifiers: CTRL }, null],
+    ['a middle click on a plain link', '#plain', { button: 'middle' }, null],
+    ['window.open from a click', '#open', {}, 'null'],
+    ['window.open with noopener from a click', '#open-noopener', {}, 'null'],
+    ['a form post to _blank', '#post', {}, null],
+    ['form.submit() of a form with target _blank', '#submit', {}, null],
+  ];
+  for (const [name, selector, options, opened] of kinds) {
+    test(`${name} opens nothing and reaches no server`, async () => {
+      await clickElement(started.engine, selector, options);
+      await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+      assert.deepEqual(server.requestsTo('/hit/').map((request) => request.path), []);
+      assert.deepEqual(await pageTargets(), [pageUrl]);
+      assert.equal(await evaluate(started.engine, 'location.href'), pageUrl);
+      if (opened !== null) assert.equal(await evaluate(started.engine, 'opened'), opened);
+    });
+  }
+
+  test('links into a frame of the page and in the same window still work', async () => {
+    await clickElement(started.engine, '#to-frame');
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+    assert.deepEqual(server.requestsTo('/hit/').map((request) => request.path), ['/hit/into-frame']);
+    await clickElement(started.engine, '#same');
+    await waitForLoad(started.engine, server.url('/hit/same'));
+    assert.deepEqual(server.requestsTo('/hit/').map((request) => request.path), ['/hit/into-frame', '/hit/same']);
+    assert.deepEqual(await pageTargets(), [server.url('/hit/same')]);
+  });
+});

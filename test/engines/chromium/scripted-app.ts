@@ -1,0 +1,237 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
+import type { ChromiumEngineOptions } from '../../../src/engines/chromium/chromium-engine.js';
+import { connectInProcess } from '../../../src/webview/engine-link.js';
+import type { EngineLink } from '../../../src/webview/engine-link.js';
+import type { EngineErrorData, EngineMessage, Json, RequestMessage, ResultMessage } from '../../../src/webview/protocol.js';
+
+export const WEB_VIEW_TYPE = 'test/web-view';
+export const NO_ANSWER = Symbol('no answer');
+
+/** What the scripted app does with one request: an answer value, an error answer, or silence. */
+export type Answer = Json | { readonly error: EngineErrorData } | typeof NO_ANSWER;
+export type Answerer = (request: RequestMessage, app: ScriptedApp) => Answer;
+
+/**
+ * A tiny stand-in for the app: sends calls over an in-process link, records every message from
+ * the engine in order, and answers requests as scripted (null unless told otherwise).
+ */
+export class ScriptedApp {
+  readonly messages: EngineMessage[] = [];
+  readonly link: EngineLink;
+  closed = false;
+  /** How many messages had arrived when the link closed. */
+  messagesBeforeClose: number | undefined;
+  private nextSeq = 1;
+  private readonly waitingResults = new Map<number, (result: ResultMessage) => void>();
+  private readonly answerers = new Map<string, Answerer>();
+  private wakers: Array<() => void> = [];
+
+  constructor(readonly engine: ChromiumEngine) {
+    this.link = connectInProcess(engine);
+    this.link.onMessage((message) => this.onMessage(message));
+    this.link.onClose(() => {
+      this.closed = true;
+      this.messagesBeforeClose = this.messages.length;
+      this.wake();
+    });
+  }
+
+  /** Sends one call and resolves with its result. */
+  call(op: string, ...args: Json[]): Promise<ResultMessage> {
+    const seq = this.nextSeq++;
+    const result = new Promise<ResultMessage>((resolve) => this.waitingResults.set(seq, resolve));
+    this.link.send({ type: 'call', seq, op, args });
+    return result;
+  }
+
+  /** Sends one call and fails unless it succeeds. */
+  async ok(op: string, ...args: Json[]): Promise<void> {
+    const result = await this.call(op, ...args);
+    if (result.error) throw new Error(`${op} failed: ${JSON.stringify(result.error)}`);
+  }
+
+  answer(op: string, answerer: Answerer): void {
+    this.answerers.set(op, answerer);
+  }
+
+  requests(op?: string): RequestMessage[] {
+    return this.messages.filter(
+      (message): message is RequestMessage => message.type === 'request' && (op === undefined || message.op === op),
+    );
+  }
+
+  /** Waits until `count` requests of `op` have arrived and returns them. */
+  async waitForRequests(op: string, count = 1, timeoutMs = 10_000): Promise<RequestMessage[]> {
+    await this.waitUntil(() => this.requests(op).length >= count, `${count} × ${op}`, timeoutMs);
+    return this.requests(op);
+  }
+
+  async waitUntil(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!condition()) {
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        const ops = this.messages.map((message) => (message.type === 'request' ? message.op : `result ${message.seq}`));
+        throw new Error(`timed out waiting for ${what}; messages so far: ${ops.join(', ')}`);
+      }
+      await new Promise<void>((resolve) => {
+        // Polls too, for conditions that no message announces.
+        const timer = setTimeout(resolve, Math.min(left, 25));
+        this.wakers.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  private wake(): void {
+    const wakers = this.wakers;
+    this.wakers = [];
+    for (const wake of wakers) wake();
+  }
+
+  private onMessage(message: EngineMessage): void {
+    this.messages.push(message);
+    if (message.type === 'result') {
+      this.waitingResults.get(message.seq)?.(message);
+      this.waitingResults.delete(message.seq);
+    } else {
+      const answer = (this.answerers.get(message.op) ?? (() => null))(message, this);
+      if (answer !== NO_ANSWER) {
+        const isError = answer !== null && typeof answer === 'object' && !Array.isArray(answer) && 'error' in answer;
+        this.link.send(
+          isError
+            ? { type: 'answer', seq: message.seq, error: (answer as { error: EngineErrorData }).error }
+            : { type: 'answer', seq: message.seq, value: answer as Json },
+        );
+      }
+    }
+    this.wake();
+  }
+}
+
+/** Ids the tests use for the app's objects. */
+export const IDS = { webView: 1, settings: 2, client: 3 } as const;
+
+/** The app's usual start: a web view with scripts on, a handler, shown and laid out like a phone. */
+export async function openWebView(
+  app: ScriptedApp,
+  options: { client?: boolean; wideViewPort?: boolean; layout?: { width: number; height: number; ratio: number } } = {},
+): Promise<void> {
+  const { width, height, ratio } = options.layout ?? { width: 412, height: 915, ratio: 2 };
+  await app.ok('InstanceRegistry.clear');
+  await app.ok('WebView.create', IDS.webView);
+  await app.ok('WebSettings.create', IDS.settings, IDS.webView);
+  await app.ok('WebSettings.setJavaScriptEnabled', IDS.settings, true);
+  await app.ok('WebSettings.setUseWideViewPort', IDS.settings, options.wideViewPort ?? true);
+  if (options.client ?? true) {
+    await app.ok('WebChromeClient.create', IDS.client);
+    await app.ok('WebView.setWebChromeClient', IDS.webView, IDS.client);
+  }
+  await app.ok('NativeView.create', WEB_VIEW_TYPE, IDS.webView, 'ltr');
+  await app.ok('NativeView.layout', IDS.webView, { x: 0, y: 0, width, height }, ratio);
+}
+
+/** A started headless engine with a throwaway profile, removed again by `dispose`. */
+export async function startEngine(
+  options: Partial<ChromiumEngineOptions> = {},
+): Promise<{ engine: ChromiumEngine; app: ScriptedApp; profile: string; dispose: () => Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'chromium-engine-test-'));
+  const engine = new ChromiumEngine({
+    headless: true,
+    webViewTypes: [WEB_VIEW_TYPE],
+    userDataDir: profile,
+    ...options,
+  });
+  const app = new ScriptedApp(engine);
+  await engine.start();
+  return {
+    engine,
+    app,
+    profile,
+    dispose: async () => {
+      await engine.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Evaluates in the web view's page and returns the value; a page that never settles fails the test. */
+export async function evaluate<T = unknown>(engine: ChromiumEngine, expression: string, webView: number = IDS.webView): Promise<T> {
+  const session = engine.devToolsSession(webView);
+  if (!session) throw new Error(`no WebView ${webView}`);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`evaluating ${expression} took longer than 10 s`)), 10_000);
+  });
+  const evaluation = session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+  const { result, exceptionDetails } = await Promise.race([evaluation, timeout]).finally(() => clearTimeout(timer));
+  if (exceptionDetails) throw new Error(`evaluation failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value as T;
+}
+
+/** A real mouse click at page coordinates, a user gesture to the page. */
+export async function click(engine: ChromiumEngine, x: number, y: number, options: { button?: 'left' | 'middle'; modifiers?: number } = {}): Promise<void> {
+  const session = engine.devToolsSession(IDS.webView);
+  if (!session) throw new Error('no web view');
+  const button = options.button ?? 'left';
+  const modifiers = options.modifiers ?? 0;
+  await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button, clickCount: 1, modifiers });
+  await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button, clickCount: 1, modifiers });
+}
+
+/** Clicks the middle of the element matching `selector`. */
+export async function clickElement(engine: ChromiumEngine, selector: string, options: { button?: 'left' | 'middle'; modifiers?: number } = {}): Promise<void> {
+  const box = await evaluate<{ x: number; y: number }>(
+    engine,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  );
+  await click(engine, box.x, box.y, options);
+}
+
+/** Loads a page and waits for its load event in the page. */
+export async function loadPage(app: ScriptedApp, url: string, headers: Record<string, string> = {}): Promise<void> {
+  await app.ok('WebView.loadUrl', IDS.webView, url, headers);
+  await waitForLoad(app.engine, url);
+}
+
+export async function waitForLoad(engine: ChromiumEngine, url: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const state = await evaluate<{ href: string; ready: string }>(engine, '({ href: location.href, ready: document.readyState })').catch(
+      () => ({ href: '', ready: '' }),
+    );
+    if (state.href === url && state.ready === 'complete') return;
+    if (Date.now() > deadline) throw new Error(`page ${url} did not load; at ${state.href} (${state.ready})`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Live processes of the browser's process group (zombies aside), from /proc: none may outlive the engine. */
+export function liveProcessesOf(browserPid: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(group) === browserPid && state !== 'Z') found.push(Number(entry));
+    } catch {
+      // It ended meanwhile.
+    }
+  }
+  return found;
+}
+
+/** Waits until the browser's processes are all gone, failing after `timeoutMs`. */
+export async function waitForNoProcesses(browserPid: number, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (liveProcessesOf(browserPid).length > 0) {
+    if (Date.now() > deadline) throw new Error(`processes left behind: ${liveProcessesOf(browserPid).join(', ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
