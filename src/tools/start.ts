@@ -8,8 +8,19 @@ import { connectInProcess } from '../webview/engine-link.js';
 
 // Runs the app on a device host whose web engine is Chromium, until the window closes or a signal.
 
-const { values } = parseArgs({ options: { headless: { type: 'boolean', default: false } } });
-const headless = values.headless || !process.env.DISPLAY;
+const USAGE = 'usage: npm start [-- --headless]';
+
+function readOptions(): { headless: boolean } {
+  try {
+    const { values } = parseArgs({ options: { headless: { type: 'boolean', default: false } } });
+    return { headless: values.headless || !process.env.DISPLAY };
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+}
+
+const { headless } = readOptions();
 const status = (line: string) => process.stdout.write(`[start] ${line}\n`);
 
 const engine = new ChromiumEngine({ headless, webViewTypes: [web_view_type], log: status });
