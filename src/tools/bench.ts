@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 import { program } from '../app/program.js';
 import { RecordingEngine } from '../engines/recording/recording-engine.js';
 import { ScriptedPage } from '../engines/recording/scripted-page.js';
@@ -8,9 +9,10 @@ import { runApp } from '../toolkit/binding.js';
 import { Stack } from '../toolkit/basic-layout.js';
 import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
+import { appLoads, bareChromiumLoads, serveBenchPage } from './bench-chromium.js';
 import { collectGarbage } from './collect-garbage.js';
 
-// Each case runs beside a baseline, alternating, and prints the ratio of medians: the cost of our
+// `npm run bench -- [--rounds N] [--chromium]`. Each case runs beside a baseline, alternating, and prints the ratio of medians: the cost of our
 // own layers over the floor they stand on, on whatever machine this runs.
 
 interface Sample {
@@ -76,7 +78,17 @@ const cases: Case[] = [
   },
 ];
 
-const rounds = Number(process.argv[2] ?? 30);
+const { values } = parseArgs({ options: { rounds: { type: 'string', default: '30' }, chromium: { type: 'boolean', default: false } } });
+const rounds = Number(values.rounds);
+if (values.chromium) {
+  const page = await serveBenchPage();
+  process.on('exit', () => page.close());
+  cases.push({
+    name: 'cold start to a loaded page on Chromium',
+    subject: () => appLoads(page.url),
+    baseline: { name: 'bare Chromium over the same pipe', run: () => bareChromiumLoads(page.url) },
+  });
+}
 process.stdout.write(`rounds: ${rounds} (each case alternates with its baseline)\n`);
 for (const { name, subject, baseline } of cases) {
   const ours: Sample[] = [];

@@ -5,9 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from './chromium-available.js';
-import { FixtureServer } from './fixture-server.js';
-import { clickElement, IDS, loadPage, openWebView, startEngine } from './scripted-app.js';
-import type { ScriptedApp } from './scripted-app.js';
+import { clickElement, IDS, loadPage, openWebView, useEngineAndServer } from './scripted-app.js';
 
 interface InputReport {
   readonly page: string;
@@ -17,31 +15,24 @@ interface InputReport {
 }
 
 describe('file chooser', { skip: skipWithoutChromium }, () => {
-  let started: Awaited<ReturnType<typeof startEngine>>;
-  let app: ScriptedApp;
-  let server: FixtureServer;
+  const env = useEngineAndServer();
   let folder: string;
 
   before(async () => {
-    server = await FixtureServer.start();
-    started = await startEngine();
-    app = started.app;
     folder = mkdtempSync(join(tmpdir(), 'file-chooser-'));
   });
   after(async () => {
-    await started.dispose();
-    await server.stop();
     rmSync(folder, { recursive: true, force: true });
   });
 
   test('a real click asks the app, and an empty answer gives the page no file', async () => {
-    await openWebView(app);
-    app.answer('WebChromeClient.onShowFileChooser', () => []);
-    await loadPage(app, server.url('/pages/file-input.html'));
-    await clickElement(started.engine, '#single');
-    const report = await server.waitForReport<InputReport>((candidate) => candidate.input === 'single');
+    await openWebView(env.app);
+    env.app.answer('WebChromeClient.onShowFileChooser', () => []);
+    await loadPage(env.app, env.server.url('/pages/file-input.html'));
+    await clickElement(env.engine, '#single');
+    const report = await env.server.waitForReport<InputReport>((candidate) => candidate.input === 'single');
     assert.deepEqual([report.events, report.files], [['click', 'cancel'], []]);
-    const [request] = await app.waitForRequests('WebChromeClient.onShowFileChooser');
+    const [request] = await env.app.waitForRequests('WebChromeClient.onShowFileChooser');
     const [client, webView, params] = request?.args ?? [];
     assert.deepEqual([client, webView], [IDS.client, IDS.webView]);
     assert.ok(typeof params === 'object' && params !== null && !Array.isArray(params));
@@ -53,26 +44,26 @@ describe('file chooser', { skip: skipWithoutChromium }, () => {
   test('files the app names are put in the input', async () => {
     const path = join(folder, 'notes.txt');
     writeFileSync(path, 'hello');
-    await openWebView(app);
-    app.answer('WebChromeClient.onShowFileChooser', () => [path]);
-    await loadPage(app, server.url('/pages/file-input.html?files'));
-    await clickElement(started.engine, '#multiple');
-    const report = await server.waitForReport<InputReport>(
+    await openWebView(env.app);
+    env.app.answer('WebChromeClient.onShowFileChooser', () => [path]);
+    await loadPage(env.app, env.server.url('/pages/file-input.html?files'));
+    await clickElement(env.engine, '#multiple');
+    const report = await env.server.waitForReport<InputReport>(
       (candidate) => candidate.input === 'multiple' && candidate.events.includes('change'),
     );
     assert.deepEqual([report.events, report.files], [['click', 'cancel', 'change'], ['notes.txt:5']]);
-    const requests = await app.waitForRequests('WebChromeClient.onShowFileChooser');
+    const requests = await env.app.waitForRequests('WebChromeClient.onShowFileChooser');
     const params = requests.at(-1)?.args[2] as Record<string, unknown>;
     assert.deepEqual([params.mode, params.isCaptureEnabled, params.acceptTypes], ['openMultiple', false, []]);
   });
 
   test('without a handler the chooser is cancelled and the app is not asked', async () => {
-    await openWebView(app, { client: false });
-    const before = app.requests('WebChromeClient.onShowFileChooser').length;
-    await loadPage(app, server.url('/pages/file-input.html?no-client'));
-    await clickElement(started.engine, '#single');
-    const report = await server.waitForReport<InputReport>((candidate) => candidate.page.endsWith('no-client'));
+    await openWebView(env.app, { client: false });
+    const before = env.app.requests('WebChromeClient.onShowFileChooser').length;
+    await loadPage(env.app, env.server.url('/pages/file-input.html?no-client'));
+    await clickElement(env.engine, '#single');
+    const report = await env.server.waitForReport<InputReport>((candidate) => candidate.page.endsWith('no-client'));
     assert.deepEqual([report.events, report.files], [['click', 'cancel'], []]);
-    assert.equal(app.requests('WebChromeClient.onShowFileChooser').length, before);
+    assert.equal(env.app.requests('WebChromeClient.onShowFileChooser').length, before);
   });
 });

@@ -1,35 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Json, ResultMessage } from '../../../src/webview/protocol.js';
+import { describe, test } from 'node:test';
+import type { ResultMessage } from '../../../src/webview/protocol.js';
 import { ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from './chromium-available.js';
-import { FixtureServer } from './fixture-server.js';
-import { clickElement, evaluate, IDS, loadPage, NO_ANSWER, openWebView, startEngine, WEB_VIEW_TYPE } from './scripted-app.js';
-import type { Answer, ScriptedApp } from './scripted-app.js';
+import { clickElement, evaluate, idOf, IDS, loadPage, NO_ANSWER, openWebView, useEngineAndServer, WEB_VIEW_TYPE } from './scripted-app.js';
+import type { Answer } from './scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 
-function idOf(value: Json | undefined): number {
-  assert.ok(value !== null && typeof value === 'object' && !Array.isArray(value) && typeof value.id === 'number');
-  return value.id;
-}
-
 describe('full screen', { skip: skipWithoutChromium }, () => {
-  let started: Awaited<ReturnType<typeof startEngine>>;
-  let app: ScriptedApp;
-  let server: FixtureServer;
+  const env = useEngineAndServer({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
 
-  before(async () => {
-    server = await FixtureServer.start();
-    started = await startEngine({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
-    app = started.app;
-  });
-  after(async () => {
-    await started.dispose();
-    await server.stop();
-  });
-
-  const changes = () => evaluate<string[]>(started.engine, 'changes');
+  const changes = () => evaluate<string[]>(env.engine, 'changes');
   async function pollChanges(expected: string[]): Promise<void> {
     const deadline = Date.now() + 5000;
     while (JSON.stringify(await changes()) !== JSON.stringify(expected)) {
@@ -41,58 +23,58 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
   /** Console output passes the same queue as the page's other requests: a marker shows all before it arrived. */
   async function settle(): Promise<void> {
     const marker = `settled ${Math.random()}`;
-    await evaluate(started.engine, `new Promise((r) => setTimeout(r, 100)).then(() => console.log(${JSON.stringify(marker)}))`);
-    await app.waitUntil(
-      () => app.requests('WebChromeClient.onConsoleMessage').some((request) => (request.args[1] as { message: string }).message === marker),
+    await evaluate(env.engine, `new Promise((r) => setTimeout(r, 100)).then(() => console.log(${JSON.stringify(marker)}))`);
+    await env.app.waitUntil(
+      () => env.app.requests('WebChromeClient.onConsoleMessage').some((request) => (request.args[1] as { message: string }).message === marker),
       'the marker',
     );
   }
 
   async function enter(page: string, client = true): Promise<void> {
-    await openWebView(app, { client });
-    await loadPage(app, server.url(page));
-    await clickElement(started.engine, '#enter');
+    await openWebView(env.app, { client });
+    await loadPage(env.app, env.server.url(page));
+    await clickElement(env.engine, '#enter');
   }
 
   test('entering asks the app to show a custom view; leaving by itself tells the app to hide it', async () => {
     let shown: Promise<ResultMessage> | undefined;
-    app.answer('WebChromeClient.onShowCustomView', (request, scripted) => {
+    env.app.answer('WebChromeClient.onShowCustomView', (request, scripted) => {
       shown = scripted.call('NativeView.create', WEB_VIEW_TYPE, idOf(request.args[1]), 'ltr');
       return null;
     });
-    const hidden = app.requests('WebChromeClient.onHideCustomView').length;
+    const hidden = env.app.requests('WebChromeClient.onHideCustomView').length;
     await enter('/pages/fullscreen.html');
-    const [request] = (await app.waitForRequests('WebChromeClient.onShowCustomView')).slice(-1);
+    const [request] = (await env.app.waitForRequests('WebChromeClient.onShowCustomView')).slice(-1);
     const viewId = idOf(request?.args[1]);
     const callbackId = idOf(request?.args[2]);
     assert.equal(request?.args[0], IDS.client);
     assert.ok(viewId >= ENGINE_ID_BASE && callbackId >= ENGINE_ID_BASE && viewId !== callbackId);
     assert.equal((await shown)?.error, undefined);
-    await app.ok('NativeView.layout', viewId, { x: 0, y: 0, width: 412, height: 915 }, 2);
+    await env.app.ok('NativeView.layout', viewId, { x: 0, y: 0, width: 412, height: 915 }, 2);
     assert.deepEqual(await changes(), ['in']);
 
-    await evaluate(started.engine, 'document.exitFullscreen()');
-    const hides = await app.waitForRequests('WebChromeClient.onHideCustomView', hidden + 1);
+    await evaluate(env.engine, 'document.exitFullscreen()');
+    const hides = await env.app.waitForRequests('WebChromeClient.onHideCustomView', hidden + 1);
     assert.deepEqual(hides.at(-1)?.args, [IDS.client]);
     assert.deepEqual(await changes(), ['in', 'out']);
-    const stale = await app.call('NativeView.create', WEB_VIEW_TYPE, viewId, 'ltr');
+    const stale = await env.app.call('NativeView.create', WEB_VIEW_TYPE, viewId, 'ltr');
     assert.equal(stale.error?.code, 'unknown-instance');
   });
 
   test('the app hiding the custom view makes the page leave full screen, with no hide request', async () => {
     let hiddenByApp: Promise<ResultMessage> | undefined;
-    app.answer('WebChromeClient.onShowCustomView', (request, scripted) => {
+    env.app.answer('WebChromeClient.onShowCustomView', (request, scripted) => {
       hiddenByApp = scripted.call('CustomViewCallback.onCustomViewHidden', idOf(request.args[2]));
       return null;
     });
-    const hides = app.requests('WebChromeClient.onHideCustomView').length;
-    const shows = app.requests('WebChromeClient.onShowCustomView').length;
+    const hides = env.app.requests('WebChromeClient.onHideCustomView').length;
+    const shows = env.app.requests('WebChromeClient.onShowCustomView').length;
     await enter('/pages/fullscreen.html?hidden-by-app');
-    await app.waitForRequests('WebChromeClient.onShowCustomView', shows + 1);
+    await env.app.waitForRequests('WebChromeClient.onShowCustomView', shows + 1);
     await pollChanges(['in', 'out']);
     assert.equal((await hiddenByApp)?.error, undefined);
     await settle();
-    assert.equal(app.requests('WebChromeClient.onHideCustomView').length, hides);
+    assert.equal(env.app.requests('WebChromeClient.onHideCustomView').length, hides);
   });
 
   const defaults: Array<[string, boolean, Answer]> = [
@@ -102,13 +84,13 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
   ];
   for (const [name, client, answer] of defaults) {
     test(`the page leaves full screen again ${name}`, async () => {
-      app.answer('WebChromeClient.onShowCustomView', () => answer);
-      const hides = app.requests('WebChromeClient.onHideCustomView').length;
+      env.app.answer('WebChromeClient.onShowCustomView', () => answer);
+      const hides = env.app.requests('WebChromeClient.onHideCustomView').length;
       await enter(`/pages/fullscreen.html?${encodeURIComponent(name)}`, client);
       await pollChanges(['in', 'out']);
       if (!client) return;
       await settle();
-      assert.equal(app.requests('WebChromeClient.onHideCustomView').length, hides);
+      assert.equal(env.app.requests('WebChromeClient.onHideCustomView').length, hides);
     });
   }
 });

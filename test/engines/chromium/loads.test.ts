@@ -3,33 +3,25 @@ import { after, before, describe, test } from 'node:test';
 import { skipWithoutChromium } from './chromium-available.js';
 import { FixtureServer } from './fixture-server.js';
 import type { RecordedRequest } from './fixture-server.js';
-import { evaluate, IDS, loadPage, openWebView, startEngine, waitForLoad } from './scripted-app.js';
-import type { ScriptedApp } from './scripted-app.js';
+import { evaluate, IDS, loadPage, openWebView, useEngineAndServer, waitForLoad } from './scripted-app.js';
 
 const APP_HEADERS = { 'X-App-Token': 'secret', 'Accept-Language': 'de' };
 
 describe('loads', { skip: skipWithoutChromium }, () => {
-  let started: Awaited<ReturnType<typeof startEngine>>;
-  let app: ScriptedApp;
-  let server: FixtureServer;
+  const env = useEngineAndServer();
   let otherSite: FixtureServer;
 
   before(async () => {
-    server = await FixtureServer.start();
     otherSite = await FixtureServer.start();
-    started = await startEngine();
-    app = started.app;
-    await openWebView(app);
+    await openWebView(env.app);
   });
   after(async () => {
-    await started.dispose();
-    await server.stop();
     await otherSite.stop();
   });
 
   /** Waits until the server has seen a request to each path, and returns them in arrival order. */
   async function seen(fixture: FixtureServer, paths: string[]): Promise<RecordedRequest[]> {
-    await app.waitUntil(
+    await env.app.waitUntil(
       () => paths.every((path) => fixture.requests.some((request) => request.path === path)),
       `requests to ${paths.join(', ')}`,
     );
@@ -37,11 +29,11 @@ describe('loads', { skip: skipWithoutChromium }, () => {
   }
 
   test("loadUrl puts the app's headers on the document request only, keeping Chromium's own", async () => {
-    const start = server.requests.length;
-    await loadPage(app, server.url('/pages/headers.html'), APP_HEADERS);
+    const start = env.server.requests.length;
+    await loadPage(env.app, env.server.url('/pages/headers.html'), APP_HEADERS);
     const paths = ['/pages/headers.html', '/pages/style.css', '/pages/report.js', '/pages/missing.png', '/pages/plain.html', '/hit/fetch'];
-    await seen(server, paths);
-    const requests = server.requests.slice(start);
+    await seen(env.server, paths);
+    const requests = env.server.requests.slice(start);
     const withToken = requests.filter((request) => request.headers['x-app-token'] !== undefined);
     assert.deepEqual(withToken.map((request) => request.path), ['/pages/headers.html']);
     const documentRequest = withToken[0] as RecordedRequest;
@@ -50,17 +42,17 @@ describe('loads', { skip: skipWithoutChromium }, () => {
     assert.match(documentRequest.headers.accept ?? '', /^text\/html,/);
     assert.ok(requests.filter((request) => request !== documentRequest).every((request) => request.headers['accept-language'] !== 'de'));
 
-    await evaluate(started.engine, `location.href = '/pages/plain.html?later'`);
-    const [later] = await seen(server, ['/pages/plain.html?later']);
+    await evaluate(env.engine, `location.href = '/pages/plain.html?later'`);
+    const [later] = await seen(env.server, ['/pages/plain.html?later']);
     assert.equal(later?.headers['x-app-token'], undefined);
   });
 
   test('a redirect on the same site keeps the headers; one to another site drops them', async () => {
     const target = otherSite.url('/pages/plain.html?moved');
     const hops = `/redirect?status=302&to=${encodeURIComponent(`/redirect?status=301&to=${encodeURIComponent(target)}`)}`;
-    await app.ok('WebView.loadUrl', IDS.webView, server.url(hops), APP_HEADERS);
-    await waitForLoad(started.engine, target);
-    const sameSite = server.requests.filter((request) => request.path.startsWith('/redirect'));
+    await env.app.ok('WebView.loadUrl', IDS.webView, env.server.url(hops), APP_HEADERS);
+    await waitForLoad(env.engine, target);
+    const sameSite = env.server.requests.filter((request) => request.path.startsWith('/redirect'));
     assert.deepEqual(sameSite.map((request) => request.headers['x-app-token']), ['secret', 'secret']);
     const [arrived] = await seen(otherSite, ['/pages/plain.html?moved']);
     assert.equal(arrived?.headers['x-app-token'], undefined);
@@ -75,8 +67,8 @@ describe('loads', { skip: skipWithoutChromium }, () => {
   for (const [name, body] of bodies) {
     test(`postUrl sends ${name} exactly, as a form post`, async () => {
       const path = `/pages/plain.html?post=${encodeURIComponent(name)}`;
-      await app.ok('WebView.postUrl', IDS.webView, server.url(path), body);
-      const [request] = await seen(server, [path]);
+      await env.app.ok('WebView.postUrl', IDS.webView, env.server.url(path), body);
+      const [request] = await seen(env.server, [path]);
       assert.equal(request?.method, 'POST');
       assert.equal(request?.headers['content-type'], 'application/x-www-form-urlencoded');
       assert.equal(request?.headers['content-length'], String(body.length));
@@ -87,8 +79,8 @@ describe('loads', { skip: skipWithoutChromium }, () => {
   test('a 307 redirect of a post keeps method, body and content type; a 303 turns it into a GET', async () => {
     for (const status of [307, 303]) {
       const to = `/pages/plain.html?after=${status}`;
-      await app.ok('WebView.postUrl', IDS.webView, server.url(`/redirect?status=${status}&to=${encodeURIComponent(to)}`), [1, 2, 3]);
-      const [request] = await seen(server, [to]);
+      await env.app.ok('WebView.postUrl', IDS.webView, env.server.url(`/redirect?status=${status}&to=${encodeURIComponent(to)}`), [1, 2, 3]);
+      const [request] = await seen(env.server, [to]);
       const expected = status === 307 ? ['POST', 'application/x-www-form-urlencoded', [1, 2, 3]] : ['GET', undefined, []];
       assert.deepEqual([request?.method, request?.headers['content-type'], [...(request?.body ?? [])]], expected);
     }
@@ -96,13 +88,13 @@ describe('loads', { skip: skipWithoutChromium }, () => {
 
   test('loadUrl answers once the navigation has started, not when the page arrives', async () => {
     const before = Date.now();
-    await app.ok('WebView.loadUrl', IDS.webView, server.url('/slow?ms=2000'), {});
+    await env.app.ok('WebView.loadUrl', IDS.webView, env.server.url('/slow?ms=2000'), {});
     assert.ok(Date.now() - before < 1000, `loadUrl took ${Date.now() - before} ms`);
-    await waitForLoad(started.engine, server.url('/slow?ms=2000'));
+    await waitForLoad(env.engine, env.server.url('/slow?ms=2000'));
   });
 
   test('a load that fails in the network still succeeds as a call', async () => {
-    const result = await app.call('WebView.loadUrl', IDS.webView, 'http://127.0.0.1:1/', {});
+    const result = await env.app.call('WebView.loadUrl', IDS.webView, 'http://127.0.0.1:1/', {});
     assert.equal(result.error, undefined);
   });
 });

@@ -1,32 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from './chromium-available.js';
-import { FixtureServer } from './fixture-server.js';
-import { evaluate, IDS, loadPage, openWebView, startEngine } from './scripted-app.js';
-import type { ScriptedApp } from './scripted-app.js';
+import { evaluate, IDS, loadPage, openWebView, useEngineAndServer } from './scripted-app.js';
 
 describe('console, progress and scrolling', { skip: skipWithoutChromium }, () => {
-  let started: Awaited<ReturnType<typeof startEngine>>;
-  let app: ScriptedApp;
-  let server: FixtureServer;
+  const env = useEngineAndServer();
 
   before(async () => {
-    server = await FixtureServer.start();
-    started = await startEngine();
-    app = started.app;
-    await openWebView(app, { layout: { width: 412, height: 915, ratio: 2 } });
-  });
-  after(async () => {
-    await started.dispose();
-    await server.stop();
+    await openWebView(env.app, { layout: { width: 412, height: 915, ratio: 2 } });
   });
 
   test('console output reaches the app with Android levels, source and line', async () => {
-    const first = app.requests('WebChromeClient.onConsoleMessage').length;
-    const url = server.url('/pages/console.html');
-    await loadPage(app, url);
-    const requests = (await app.waitForRequests('WebChromeClient.onConsoleMessage', first + 6)).slice(first);
+    const first = env.app.requests('WebChromeClient.onConsoleMessage').length;
+    const url = env.server.url('/pages/console.html');
+    await loadPage(env.app, url);
+    const requests = (await env.app.waitForRequests('WebChromeClient.onConsoleMessage', first + 6)).slice(first);
     assert.ok(requests.every((request) => request.args[0] === IDS.client));
     const messages = requests.map((request) => request.args[1] as Record<string, unknown>);
     assert.ok(messages.every((message) => typeof message.id === 'number' && message.id >= ENGINE_ID_BASE));
@@ -44,13 +33,13 @@ describe('console, progress and scrolling', { skip: skipWithoutChromium }, () =>
   });
 
   test('loading reports rising progress that ends at 100', async () => {
-    const first = app.requests('WebChromeClient.onProgressChanged').length;
-    await loadPage(app, server.url('/pages/plain.html?progress'));
-    await app.waitUntil(
-      () => app.requests('WebChromeClient.onProgressChanged').slice(first).some((request) => request.args[2] === 100),
+    const first = env.app.requests('WebChromeClient.onProgressChanged').length;
+    await loadPage(env.app, env.server.url('/pages/plain.html?progress'));
+    await env.app.waitUntil(
+      () => env.app.requests('WebChromeClient.onProgressChanged').slice(first).some((request) => request.args[2] === 100),
       'progress 100',
     );
-    const progress = app.requests('WebChromeClient.onProgressChanged').slice(first);
+    const progress = env.app.requests('WebChromeClient.onProgressChanged').slice(first);
     assert.deepEqual(
       progress.map((request) => request.args),
       [10, 70, 100].map((percent) => [IDS.client, IDS.webView, percent]),
@@ -58,15 +47,15 @@ describe('console, progress and scrolling', { skip: skipWithoutChromium }, () =>
   });
 
   test('scrolling reports device pixels, new and old, once per burst', async () => {
-    await loadPage(app, server.url('/pages/tall.html'));
-    const first = app.requests('WebView.onScrollChanged').length;
-    await evaluate(started.engine, 'scrollTo(0, 300)');
-    await app.waitForRequests('WebView.onScrollChanged', first + 1);
-    await evaluate(started.engine, 'for (let y = 310; y <= 500; y += 10) scrollTo(y - 300, y)');
-    await app.waitForRequests('WebView.onScrollChanged', first + 2);
+    await loadPage(env.app, env.server.url('/pages/tall.html'));
+    const first = env.app.requests('WebView.onScrollChanged').length;
+    await evaluate(env.engine, 'scrollTo(0, 300)');
+    await env.app.waitForRequests('WebView.onScrollChanged', first + 1);
+    await evaluate(env.engine, 'for (let y = 310; y <= 500; y += 10) scrollTo(y - 300, y)');
+    await env.app.waitForRequests('WebView.onScrollChanged', first + 2);
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.deepEqual(
-      app.requests('WebView.onScrollChanged').slice(first).map((request) => request.args),
+      env.app.requests('WebView.onScrollChanged').slice(first).map((request) => request.args),
       [
         [IDS.webView, 0, 600, 0, 0],
         [IDS.webView, 400, 1000, 0, 600],
@@ -75,11 +64,11 @@ describe('console, progress and scrolling', { skip: skipWithoutChromium }, () =>
   });
 
   test('without a handler nothing is reported', async () => {
-    await openWebView(app, { client: false });
-    const before = app.requests().length;
-    await loadPage(app, server.url('/pages/console.html?no-client'));
-    await evaluate(started.engine, 'scrollTo(0, 200)');
+    await openWebView(env.app, { client: false });
+    const before = env.app.requests().length;
+    await loadPage(env.app, env.server.url('/pages/console.html?no-client'));
+    await evaluate(env.engine, 'scrollTo(0, 200)');
     await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.equal(app.requests().length, before);
+    assert.equal(env.app.requests().length, before);
   });
 });

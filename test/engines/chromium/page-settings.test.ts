@@ -1,24 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { skipWithoutChromium } from './chromium-available.js';
-import { FixtureServer } from './fixture-server.js';
-import { evaluate, IDS, loadPage, openWebView, startEngine } from './scripted-app.js';
-import type { ScriptedApp } from './scripted-app.js';
+import { evaluate, IDS, loadPage, openWebView, useEngineAndServer } from './scripted-app.js';
 
 describe('page settings', { skip: skipWithoutChromium }, () => {
-  let started: Awaited<ReturnType<typeof startEngine>>;
-  let app: ScriptedApp;
-  let server: FixtureServer;
-
-  before(async () => {
-    server = await FixtureServer.start();
-    started = await startEngine();
-    app = started.app;
-  });
-  after(async () => {
-    await started.dispose();
-    await server.stop();
-  });
+  const env = useEngineAndServer();
 
   const viewports: Array<[string, boolean, string, { innerWidth: number; scale: number }]> = [
     ['a page without a viewport declaration gets a wide layout, zoomed out', true, 'no-viewport.html', { innerWidth: 981, scale: 412 / 980 }],
@@ -27,10 +13,10 @@ describe('page settings', { skip: skipWithoutChromium }, () => {
   ];
   for (const [name, wideViewPort, page, expected] of viewports) {
     test(name, async () => {
-      await openWebView(app, { wideViewPort, layout: { width: 412, height: 915, ratio: 2.625 } });
-      await loadPage(app, server.url(`/pages/${page}`));
+      await openWebView(env.app, { wideViewPort, layout: { width: 412, height: 915, ratio: 2.625 } });
+      await loadPage(env.app, env.server.url(`/pages/${page}`));
       const seen = await evaluate<{ innerWidth: number; scale: number; ratio: number; screen: number }>(
-        started.engine,
+        env.engine,
         '({ innerWidth, scale: visualViewport.scale, ratio: devicePixelRatio, screen: screen.width })',
       );
       assert.equal(seen.innerWidth, expected.innerWidth);
@@ -40,48 +26,48 @@ describe('page settings', { skip: skipWithoutChromium }, () => {
   }
 
   test('a new layout resizes the page', async () => {
-    await openWebView(app);
-    await loadPage(app, server.url('/pages/plain.html?resize'));
-    await app.ok('NativeView.layout', IDS.webView, { x: 0, y: 24, width: 360, height: 700 }, 3);
-    const seen = await evaluate(started.engine, '[innerWidth, innerHeight, devicePixelRatio]');
+    await openWebView(env.app);
+    await loadPage(env.app, env.server.url('/pages/plain.html?resize'));
+    await env.app.ok('NativeView.layout', IDS.webView, { x: 0, y: 24, width: 360, height: 700 }, 3);
+    const seen = await evaluate(env.engine, '[innerWidth, innerHeight, devicePixelRatio]');
     assert.deepEqual(seen, [360, 700, 3]);
   });
 
   test('scripts off: page scripts do not run and noscript shows; on again, they run', async () => {
-    await openWebView(app);
-    await app.ok('WebSettings.setJavaScriptEnabled', IDS.settings, false);
-    await loadPage(app, server.url('/pages/scripts.html?off'));
-    const off = await evaluate(started.engine, "[document.title, document.getElementById('noscript') !== null]");
+    await openWebView(env.app);
+    await env.app.ok('WebSettings.setJavaScriptEnabled', IDS.settings, false);
+    await loadPage(env.app, env.server.url('/pages/scripts.html?off'));
+    const off = await evaluate(env.engine, "[document.title, document.getElementById('noscript') !== null]");
     assert.deepEqual(off, ['untouched', true]);
-    await app.ok('WebSettings.setJavaScriptEnabled', IDS.settings, true);
-    await loadPage(app, server.url('/pages/scripts.html?on'));
-    const on = await evaluate(started.engine, "[document.title, document.getElementById('noscript') !== null]");
+    await env.app.ok('WebSettings.setJavaScriptEnabled', IDS.settings, true);
+    await loadPage(env.app, env.server.url('/pages/scripts.html?on'));
+    const on = await evaluate(env.engine, "[document.title, document.getElementById('noscript') !== null]");
     assert.deepEqual(on, ['script ran', false]);
   });
 
   test('the page sees an Android web view on a phone', async () => {
-    await openWebView(app);
-    await loadPage(app, server.url('/pages/plain.html?agent'));
+    await openWebView(env.app);
+    await loadPage(env.app, env.server.url('/pages/plain.html?agent'));
     const seen = await evaluate<{ agent: string; mobile: boolean; platform: string; touch: number }>(
-      started.engine,
+      env.engine,
       '({ agent: navigator.userAgent, mobile: navigator.userAgentData.mobile, platform: navigator.userAgentData.platform, touch: navigator.maxTouchPoints })',
     );
     assert.match(seen.agent, /^\S+ \(Linux; Android 14; K; wv\) .* Mobile \S+\/[\d.]+$/);
     assert.doesNotMatch(seen.agent, /Headless/);
     assert.deepEqual([seen.mobile, seen.platform], [true, 'Android']);
-    const [request] = server.requestsTo('/pages/plain.html?agent');
+    const [request] = env.server.requestsTo('/pages/plain.html?agent');
     assert.equal(request?.headers['user-agent'], seen.agent);
     assert.equal(request?.headers['sec-ch-ua-mobile'], '?1');
     assert.equal(request?.headers['sec-ch-ua-platform'], '"Android"');
   });
 
   test('built-in zoom gives the page touch input', async () => {
-    await openWebView(app);
-    await app.ok('WebSettings.setBuiltInZoomControls', IDS.settings, true);
-    await loadPage(app, server.url('/pages/plain.html?zoom'));
-    assert.equal(await evaluate(started.engine, 'navigator.maxTouchPoints > 0 && matchMedia("(pointer: coarse)").matches'), true);
-    await app.ok('WebSettings.setBuiltInZoomControls', IDS.settings, false);
-    await loadPage(app, server.url('/pages/plain.html?no-zoom'));
-    assert.equal(await evaluate(started.engine, 'navigator.maxTouchPoints'), 0);
+    await openWebView(env.app);
+    await env.app.ok('WebSettings.setBuiltInZoomControls', IDS.settings, true);
+    await loadPage(env.app, env.server.url('/pages/plain.html?zoom'));
+    assert.equal(await evaluate(env.engine, 'navigator.maxTouchPoints > 0 && matchMedia("(pointer: coarse)").matches'), true);
+    await env.app.ok('WebSettings.setBuiltInZoomControls', IDS.settings, false);
+    await loadPage(env.app, env.server.url('/pages/plain.html?no-zoom'));
+    assert.equal(await evaluate(env.engine, 'navigator.maxTouchPoints'), 0);
   });
 });

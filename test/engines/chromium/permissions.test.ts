@@ -1,45 +1,27 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from '../../../src/engines/chromium/page-bridge-script.js';
 import type { Json, ResultMessage } from '../../../src/webview/protocol.js';
 import { ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from './chromium-available.js';
 import { FixtureServer } from './fixture-server.js';
-import { evaluate, IDS, loadPage, NO_ANSWER, openWebView, startEngine } from './scripted-app.js';
-import type { ScriptedApp } from './scripted-app.js';
+import { evaluate, idOf, IDS, loadPage, NO_ANSWER, openWebView, useEngineAndServer } from './scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 const REFUSED_MEDIA = { ok: false, name: 'NotAllowedError', message: 'Permission denied' };
 const REFUSED_LOCATION = { ok: false, code: 1, message: 'User denied Geolocation' };
 
-function idOf(value: Json | undefined): number {
-  assert.ok(value !== null && typeof value === 'object' && !Array.isArray(value) && typeof value.id === 'number');
-  return value.id;
-}
-
 describe('camera, microphone and location', { skip: skipWithoutChromium }, () => {
-  let started: Awaited<ReturnType<typeof startEngine>>;
-  let app: ScriptedApp;
-  let server: FixtureServer;
+  const env = useEngineAndServer({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
   const followUps: Array<Promise<ResultMessage>> = [];
-
-  before(async () => {
-    server = await FixtureServer.start();
-    started = await startEngine({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
-    app = started.app;
-  });
-  after(async () => {
-    await started.dispose();
-    await server.stop();
-  });
 
   /** The app's policy: answer null, then refuse through the object's operation. */
   function refuseEverything(retain = false): void {
-    app.answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
+    env.app.answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
       followUps.push(scripted.call('PermissionRequest.deny', idOf(request.args[1])));
       return null;
     });
-    app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
+    env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
       const [, origin, callback] = request.args;
       followUps.push(scripted.call('GeolocationPermissionsCallback.invoke', idOf(callback), origin as string, false, retain));
       return null;
@@ -47,18 +29,18 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
   }
 
   async function open(page: string, client = true): Promise<void> {
-    await openWebView(app, { client });
+    await openWebView(env.app, { client });
     followUps.length = 0;
-    await loadPage(app, server.url(page));
+    await loadPage(env.app, env.server.url(page));
   }
 
   test('camera and microphone: the app is asked with Android resource names, the page gets NotAllowedError', async () => {
     refuseEverything();
     await open('/pages/media.html');
-    assert.deepEqual(await evaluate(started.engine, 'tryMedia({ video: true, audio: true })'), REFUSED_MEDIA);
-    assert.deepEqual(await evaluate(started.engine, 'tryMedia({ video: true })'), REFUSED_MEDIA);
-    assert.deepEqual(await evaluate(started.engine, 'tryLegacyMedia({ audio: true })'), { ok: false, name: 'NotAllowedError' });
-    const requests = app.requests('WebChromeClient.onPermissionRequest');
+    assert.deepEqual(await evaluate(env.engine, 'tryMedia({ video: true, audio: true })'), REFUSED_MEDIA);
+    assert.deepEqual(await evaluate(env.engine, 'tryMedia({ video: true })'), REFUSED_MEDIA);
+    assert.deepEqual(await evaluate(env.engine, 'tryLegacyMedia({ audio: true })'), { ok: false, name: 'NotAllowedError' });
+    const requests = env.app.requests('WebChromeClient.onPermissionRequest');
     assert.deepEqual(
       requests.map((request) => [request.args[0], (request.args[1] as { resources: Json }).resources]),
       [
@@ -69,36 +51,36 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     );
     assert.ok(requests.every((request) => idOf(request.args[1]) >= ENGINE_ID_BASE));
     assert.deepEqual((await Promise.all(followUps)).map((result) => result.error), [undefined, undefined, undefined]);
-    const again = await app.call('PermissionRequest.deny', idOf(requests[0]?.args[1]));
+    const again = await env.app.call('PermissionRequest.deny', idOf(requests[0]?.args[1]));
     assert.equal(again.error?.code, 'unknown-instance');
   });
 
   test('a media request the app never finishes is refused after the answer timeout', async () => {
-    app.answer('WebChromeClient.onPermissionRequest', () => null);
+    env.app.answer('WebChromeClient.onPermissionRequest', () => null);
     await open('/pages/media.html?silent');
     const before = Date.now();
-    assert.deepEqual(await evaluate(started.engine, 'tryMedia({ audio: true })'), REFUSED_MEDIA);
+    assert.deepEqual(await evaluate(env.engine, 'tryMedia({ audio: true })'), REFUSED_MEDIA);
     assert.ok(Date.now() - before >= ANSWER_TIMEOUT_MS - 100);
   });
 
   test('without a handler media is refused and nobody is asked', async () => {
-    const asked = app.requests('WebChromeClient.onPermissionRequest').length;
+    const asked = env.app.requests('WebChromeClient.onPermissionRequest').length;
     await open('/pages/media.html?no-client', false);
-    assert.deepEqual(await evaluate(started.engine, 'tryMedia({ video: true })'), REFUSED_MEDIA);
-    assert.equal(app.requests('WebChromeClient.onPermissionRequest').length, asked);
+    assert.deepEqual(await evaluate(env.engine, 'tryMedia({ video: true })'), REFUSED_MEDIA);
+    assert.equal(env.app.requests('WebChromeClient.onPermissionRequest').length, asked);
   });
 
   test('location asked twice is refused twice with code 1, the app asked each time with the origin', async () => {
     refuseEverything();
     await open('/pages/geolocation.html');
-    const asked = app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
-    assert.deepEqual(await evaluate(started.engine, 'locate()'), REFUSED_LOCATION);
-    assert.deepEqual(await evaluate(started.engine, 'locate()'), REFUSED_LOCATION);
-    assert.deepEqual(await evaluate(started.engine, 'watch()'), { ...REFUSED_LOCATION, idType: 'number' });
-    const prompts = app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').slice(asked);
+    const asked = env.app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
+    assert.deepEqual(await evaluate(env.engine, 'locate()'), REFUSED_LOCATION);
+    assert.deepEqual(await evaluate(env.engine, 'locate()'), REFUSED_LOCATION);
+    assert.deepEqual(await evaluate(env.engine, 'watch()'), { ...REFUSED_LOCATION, idType: 'number' });
+    const prompts = env.app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').slice(asked);
     assert.deepEqual(
       prompts.map((request) => request.args.slice(0, 2)),
-      [0, 1, 2].map(() => [IDS.client, `${server.origin}/`]),
+      [0, 1, 2].map(() => [IDS.client, `${env.server.origin}/`]),
     );
     const ids = prompts.map((request) => idOf(request.args[2]));
     assert.equal(new Set(ids).size, 3);
@@ -106,10 +88,10 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
   });
 
   test('a location prompt the app answers with an error is refused at once', async () => {
-    app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => ({ error: { code: 'x', message: 'no' } }));
+    env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => ({ error: { code: 'x', message: 'no' } }));
     await open('/pages/geolocation.html?error');
     const before = Date.now();
-    assert.deepEqual(await evaluate(started.engine, 'locate()'), REFUSED_LOCATION);
+    assert.deepEqual(await evaluate(env.engine, 'locate()'), REFUSED_LOCATION);
     assert.ok(Date.now() - before < ANSWER_TIMEOUT_MS / 2);
   });
 
@@ -117,25 +99,25 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     const other = await FixtureServer.start();
     try {
       refuseEverything(true);
-      await openWebView(app);
-      await loadPage(app, other.url('/pages/geolocation.html'));
-      const asked = app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
-      assert.deepEqual(await evaluate(started.engine, 'locate()'), REFUSED_LOCATION);
-      assert.deepEqual(await evaluate(started.engine, 'locate()'), REFUSED_LOCATION);
-      assert.equal(app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length, asked + 1);
+      await openWebView(env.app);
+      await loadPage(env.app, other.url('/pages/geolocation.html'));
+      const asked = env.app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
+      assert.deepEqual(await evaluate(env.engine, 'locate()'), REFUSED_LOCATION);
+      assert.deepEqual(await evaluate(env.engine, 'locate()'), REFUSED_LOCATION);
+      assert.equal(env.app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length, asked + 1);
     } finally {
       await other.stop();
     }
   });
 
   test('a prompt still open when the page goes away is withdrawn', async () => {
-    app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => NO_ANSWER);
+    env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => NO_ANSWER);
     await open('/pages/geolocation.html?leave');
-    await evaluate(started.engine, 'void locate()');
-    await app.waitForRequests('WebChromeClient.onGeolocationPermissionsShowPrompt', 1);
-    const hidden = app.requests('WebChromeClient.onGeolocationPermissionsHidePrompt').length;
-    await loadPage(app, server.url('/pages/plain.html'));
-    const requests = await app.waitForRequests('WebChromeClient.onGeolocationPermissionsHidePrompt', hidden + 1);
+    await evaluate(env.engine, 'void locate()');
+    await env.app.waitForRequests('WebChromeClient.onGeolocationPermissionsShowPrompt', 1);
+    const hidden = env.app.requests('WebChromeClient.onGeolocationPermissionsHidePrompt').length;
+    await loadPage(env.app, env.server.url('/pages/plain.html'));
+    const requests = await env.app.waitForRequests('WebChromeClient.onGeolocationPermissionsHidePrompt', hidden + 1);
     assert.deepEqual(requests.at(-1)?.args, [IDS.client]);
   });
 });

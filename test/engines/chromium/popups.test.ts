@@ -1,45 +1,34 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { skipWithoutChromium } from './chromium-available.js';
-import { FixtureServer } from './fixture-server.js';
-import { clickElement, evaluate, IDS, loadPage, openWebView, startEngine, waitForLoad } from './scripted-app.js';
-import type { ScriptedApp } from './scripted-app.js';
+import { clickElement, evaluate, IDS, loadPage, openWebView, useEngineAndServer, waitForLoad } from './scripted-app.js';
 
 // Long enough for a popup's document request: unblocked, it reached the server within 50 ms.
 const QUIET_MS = 400;
 const CTRL = 2;
 
 describe('new windows', { skip: skipWithoutChromium }, () => {
-  let started: Awaited<ReturnType<typeof startEngine>>;
-  let app: ScriptedApp;
-  let server: FixtureServer;
+  const env = useEngineAndServer();
   let pageUrl: string;
 
   before(async () => {
-    server = await FixtureServer.start();
-    started = await startEngine();
-    app = started.app;
-    await openWebView(app);
-    await app.ok('WebSettings.setSupportMultipleWindows', IDS.settings, true);
-    await app.ok('WebSettings.setJavaScriptCanOpenWindowsAutomatically', IDS.settings, true);
-    pageUrl = server.url('/pages/popups.html');
-    await loadPage(app, pageUrl);
-  });
-  after(async () => {
-    await started.dispose();
-    await server.stop();
+    await openWebView(env.app);
+    await env.app.ok('WebSettings.setSupportMultipleWindows', IDS.settings, true);
+    await env.app.ok('WebSettings.setJavaScriptCanOpenWindowsAutomatically', IDS.settings, true);
+    pageUrl = env.server.url('/pages/popups.html');
+    await loadPage(env.app, pageUrl);
   });
 
   async function pageTargets(): Promise<string[]> {
-    const session = started.engine.devToolsSession(IDS.webView);
+    const session = env.engine.devToolsSession(IDS.webView);
     assert.ok(session);
     const { targetInfos } = await session.connection.send('Target.getTargets');
     return targetInfos.filter((target) => target.type === 'page').map((target) => target.url);
   }
 
   test('window.open without a gesture, while the page loads, opens nothing', async () => {
-    assert.equal(await evaluate(started.engine, 'openedWithoutGesture'), 'null');
-    assert.deepEqual(server.requestsTo('/hit/'), []);
+    assert.equal(await evaluate(env.engine, 'openedWithoutGesture'), 'null');
+    assert.deepEqual(env.server.requestsTo('/hit/'), []);
   });
 
   const kinds: Array<[string, string, { button?: 'left' | 'middle'; modifiers?: number }, string | null]> = [
@@ -54,22 +43,22 @@ describe('new windows', { skip: skipWithoutChromium }, () => {
   ];
   for (const [name, selector, options, opened] of kinds) {
     test(`${name} opens nothing and reaches no server`, async () => {
-      await clickElement(started.engine, selector, options);
+      await clickElement(env.engine, selector, options);
       await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
-      assert.deepEqual(server.requestsTo('/hit/').map((request) => request.path), []);
+      assert.deepEqual(env.server.requestsTo('/hit/').map((request) => request.path), []);
       assert.deepEqual(await pageTargets(), [pageUrl]);
-      assert.equal(await evaluate(started.engine, 'location.href'), pageUrl);
-      if (opened !== null) assert.equal(await evaluate(started.engine, 'opened'), opened);
+      assert.equal(await evaluate(env.engine, 'location.href'), pageUrl);
+      if (opened !== null) assert.equal(await evaluate(env.engine, 'opened'), opened);
     });
   }
 
   test('links into a frame of the page and in the same window still work', async () => {
-    await clickElement(started.engine, '#to-frame');
+    await clickElement(env.engine, '#to-frame');
     await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
-    assert.deepEqual(server.requestsTo('/hit/').map((request) => request.path), ['/hit/into-frame']);
-    await clickElement(started.engine, '#same');
-    await waitForLoad(started.engine, server.url('/hit/same'));
-    assert.deepEqual(server.requestsTo('/hit/').map((request) => request.path), ['/hit/into-frame', '/hit/same']);
-    assert.deepEqual(await pageTargets(), [server.url('/hit/same')]);
+    assert.deepEqual(env.server.requestsTo('/hit/').map((request) => request.path), ['/hit/into-frame']);
+    await clickElement(env.engine, '#same');
+    await waitForLoad(env.engine, env.server.url('/hit/same'));
+    assert.deepEqual(env.server.requestsTo('/hit/').map((request) => request.path), ['/hit/into-frame', '/hit/same']);
+    assert.deepEqual(await pageTargets(), [env.server.url('/hit/same')]);
   });
 });

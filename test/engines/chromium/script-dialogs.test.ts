@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { skipWithoutChromium } from './chromium-available.js';
-import { FixtureServer } from './fixture-server.js';
-import { IDS, NO_ANSWER, openWebView, startEngine } from './scripted-app.js';
-import type { Answer, ScriptedApp } from './scripted-app.js';
+import { IDS, NO_ANSWER, openWebView, useEngineAndServer } from './scripted-app.js';
+import type { Answer } from './scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 
@@ -15,32 +14,20 @@ interface DialogReport {
 }
 
 describe('script dialogs', { skip: skipWithoutChromium }, () => {
-  let started: Awaited<ReturnType<typeof startEngine>>;
-  let app: ScriptedApp;
-  let server: FixtureServer;
+  const env = useEngineAndServer({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
   let run = 0;
-
-  before(async () => {
-    server = await FixtureServer.start();
-    started = await startEngine({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
-    app = started.app;
-  });
-  after(async () => {
-    await started.dispose();
-    await server.stop();
-  });
 
   /** Opens dialogs.html with the given answers and returns the page's report and the requests. */
   async function showDialogs(client: boolean, answers: { alert: Answer; confirm: Answer; prompt: Answer }) {
-    app.answer('WebChromeClient.onJsAlert', () => answers.alert);
-    app.answer('WebChromeClient.onJsConfirm', () => answers.confirm);
-    app.answer('WebChromeClient.onJsPrompt', () => answers.prompt);
-    await openWebView(app, { client });
-    const first = app.messages.length;
-    const url = server.url(`/pages/dialogs.html?run=${++run}`);
-    await app.ok('WebView.loadUrl', IDS.webView, url, {});
-    const report = await server.waitForReport<DialogReport>((candidate) => candidate.page.endsWith(`run=${run}`));
-    const requests = app.messages.slice(first).filter((message) => message.type === 'request' && message.op.startsWith('WebChromeClient.onJs'));
+    env.app.answer('WebChromeClient.onJsAlert', () => answers.alert);
+    env.app.answer('WebChromeClient.onJsConfirm', () => answers.confirm);
+    env.app.answer('WebChromeClient.onJsPrompt', () => answers.prompt);
+    await openWebView(env.app, { client });
+    const first = env.app.messages.length;
+    const url = env.server.url(`/pages/dialogs.html?run=${++run}`);
+    await env.app.ok('WebView.loadUrl', IDS.webView, url, {});
+    const report = await env.server.waitForReport<DialogReport>((candidate) => candidate.page.endsWith(`run=${run}`));
+    const requests = env.app.messages.slice(first).filter((message) => message.type === 'request' && message.op.startsWith('WebChromeClient.onJs'));
     return { url, report, requests };
   }
 

@@ -1,11 +1,14 @@
+import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import type { ChromiumEngineOptions } from '../../../src/engines/chromium/chromium-engine.js';
 import { connectInProcess } from '../../../src/webview/engine-link.js';
 import type { EngineLink } from '../../../src/webview/engine-link.js';
 import type { EngineErrorData, EngineMessage, Json, RequestMessage, ResultMessage } from '../../../src/webview/protocol.js';
+import { FixtureServer } from './fixture-server.js';
 
 export const WEB_VIEW_TYPE = 'test/web-view';
 export const NO_ANSWER = Symbol('no answer');
@@ -158,6 +161,51 @@ export async function startEngine(
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** What `useEngineAndServer` started; reading a field before its `before` hook has run throws. */
+export interface EngineAndServer {
+  readonly engine: ChromiumEngine;
+  readonly app: ScriptedApp;
+  readonly server: FixtureServer;
+}
+
+/**
+ * For the enclosing `describe`: starts a fixture server and an engine (`startEngine(options)`) before
+ * its tests, and closes the engine, then the server, after them. Hooks the caller registers later run
+ * after these `before`s and after these `after`s.
+ */
+export function useEngineAndServer(options: Partial<ChromiumEngineOptions> = {}): EngineAndServer {
+  let started: Awaited<ReturnType<typeof startEngine>> | undefined;
+  let server: FixtureServer | undefined;
+  before(async () => {
+    server = await FixtureServer.start();
+    started = await startEngine(options);
+  });
+  after(async () => {
+    await started?.dispose();
+    await server?.stop();
+  });
+  const notYet = (what: string): never => {
+    throw new Error(`the ${what} is read before useEngineAndServer's before hook started it`);
+  };
+  return {
+    get engine() {
+      return started?.engine ?? notYet('engine');
+    },
+    get app() {
+      return started?.app ?? notYet('app');
+    },
+    get server() {
+      return server ?? notYet('server');
+    },
+  };
+}
+
+/** The `id` of an object argument the engine sent, failing the test unless there is one. */
+export function idOf(value: Json | undefined): number {
+  assert.ok(value !== null && typeof value === 'object' && !Array.isArray(value) && typeof value.id === 'number');
+  return value.id;
 }
 
 /** Evaluates in the web view's page and returns the value; a page that never settles fails the test. */
