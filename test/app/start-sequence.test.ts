@@ -3,29 +3,11 @@ import { afterEach, test } from 'node:test';
 import { main } from '../../src/app/main.js';
 import { register } from '../../src/app/register.js';
 import type { Harness } from '../support/app-harness.js';
-import { loadApp, startApp } from '../support/app-harness.js';
+import { loadApp, START_SEQUENCE, startApp } from '../support/app-harness.js';
 
 let harness: Harness | null = null;
 afterEach(() => harness?.dispose());
 
-const START_SEQUENCE = [
-  'InstanceRegistry.clear',
-  'WebView.create',
-  'WebSettings.create',
-  'WebSettings.setDomStorageEnabled',
-  'WebSettings.setJavaScriptCanOpenWindowsAutomatically',
-  'WebSettings.setSupportMultipleWindows',
-  'WebSettings.setLoadWithOverviewMode',
-  'WebSettings.setUseWideViewPort',
-  'WebSettings.setDisplayZoomControls',
-  'WebSettings.setBuiltInZoomControls',
-  'WebChromeClient.create',
-  'WebView.setWebChromeClient',
-  'WebSettings.setJavaScriptEnabled',
-  'WebView.loadUrl',
-  'NativeView.create',
-  'NativeView.layout',
-];
 
 test('the start sequence reaches the engine in order, configured and loading before the view is shown', async () => {
   harness = await startApp();

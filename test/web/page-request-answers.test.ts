@@ -6,7 +6,7 @@ import { CAMERA, MICROPHONE } from '../../src/tools/trace-session.js';
 import type { Json } from '../../src/webview/protocol.js';
 import { ENGINE_ID_BASE } from '../../src/webview/protocol.js';
 import type { Harness } from '../support/app-harness.js';
-import { startApp } from '../support/app-harness.js';
+import { START_SEQUENCE, startApp } from '../support/app-harness.js';
 
 let harness: Harness | null = null;
 afterEach(() => {
@@ -124,26 +124,7 @@ test('nothing but the page-request handler is attached: no navigation client, do
 
   assert.deepEqual(
     [...new Set(harness.ops())],
-    [
-      'InstanceRegistry.clear',
-      'WebView.create',
-      'WebSettings.create',
-      'WebSettings.setDomStorageEnabled',
-      'WebSettings.setJavaScriptCanOpenWindowsAutomatically',
-      'WebSettings.setSupportMultipleWindows',
-      'WebSettings.setLoadWithOverviewMode',
-      'WebSettings.setUseWideViewPort',
-      'WebSettings.setDisplayZoomControls',
-      'WebSettings.setBuiltInZoomControls',
-      'WebChromeClient.create',
-      'WebView.setWebChromeClient',
-      'WebSettings.setJavaScriptEnabled',
-      'WebView.loadUrl',
-      'NativeView.create',
-      'NativeView.layout',
-      'PermissionRequest.deny',
-      'GeolocationPermissionsCallback.invoke',
-    ],
+    [...START_SEQUENCE, 'PermissionRequest.deny', 'GeolocationPermissionsCallback.invoke'],
   );
   // The recording engine refuses any op it does not know; such a refusal would be logged.
   assert.deepEqual(harness.host.logLines, []);
