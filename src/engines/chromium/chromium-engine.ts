@@ -11,6 +11,7 @@ import type {
 } from '../../webview/protocol.js';
 import { AppRequests } from './app-requests.js';
 import { CallArgs } from './call-args.js';
+import { CdpGoneError } from './cdp-connection.js';
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { EngineCallError, toErrorData, unavailable } from './engine-error.js';
 import { EngineObjects } from './engine-objects.js';
@@ -156,7 +157,7 @@ export class ChromiumEngine implements EngineSide {
 
   /** Closes the browser cleanly so storage persists, and leaves no process behind. Idempotent. */
   close(): Promise<void> {
-    this.closing ??= this.shutDown();
+    this.closing ??= this.shutDown('the engine was closed');
     return this.closing;
   }
 
@@ -169,7 +170,8 @@ export class ChromiumEngine implements EngineSide {
       const { connection, version } = started;
       browser = started.browser;
       const names = { binding: `__engineBridge_${randomToken()}`, resume: `__engineResume_${randomToken()}` };
-      const targets = new WebViewTargets(connection, this.log);
+      const windowOptions = this.options.headless ? undefined : { onClosed: () => this.windowClosed() };
+      const targets = new WebViewTargets(connection, this.log, windowOptions);
       const loads = new LoadInterception(connection, (frameId) => targets.isForeignPage(frameId), this.log);
       const pages = new PageRequests(connection, this.requests, this.objects, names.resume, this.log);
       const setup: SessionSetup = {
@@ -204,22 +206,30 @@ export class ChromiumEngine implements EngineSide {
     );
   }
 
-  private async shutDown(): Promise<void> {
+  private async shutDown(reason: string): Promise<void> {
     await this.starting?.catch(() => undefined);
     const started = this.started;
     if (!started || this.isGone()) {
-      this.markGone('the engine was closed');
+      this.markGone(reason);
       return;
     }
     // Gone for the app at once; the connection stays up for Browser.close.
-    this.enterGone('the engine was closed');
+    this.enterGone(reason);
     try {
       await withTimeout(started.connection.send('Browser.close'), CLOSE_TIMEOUT_MS, 'Browser.close');
     } catch (error) {
-      this.log(`closing Chromium cleanly failed: ${(error as Error).message}`);
+      // A browser whose last window closed is on its way out already.
+      if (!(error instanceof CdpGoneError)) this.log(`closing Chromium cleanly failed: ${(error as Error).message}`);
     }
     await stopProcessGroup(started.browser, CLOSE_TIMEOUT_MS);
     this.finishGone();
+  }
+
+  /** Headed, the app ends with its window, as an app does when its screen is closed. */
+  private windowClosed(): void {
+    if (this.isGone() || this.closing) return;
+    this.log('the browser window was closed');
+    this.closing = this.shutDown('its window was closed');
   }
 
   /** The browser went away without being asked: a crash or a kill. */

@@ -22,6 +22,9 @@ export interface LaunchedChromium {
 
 const STDERR_LINES_KEPT = 20;
 
+/** The page of headed mode's app window, which holds the first web view: blank, and known by its address. */
+export const WINDOW_PAGE = 'data:text/html,';
+
 export function chromiumArguments(options: Pick<LaunchOptions, 'userDataDir' | 'headless'>): string[] {
   const args = [
     // A pipe, never a TCP port: a port is reachable by every local process.
@@ -34,12 +37,24 @@ export function chromiumArguments(options: Pick<LaunchOptions, 'userDataDir' | '
     '--disable-sync',
     // Media calls must reach the permission check; without a device they fail with NotFoundError first.
     '--use-fake-device-for-media-stream',
-    // Web views are created on demand; no stray startup tab to tell apart from a popup.
-    '--no-startup-window',
   ];
-  if (options.headless) args.push('--headless');
+  if (options.headless) {
+    // Web views are created on demand; no stray startup tab to tell apart from a popup.
+    args.push('--headless', '--no-startup-window');
+  } else {
+    // One app window: a web view shows no tabs, toolbar or address bar. Windows opened over
+    // DevTools would be tabbed browser windows.
+    args.push(`--app=${WINDOW_PAGE}`);
+    // Chromium draws its own box while the app decides a script dialog; without the fade it goes
+    // as soon as the app has answered.
+    args.push('--wm-window-animations-disabled');
+  }
   // The sandbox cannot start as root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (process.getuid?.() === 0) {
+    args.push('--no-sandbox');
+    // Else a bar over the page warns of that flag.
+    if (!options.headless) args.push('--test-type');
+  }
   return args;
 }
 

@@ -1,4 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
+import { turnOffBrowserOffers } from './browser-offers.js';
 import { CdpConnection } from './cdp-connection.js';
 import { findChromium } from './find-chromium.js';
 import { launchChromium } from './launch-chromium.js';
@@ -44,6 +45,7 @@ export async function startBrowser(options: {
 }): Promise<StartedBrowser> {
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = ensureProfileDir(options.userDataDir ?? defaultProfileDir());
+  if (!options.headless) turnOffBrowserOffers(userDataDir);
   const browser = launchChromium({ executablePath, userDataDir, headless: options.headless });
   const connection = new CdpConnection(browser.commands, browser.replies, (error) =>
     options.log(`an event handler failed: ${(error as Error).message}`),

@@ -1,14 +1,33 @@
 import type { Protocol } from 'devtools-protocol';
 import { CdpSession } from './cdp-connection.js';
 import type { CdpConnection } from './cdp-connection.js';
+import { WINDOW_PAGE } from './launch-chromium.js';
+import { withTimeout } from './start-browser.js';
 
 const CLAIM_TIMEOUT_MS = 10_000;
+
+/** Headed mode: the browser's app window, and what to do when a window of ours is closed. */
+export interface WindowOptions {
+  /** A page of the engine went away without the engine: the user (or the page) closed its window. */
+  readonly onClosed: () => void;
+}
+
+interface AppWindow {
+  readonly targetId: string;
+  session: CdpSession;
+  inUse: boolean;
+  /** The blank page before a web view's first document must not stay in its history. */
+  history: 'kept' | 'blank' | 'first document';
+}
 
 /**
  * The browser's targets. Every new target starts paused (browser-level auto-attach with
  * waitForDebuggerOnStart). Pages the engine created become web views; any other page is a new
  * window the page tried to open, which the app has no handler for: it is closed before it runs.
  * Everything else (workers, the browser's own UI) is let go at once.
+ *
+ * Headed, the browser's startup app window holds the first web view; the engine never closes
+ * it, as no other window without browser UI can be opened. Further web views get browser windows.
  */
 export class WebViewTargets {
   private creating = 0;
@@ -16,34 +35,66 @@ export class WebViewTargets {
   private readonly claimWaiters = new Map<string, (sessionId: string) => void>();
   private readonly pageTargets = new Set<string>();
   private readonly ours = new Set<string>();
+  /** The browser-level session of each page of ours. */
+  private readonly sessionOf = new Map<string, string>();
+  private window: AppWindow | undefined;
+  private windowFound: (() => void) | undefined;
 
   constructor(
     private readonly connection: CdpConnection,
     private readonly log: (line: string) => void,
+    private readonly windowOptions?: WindowOptions,
   ) {
     connection.on('Target.attachedToTarget', (event, sessionId) => {
       if (sessionId === undefined) this.onAttached(event);
     });
-    connection.on('Target.detachedFromTarget', (event) => {
+    connection.on('Target.detachedFromTarget', (event, sessionId) => {
       connection.rejectSession(event.sessionId, 'the target went away');
+      if (sessionId === undefined) this.onDetached(event);
+    });
+    connection.on('Page.frameNavigated', ({ frame }, sessionId) => {
+      const window = this.windowOf(sessionId);
+      if (window?.history === 'blank' && frame.id === window.targetId && frame.url !== WINDOW_PAGE) window.history = 'first document';
+    });
+    // Not at the commit itself: the browser refuses a reset until it has switched to the new document.
+    connection.on('Page.domContentEventFired', (_event, sessionId) => {
+      const window = this.windowOf(sessionId);
+      if (window?.history !== 'first document') return;
+      window.history = 'kept';
+      window.session
+        .send('Page.resetNavigationHistory')
+        .catch((error: Error) => this.log(`resetting the history of the browser window failed: ${error.message}`));
     });
   }
 
+  /** Headed, ready once the app window is known. */
   async start(): Promise<void> {
+    const found = this.windowOptions ? new Promise<void>((resolve) => (this.windowFound = resolve)) : undefined;
     await this.connection.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
       flatten: true,
     });
+    if (found) await withTimeout(found, CLAIM_TIMEOUT_MS, 'opening the browser window');
   }
 
-  /** A new page target at about:blank, still paused so its session can be set up before it runs. */
+  /**
+   * A page for a new web view, still paused (or blank) so its session can be set up before it
+   * runs: the app window's while it is free, else a new target at about:blank.
+   */
   async create(): Promise<{ targetId: string; session: CdpSession }> {
+    const window = this.window;
+    if (window && !window.inUse) {
+      window.inUse = true;
+      window.history = 'blank';
+      return { targetId: window.targetId, session: window.session };
+    }
     this.creating++;
     try {
       const { targetId } = await this.connection.send('Target.createTarget', { url: 'about:blank' });
       this.ours.add(targetId);
       const sessionId = await this.claim(targetId);
+      this.sessionOf.set(targetId, sessionId);
       return { targetId, session: new CdpSession(this.connection, sessionId) };
     } finally {
       this.creating--;
@@ -52,8 +103,24 @@ export class WebViewTargets {
   }
 
   async close(targetId: string): Promise<void> {
+    if (targetId === this.window?.targetId) return this.clearWindow(this.window);
     this.ours.delete(targetId);
+    this.sessionOf.delete(targetId);
     await this.connection.send('Target.closeTarget', { targetId });
+  }
+
+  /**
+   * Closing the app window would end the browser; instead its page gets a fresh session (the
+   * old one's scripts, bindings and emulation go with it) and the blank page again.
+   */
+  private async clearWindow(window: AppWindow): Promise<void> {
+    const { sessionId } = await this.connection.send('Target.attachToTarget', { targetId: window.targetId, flatten: true });
+    const old = window.session;
+    window.session = new CdpSession(this.connection, sessionId);
+    this.sessionOf.set(window.targetId, sessionId);
+    await this.connection.send('Target.detachFromTarget', { sessionId: old.id });
+    await window.session.send('Page.navigate', { url: WINDOW_PAGE });
+    window.inUse = false;
   }
 
   /** Document requests of such a frame belong to a window that must not open. */
@@ -86,7 +153,12 @@ export class WebViewTargets {
       void this.connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
     }
+    if (targetInfo.targetId === this.window?.targetId) return;
     this.pageTargets.add(targetInfo.targetId);
+    if (this.windowFound && targetInfo.url === WINDOW_PAGE && !targetInfo.openerId) {
+      this.adoptWindow(targetInfo.targetId, sessionId);
+      return;
+    }
     const waiter = this.claimWaiters.get(targetInfo.targetId);
     if (waiter) {
       this.claimWaiters.delete(targetInfo.targetId);
@@ -97,6 +169,27 @@ export class WebViewTargets {
     } else {
       this.block(targetInfo.targetId, sessionId);
     }
+  }
+
+  private adoptWindow(targetId: string, sessionId: string): void {
+    this.window = { targetId, session: new CdpSession(this.connection, sessionId), inUse: false, history: 'kept' };
+    this.ours.add(targetId);
+    this.sessionOf.set(targetId, sessionId);
+    this.windowFound?.();
+    this.windowFound = undefined;
+  }
+
+  private windowOf(sessionId: string | undefined): AppWindow | undefined {
+    return sessionId !== undefined && sessionId === this.window?.session.id ? this.window : undefined;
+  }
+
+  private onDetached(event: Protocol.Target.DetachedFromTargetEvent): void {
+    const targetId = event.targetId;
+    // Sessions the engine let go of, and pages it closed, are no longer in the map.
+    if (targetId === undefined || this.sessionOf.get(targetId) !== event.sessionId) return;
+    this.ours.delete(targetId);
+    this.sessionOf.delete(targetId);
+    this.windowOptions?.onClosed();
   }
 
   private blockUnclaimed(): void {

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { repoPath } from './paths.js';
+import { makeTrustedHome } from './trusted-test-ca.js';
+
+// `npm start` end to end: the app built for a host of ours, over real TLS, as a child process.
+
+/** What the stand-in page reports when the app and its engine give every fixed answer. */
+export const FIXED_ANSWERS = {
+  alert: null,
+  confirm: false,
+  prompt: '',
+  'camera+microphone': 'NotAllowedError',
+  location: 1,
+  'location again': 1,
+  'window.open': 'nothing opened',
+  localStorage: 'kept',
+  'viewport width': 412,
+};
+
+export interface StartSite {
+  readonly port: number;
+  /** A home whose certificate store trusts the site. */
+  readonly home: string;
+  /** Every request the site got, as "METHOD /path". */
+  readonly requests: string[];
+  /** Runs the app's start tool of the build for this site; `args` go to the tool. */
+  start(args: readonly string[], env?: NodeJS.ProcessEnv): StartRun;
+  close(): void;
+}
+
+export interface StartRun {
+  readonly pid: number;
+  /** Its standard output so far. */
+  stdout(): string;
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** The next report, failing with the output when the tool exits first. */
+  report(): Promise<unknown>;
+}
+
+/** Pages by "METHOD /path"; by default the projector page at the start address. */
+export type SitePages = Readonly<Record<string, string | Buffer>>;
+
+/** A stand-in for the maker's site, and the app built for it. A page posting to /report hands the test its report. */
+export async function startSite(
+  pages: SitePages = { 'GET /global/pj_app': readFileSync(repoPath('test/fixtures/pj-app.html')) },
+): Promise<StartSite> {
+  const trusted = makeTrustedHome();
+  const requests: string[] = [];
+  const reports: unknown[] = [];
+  const waiting: Array<(report: unknown) => void> = [];
+  const server = createServer({ key: trusted.key, cert: trusted.cert }, (request, response) => {
+    requests.push(`${request.method} ${request.url}`);
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      if (request.method === 'POST' && request.url === '/report') {
+        const report: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        const waiter = waiting.shift();
+        if (waiter) waiter(report);
+        else reports.push(report);
+        response.writeHead(204).end();
+      } else if (Object.hasOwn(pages, `${request.method} ${request.url}`)) {
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(pages[`${request.method} ${request.url}`]);
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const build = buildForHost(`localhost:${port}`);
+  const nextReport = () =>
+    reports.length > 0 ? Promise.resolve(reports.shift()) : new Promise<unknown>((resolve) => waiting.push(resolve));
+  return {
+    port,
+    home: trusted.home,
+    requests,
+    start: (args, env = {}) => runStart(join(build, 'src/tools/start.js'), args, { HOME: trusted.home, XDG_DATA_HOME: '', ...env }, nextReport),
+    close: () => {
+      server.close();
+      rmSync(build, { recursive: true, force: true });
+      rmSync(dirname(trusted.home), { recursive: true, force: true });
+    },
+  };
+}
+
+/** What `START_URL_HOST=host npm run build` makes, in a copy beside dist so the rest of dist stays as it is. */
+function buildForHost(host: string): string {
+  const copy = mkdtempSync(repoPath('dist/start-build-'));
+  cpSync(repoPath('dist/src'), join(copy, 'src'), { recursive: true });
+  execFileSync(process.execPath, [repoPath('scripts/write-build-settings.mjs'), join(copy, 'build-settings.ts')], {
+    env: { ...process.env, START_URL_HOST: host },
+  });
+  const source = readFileSync(join(copy, 'build-settings.ts'), 'utf8');
+  writeFileSync(join(copy, 'src/web/build-settings.js'), source);
+  return copy;
+}
+
+function runStart(tool: string, args: readonly string[], env: NodeJS.ProcessEnv, nextReport: () => Promise<unknown>): StartRun {
+  const child = spawn(process.execPath, [tool, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return {
+    pid: child.pid!,
+    stdout: () => stdout,
+    exited,
+    report: () =>
+      Promise.race([nextReport(), exited.then(({ code }) => assert.fail(`start exited early with ${code}:\n${stdout}${stderr}`))]),
+  };
+}
+
+/** Processes whose command line names `path`, as `pgrep -af` lists them; empty when there are none. */
+export function processesUsing(path: string): string {
+  try {
+    return execFileSync('pgrep', ['-af', path], { encoding: 'utf8' });
+  } catch {
+    return '';
+  }
+}
