@@ -19,6 +19,8 @@ import { connectInProcess } from '../webview/engine-link.js';
 // Cold start to a loaded page: the app through our engine side, beside bare Chromium driven
 // through the same pipe with nothing in between.
 
+// The app's own start address must not cost a name lookup here; both sides resolve alike.
+const OFFLINE_HOSTS = 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
 const PAGE = '<!doctype html><meta name="viewport" content="width=device-width"><p>bench</p>';
 
 export interface LocalPage {
@@ -48,7 +50,7 @@ async function until(check: () => Promise<boolean>): Promise<void> {
 /** The app on a device host with the Chromium engine side, until `url` has loaded in its web view. */
 export function appLoads(url: string): Promise<void> {
   return withProfile(async (userDataDir) => {
-    const engine = new ChromiumEngine({ headless: true, webViewTypes: [web_view_type], userDataDir });
+    const engine = new ChromiumEngine({ headless: true, webViewTypes: [web_view_type], userDataDir, hostResolverRules: OFFLINE_HOSTS });
     const host = new DeviceHost({ engine: connectInProcess(engine) });
     host.start(program);
     await Promise.all([engine.start(), host.idle()]);
@@ -69,7 +71,7 @@ export function appLoads(url: string): Promise<void> {
 /** The same browser and page with nothing of ours but the pipe. */
 export function bareChromiumLoads(url: string): Promise<void> {
   return withProfile(async (userDataDir) => {
-    const { browser, connection } = await startBrowser({ headless: true, userDataDir, log: () => {} });
+    const { browser, connection } = await startBrowser({ headless: true, userDataDir, hostResolverRules: OFFLINE_HOSTS, log: () => {} });
     const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
     await connection.send('Page.enable', undefined, sessionId);

@@ -18,7 +18,7 @@ import { Uri } from '../../src/web/uri.js';
 import type { WebContentController } from '../../src/web/web-content-controller.js';
 import { WebViewEmbedding } from '../../src/web/web-view-embedding.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
-import { waitForLoad } from '../engines/chromium/scripted-app.js';
+import { OFFLINE_HOSTS, waitForLoad } from '../engines/chromium/scripted-app.js';
 import { EngineTap } from './engine-tap.js';
 
 export interface LoadOptions {
@@ -105,7 +105,8 @@ export async function startRecordingSide(): Promise<RecordingSide> {
 
 export async function startChromiumSide(): Promise<ChromiumSide> {
   const profile = mkdtempSync(join(tmpdir(), 'conformance-profile-'));
-  const engine = new ChromiumEngine({ headless: true, webViewTypes: [web_view_type], userDataDir: profile });
+  // The app's own start address is not ours to reach from a test: it fails at once, offline.
+  const engine = new ChromiumEngine({ headless: true, webViewTypes: [web_view_type], userDataDir: profile, hostResolverRules: OFFLINE_HOSTS });
   const app = new AppOnEngine('Chromium', engine);
   await Promise.all([app.start(), engine.start()]);
   return {

@@ -45,6 +45,8 @@ export interface ChromiumEngineOptions {
   /** View types the native view factory is registered for. */
   readonly webViewTypes: readonly string[];
   readonly log?: (line: string) => void;
+  /** Chromium's host resolver rules; tests map every name but loopback to "not found". */
+  readonly hostResolverRules?: string;
   /** How long a page waits for the app before the engine's default applies. */
   readonly answerTimeoutMs?: number;
 }

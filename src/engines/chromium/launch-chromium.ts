@@ -6,6 +6,8 @@ export interface LaunchOptions {
   readonly executablePath: string;
   readonly userDataDir: string;
   readonly headless: boolean;
+  /** Chromium's host resolver rules, e.g. to keep a test run off the network's name service. */
+  readonly hostResolverRules?: string;
 }
 
 export interface LaunchedChromium {
@@ -25,7 +27,7 @@ const STDERR_LINES_KEPT = 20;
 /** The page of headed mode's app window, which holds the first web view: blank, and known by its address. */
 export const WINDOW_PAGE = 'data:text/html,';
 
-export function chromiumArguments(options: Pick<LaunchOptions, 'userDataDir' | 'headless'>): string[] {
+export function chromiumArguments(options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'hostResolverRules'>): string[] {
   const args = [
     // A pipe, never a TCP port: a port is reachable by every local process.
     '--remote-debugging-pipe',
@@ -49,6 +51,7 @@ export function chromiumArguments(options: Pick<LaunchOptions, 'userDataDir' | '
     // as soon as the app has answered.
     args.push('--wm-window-animations-disabled');
   }
+  if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   // The sandbox cannot start as root.
   if (process.getuid?.() === 0) {
     args.push('--no-sandbox');

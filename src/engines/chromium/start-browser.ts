@@ -41,12 +41,14 @@ export async function startBrowser(options: {
   readonly chromiumPath?: string;
   readonly userDataDir?: string;
   readonly headless: boolean;
+  readonly hostResolverRules?: string;
   readonly log: (line: string) => void;
 }): Promise<StartedBrowser> {
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = ensureProfileDir(options.userDataDir ?? defaultProfileDir());
   if (!options.headless) turnOffBrowserOffers(userDataDir);
-  const browser = launchChromium({ executablePath, userDataDir, headless: options.headless });
+  const { headless, hostResolverRules } = options;
+  const browser = launchChromium({ executablePath, userDataDir, headless, hostResolverRules });
   const connection = new CdpConnection(browser.commands, browser.replies, (error) =>
     options.log(`an event handler failed: ${(error as Error).message}`),
   );

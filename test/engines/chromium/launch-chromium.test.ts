@@ -15,3 +15,11 @@ for (const headless of [true, false]) {
     }
   });
 }
+
+test('host resolver rules are passed on only when given', () => {
+  assert.deepEqual(
+    chromiumArguments({ userDataDir: '/p', headless: true, hostResolverRules: 'MAP * ~NOTFOUND' }).filter((arg) => arg.startsWith('--host-resolver-rules')),
+    ['--host-resolver-rules=MAP * ~NOTFOUND'],
+  );
+  assert.deepEqual(chromiumArguments({ userDataDir: '/p', headless: true }).filter((arg) => arg.startsWith('--host-resolver-rules')), []);
+});

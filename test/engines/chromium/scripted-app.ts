@@ -11,6 +11,8 @@ import type { EngineErrorData, EngineMessage, Json, RequestMessage, ResultMessag
 import { FixtureServer } from './fixture-server.js';
 
 export const WEB_VIEW_TYPE = 'test/web-view';
+/** Keeps test browsers off the network's name service: every name but loopback is not found at once. */
+export const OFFLINE_HOSTS = 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 export const NO_ANSWER = Symbol('no answer');
 
 /** What the scripted app does with one request: an answer value, an error answer, or silence. */
@@ -148,6 +150,7 @@ export async function startEngine(
     headless: true,
     webViewTypes: [WEB_VIEW_TYPE],
     userDataDir: profile,
+    hostResolverRules: OFFLINE_HOSTS,
     ...options,
   });
   const app = new ScriptedApp(engine);
