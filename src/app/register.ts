@@ -1,11 +1,11 @@
 import { currentHost } from '../host/current-host.js';
-import { ANDROID_IMPLEMENTATION_PACKAGE, AndroidWebViewPlatform } from '../webview/android/android-web-view-platform.js';
-import { installWebViewPlatform } from '../webview/web-view-platform.js';
+import { ANDROID_IMPLEMENTATION_PACKAGE, AndroidWebViewImplementation } from '../webview/android/android-web-view-implementation.js';
+import { installWebViewImplementation } from '../webview/web-view-implementation.js';
 
 /** Installs the Android web view implementation. Never throws: a failure is one log line. */
 export function register(): void {
   try {
-    installWebViewPlatform(new AndroidWebViewPlatform());
+    installWebViewImplementation(new AndroidWebViewImplementation());
   } catch (error) {
     currentHost().log(
       `\`${ANDROID_IMPLEMENTATION_PACKAGE}\` threw an error: ${String(error)}. ` +

@@ -3,7 +3,7 @@ import type { NativeViewPlatform } from '../toolkit/native-view-embedding.js';
 import type { WebChromeClient } from '../webview/android/web-chrome-client.js';
 import type { WebSettings } from '../webview/android/web-settings.js';
 import type { WebView } from '../webview/android/web-view.js';
-import { installedWebViewPlatform, NullValueError } from '../webview/web-view-platform.js';
+import { installedWebViewImplementation, NullValueError } from '../webview/web-view-implementation.js';
 import { ArgumentError } from './argument-error.js';
 import { applyFixedEngineSettings } from './fixed-engine-settings.js';
 import { JavaScriptPolicy } from './javascript-policy.js';
@@ -27,7 +27,7 @@ export class WebContentController {
   custom_view_hide_handler: CustomViewHideHandler | null = null;
 
   constructor() {
-    const platform = installedWebViewPlatform();
+    const platform = installedWebViewImplementation();
     if (!platform) throw new NullValueError('No web view implementation is installed');
     platform.prepare();
     this.native_views = platform.nativeViews;

@@ -4,8 +4,8 @@ import { register } from '../../src/app/register.js';
 import { PageRequest } from '../../src/web/page-request.js';
 import { Uri } from '../../src/web/uri.js';
 import { WebContentController } from '../../src/web/web-content-controller.js';
-import { AndroidWebViewPlatform } from '../../src/webview/android/android-web-view-platform.js';
-import { installedWebViewPlatform, installWebViewPlatform } from '../../src/webview/web-view-platform.js';
+import { AndroidWebViewImplementation } from '../../src/webview/android/android-web-view-implementation.js';
+import { installedWebViewImplementation, installWebViewImplementation } from '../../src/webview/web-view-implementation.js';
 import type { Harness } from '../support/app-harness.js';
 import { startApp } from '../support/app-harness.js';
 
@@ -16,18 +16,18 @@ const onlyRegister = { register, main: () => {} };
 
 test('installation refuses what is not an implementation and leaves the slot as it was', async () => {
   harness = await startApp({ program: onlyRegister });
-  const installed = installedWebViewPlatform();
-  assert.ok(installed instanceof AndroidWebViewPlatform);
+  const installed = installedWebViewImplementation();
+  assert.ok(installed instanceof AndroidWebViewImplementation);
   for (const [candidate, what] of [
     [{ createWebView() {} }, 'Object'],
     [null, 'null'],
     ['android', 'string'],
   ] as const) {
-    assert.throws(() => installWebViewPlatform(candidate), {
+    assert.throws(() => installWebViewImplementation(candidate), {
       name: 'TypeError',
-      message: `Refused web view implementation: ${what} does not extend WebViewPlatform`,
+      message: `Refused web view implementation: ${what} does not extend WebViewImplementation`,
     });
-    assert.equal(installedWebViewPlatform(), installed);
+    assert.equal(installedWebViewImplementation(), installed);
   }
 });
 
@@ -35,7 +35,7 @@ test('the slot is empty in every newly loaded program until register fills it', 
   harness = await startApp({ program: onlyRegister });
   harness.dispose();
   harness = await startApp({ program: { register: () => {}, main: () => {} } });
-  assert.equal(installedWebViewPlatform(), null);
+  assert.equal(installedWebViewImplementation(), null);
   assert.throws(() => new WebContentController(), { name: 'NullValueError', message: 'No web view implementation is installed' });
   assert.deepEqual(harness.ops(), []);
 });

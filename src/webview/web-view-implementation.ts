@@ -7,7 +7,7 @@ import type { WebView, ScrollReceiver } from './android/web-view.js';
  * What an implementation of the embedded web view component provides.
  * Implementations extend this class; installation refuses anything else.
  */
-export abstract class WebViewPlatform {
+export abstract class WebViewImplementation {
   /** Work done once per process, before the first web view: e.g. receivers for engine requests. */
   abstract prepare(): void;
   abstract createWebView(onScrollChanged: ScrollReceiver): WebView;
@@ -20,18 +20,18 @@ export class NullValueError extends TypeError {
   override readonly name = 'NullValueError';
 }
 
-const slot = processLocal<{ current: WebViewPlatform | null }>(() => ({ current: null }));
+const slot = processLocal<{ current: WebViewImplementation | null }>(() => ({ current: null }));
 
 /** The process-wide implementation slot; empty until an implementation is installed. */
-export function installedWebViewPlatform(): WebViewPlatform | null {
+export function installedWebViewImplementation(): WebViewImplementation | null {
   return slot().current;
 }
 
 /** Checks `candidate` first; the slot is written only once the check has passed. */
-export function installWebViewPlatform(candidate: unknown): void {
-  if (!(candidate instanceof WebViewPlatform)) {
+export function installWebViewImplementation(candidate: unknown): void {
+  if (!(candidate instanceof WebViewImplementation)) {
     const what = candidate === null ? 'null' : typeof candidate === 'object' ? candidate.constructor.name : typeof candidate;
-    throw new TypeError(`Refused web view implementation: ${what} does not extend WebViewPlatform`);
+    throw new TypeError(`Refused web view implementation: ${what} does not extend WebViewImplementation`);
   }
   slot().current = candidate;
 }

@@ -2,7 +2,7 @@ import { currentHost } from '../../host/current-host.js';
 import type { NativeViewPlatform } from '../../toolkit/native-view-embedding.js';
 import { EngineChannel } from '../engine-channel.js';
 import { InstanceRegistry } from '../instance-registry.js';
-import { WebViewPlatform } from '../web-view-platform.js';
+import { WebViewImplementation } from '../web-view-implementation.js';
 import { createRequestReceivers } from './request-receivers.js';
 import type { WebChromeClientCallbacks } from './web-chrome-client.js';
 import { WebChromeClient } from './web-chrome-client.js';
@@ -13,7 +13,7 @@ import { WebView } from './web-view.js';
 export const ANDROID_IMPLEMENTATION_PACKAGE = 'webview-android';
 
 /** The Android implementation: Android's objects, reached over the host's engine channel. */
-export class AndroidWebViewPlatform extends WebViewPlatform {
+export class AndroidWebViewImplementation extends WebViewImplementation {
   private readonly channel: EngineChannel;
   private readonly registry = new InstanceRegistry();
   private prepared = false;
