@@ -198,7 +198,11 @@ describe('npm start with a window', { skip }, () => {
       assert.deepEqual(await run.exited, { code: 0, signal: null });
       const [first, ...status] = run.stdout().split('\n').filter((line) => line.startsWith('[start] ')).map((line) => line.slice(8));
       assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started, profile /);
-      assert.deepEqual(status, [`Chromium started; loading https://localhost:${site.port}/global/pj_app`, ...lines]);
+      assert.deepEqual(status, [
+        `Chromium started; loading https://localhost:${site.port}/global/pj_app`,
+        `WebView 1: loaded https://localhost:${site.port}/global/pj_app`,
+        ...lines,
+      ]);
       assert.deepEqual(shownWindows(), []);
       assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
     });

@@ -23,8 +23,13 @@ test('npm start loads the start address on Chromium and the page meets every fix
 
   process.kill(run.pid, 'SIGTERM');
   assert.deepEqual(await run.exited, { code: 0, signal: null });
-  assert.match(run.stdout(), new RegExp(`^\\[start\\] Chromium started headless; loading https://localhost:${site.port}/global/pj_app$`, 'm'));
-  assert.match(run.stdout(), /^\[start\] stopping: SIGTERM$/m);
+  const [first, ...status] = run.stdout().split('\n').filter((line) => line.startsWith('[start] ')).map((line) => line.slice(8));
+  assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started headless, profile /);
+  assert.deepEqual(status, [
+    `Chromium started headless; loading https://localhost:${site.port}/global/pj_app`,
+    `WebView 1: loaded https://localhost:${site.port}/global/pj_app`,
+    'stopping: SIGTERM',
+  ]);
   // Nothing of the blocked window reached the server; the browser's own icon fetch may come or not.
   assert.deepEqual(site.requests.filter((line) => line !== 'GET /favicon.ico'), ['GET /global/pj_app', 'POST /report']);
 

@@ -98,6 +98,17 @@ export class PageEventRouter {
       const webView = this.mainOf(sessionId);
       if (webView) pages.progress(webView, PROGRESS_DOCUMENT_READY);
     });
+    // A person running the app is told which page came up; failed loads are told where they are issued.
+    const documents = new WeakMap<WebView, string>();
+    connection.on('Page.frameNavigated', ({ frame }, sessionId) => {
+      const webView = this.mainOf(sessionId);
+      if (webView && frame.id === webView.targetId) documents.set(webView, frame.url);
+    });
+    connection.on('Page.loadEventFired', (_event, sessionId) => {
+      const webView = this.mainOf(sessionId);
+      const url = webView && documents.get(webView);
+      if (url && /^(https?|file):/.test(url)) this.log(`WebView ${webView.id}: loaded ${url}`);
+    });
     connection.on('Page.frameStoppedLoading', (event, sessionId) => {
       const webView = this.mainOf(sessionId);
       if (webView && event.frameId === webView.targetId) pages.progress(webView, PROGRESS_DONE);
