@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
-import { DeviceHost } from '../host/device-host.js';
+import { DEFAULT_METRICS, DeviceHost } from '../host/device-host.js';
 import { start_url } from '../web/start-url.js';
 import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
@@ -28,7 +28,7 @@ const link = connectInProcess(engine);
 let stopping: Promise<void> | null = null;
 
 const host = new DeviceHost({
-  metrics: { size: { width: 412, height: 915 }, pixelRatio: 2.625, systemInsets: { left: 0, top: 24, right: 0, bottom: 48 } },
+  metrics: DEFAULT_METRICS,
   engine: link,
   onLog: (line) => process.stdout.write(line + '\n'),
   onCloseRequest: () => void stop('the app asked to close'),
