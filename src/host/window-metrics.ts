@@ -27,8 +27,6 @@ export interface WindowMetrics {
   readonly systemInsets: Insets;
 }
 
-export const NO_INSETS: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
-
 export function rectContains(rect: Rect, x: number, y: number): boolean {
   return x >= rect.x && y >= rect.y && x < rect.x + rect.width && y < rect.y + rect.height;
 }

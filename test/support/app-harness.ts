@@ -1,3 +1,4 @@
+import { afterEach } from 'node:test';
 import { program } from '../../src/app/program.js';
 import { RecordingEngine } from '../../src/engines/recording/recording-engine.js';
 import type { RecordingEngineOptions } from '../../src/engines/recording/recording-engine.js';
@@ -72,4 +73,16 @@ export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
   const harness = loadApp(options);
   await harness.host.idle();
   return harness;
+}
+
+/** Returns `keep`: every harness given to it is disposed once the current test has ended. */
+export function disposeAfterEachTest(): <H extends Harness>(harness: H) => H {
+  const kept: Harness[] = [];
+  afterEach(() => {
+    for (const harness of kept.splice(0)) harness.dispose();
+  });
+  return (harness) => {
+    kept.push(harness);
+    return harness;
+  };
 }

@@ -1,24 +1,16 @@
 import assert from 'node:assert/strict';
-import { afterEach, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import type { RecordedCall, RecordingEngine } from '../../src/engines/recording/recording-engine.js';
 import { CAMERA } from '../../src/tools/trace-session.js';
 import { inspectFrame } from '../../src/toolkit/inspect.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
 import type { EngineErrorData } from '../../src/webview/protocol.js';
 import type { Harness, HarnessOptions } from '../support/app-harness.js';
-import { loadApp, startApp } from '../support/app-harness.js';
+import { disposeAfterEachTest, loadApp, startApp } from '../support/app-harness.js';
 import { EmbeddingFixture } from './embedding-fixture.js';
 
-let harness: Harness | null = null;
-afterEach(() => {
-  harness?.dispose();
-  harness = null;
-});
-
-async function start(options: HarnessOptions = {}): Promise<Harness> {
-  harness = await startApp(options);
-  return harness;
-}
+const keep = disposeAfterEachTest();
+const start = async (options: HarnessOptions = {}): Promise<Harness> => keep(await startApp(options));
 
 // What a healthy start sends; a failure must change nothing of it.
 let healthyStart: RecordedCall[] = [];
@@ -152,9 +144,11 @@ test('a failing native view for the custom view reaches only the log; the page s
 
 test('a connection lost during creation: later calls fail at once, the call in flight when the link closes', async () => {
   let engine: RecordingEngine | null = null;
-  harness = loadApp({
-    engine: { onCall: (call) => void (call.op === 'WebSettings.setUseWideViewPort' && engine?.cutConnection()) },
-  });
+  const harness = keep(
+    loadApp({
+      engine: { onCall: (call) => void (call.op === 'WebSettings.setUseWideViewPort' && engine?.cutConnection()) },
+    }),
+  );
   engine = harness.engine;
   await harness.host.idle();
 

@@ -1,25 +1,17 @@
 import assert from 'node:assert/strict';
-import { afterEach, test } from 'node:test';
+import { test } from 'node:test';
 import { Stack } from '../../src/toolkit/basic-layout.js';
 import { PageStack } from '../../src/toolkit/frame/page-stack.js';
 import { inspectFrame } from '../../src/toolkit/inspect.js';
 import type { CustomViewHideHandler, CustomViewShowHandler, WebContentController } from '../../src/web/web-content-controller.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
 import type { Harness, HarnessOptions } from '../support/app-harness.js';
-import { startApp } from '../support/app-harness.js';
+import { disposeAfterEachTest, startApp } from '../support/app-harness.js';
 import type { EmbeddingFixtureOptions } from './embedding-fixture.js';
 import { EmbeddingFixture, embeddings, pageStacks, pageStackStates } from './embedding-fixture.js';
 
-let harness: Harness | null = null;
-afterEach(() => {
-  harness?.dispose();
-  harness = null;
-});
-
-async function start(options: HarnessOptions = {}): Promise<Harness> {
-  harness = await startApp(options);
-  return harness;
-}
+const keep = disposeAfterEachTest();
+const start = async (options: HarnessOptions = {}): Promise<Harness> => keep(await startApp(options));
 
 async function startFixture(options: EmbeddingFixtureOptions = {}): Promise<{ h: Harness; controller: WebContentController }> {
   const fixture = new EmbeddingFixture(options);
