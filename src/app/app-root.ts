@@ -1,5 +1,4 @@
-import type { Component } from '../toolkit/component.js';
-import { State, StatefulComponent } from '../toolkit/component.js';
+import { type Component, State, StatefulComponent } from '../toolkit/component.js';
 import { SafeArea } from '../toolkit/basic-layout.js';
 import { ApplicationFrame } from '../toolkit/frame/application-frame.js';
 import { blueSwatch } from '../toolkit/frame/palette.js';

@@ -1,5 +1,8 @@
 import { currentHost } from '../host/current-host.js';
-import { ANDROID_IMPLEMENTATION_PACKAGE, AndroidWebViewImplementation } from '../webview/android/android-web-view-implementation.js';
+import {
+  ANDROID_IMPLEMENTATION_PACKAGE,
+  AndroidWebViewImplementation,
+} from '../webview/android/android-web-view-implementation.js';
 import { installWebViewImplementation } from '../webview/web-view-implementation.js';
 
 /** Installs the Android web view implementation. Never throws: a failure is one log line. */

@@ -53,7 +53,8 @@ export class DeviceHost implements HostShell {
   private readonly settingsListeners: Array<() => void> = [];
   private readonly backListeners: Array<() => void> = [];
   private savedListeners: Map<string, ProcessListener[]> | null = null;
-  private readonly reportRejection = (reason: unknown) => this.log(`Unhandled asynchronous error: ${describe(reason)}`);
+  private readonly reportRejection = (reason: unknown) =>
+    this.log(`Unhandled asynchronous error: ${describe(reason)}`);
   private readonly reportException = (error: unknown) => this.log(`Unhandled error: ${describe(error)}`);
 
   constructor(private readonly options: DeviceHostOptions = {}) {
@@ -85,7 +86,10 @@ export class DeviceHost implements HostShell {
     setCurrentHost(null);
     if (!this.savedListeners) return;
     for (const event of PROCESS_EVENTS) {
-      process.removeListener(event, event === 'unhandledRejection' ? this.reportRejection : this.reportException);
+      process.removeListener(
+        event,
+        event === 'unhandledRejection' ? this.reportRejection : this.reportException,
+      );
       for (const listener of this.savedListeners.get(event) ?? []) process.on(event, listener);
     }
     this.savedListeners = null;

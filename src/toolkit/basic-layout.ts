@@ -1,7 +1,12 @@
 import type { Insets, Rect } from '../host/window-metrics.js';
 import type { Component } from './component.js';
-import type { HitTarget, LayoutEnvironment, LayoutSlot, Painter } from './layout-component.js';
-import { LayoutComponent } from './layout-component.js';
+import {
+  type HitTarget,
+  type LayoutEnvironment,
+  type LayoutSlot,
+  type Painter,
+  LayoutComponent,
+} from './layout-component.js';
 
 /** Fills its rectangle with a colour; its child gets the same rectangle. */
 export class ColoredBox extends LayoutComponent {

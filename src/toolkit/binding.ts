@@ -3,10 +3,16 @@ import { describe } from '../host/describe-error.js';
 import type { DefaultView, HostShell } from '../host/host-shell.js';
 import type { Scene } from '../host/scene.js';
 import type { Component } from './component.js';
-import type { ComponentElement, Element } from './element.js';
-import { hitTestTree, isMounted, layoutTree, mountRoot, paintTree } from './element.js';
-import type { HitTarget, Painter } from './layout-component.js';
-import { LayoutComponent } from './layout-component.js';
+import {
+  type ComponentElement,
+  type Element,
+  hitTestTree,
+  isMounted,
+  layoutTree,
+  mountRoot,
+  paintTree,
+} from './element.js';
+import { type HitTarget, type Painter, LayoutComponent } from './layout-component.js';
 
 /** The one object that connects the toolkit to its host: event loop, frames, input, settings. */
 export class ToolkitBinding {
@@ -136,7 +142,6 @@ function depth(element: Element): number {
   for (let e = element.parent; e; e = e.parent) d++;
   return d;
 }
-
 
 const binding = processLocal(() => new ToolkitBinding(currentHost()));
 

@@ -1,11 +1,20 @@
-import type { Rect } from '../host/window-metrics.js';
-import { rectContains } from '../host/window-metrics.js';
+import { type Rect, rectContains } from '../host/window-metrics.js';
 import type { ToolkitBinding } from './binding.js';
-import type { BuildContext, Component, State } from './component.js';
-import { StatefulComponent, StatelessComponent } from './component.js';
+import {
+  type BuildContext,
+  type Component,
+  type State,
+  StatefulComponent,
+  StatelessComponent,
+} from './component.js';
 import { ErrorPlaceholder } from './error-placeholder.js';
-import type { HitTarget, LayoutEnvironment, LayoutSlot, Painter } from './layout-component.js';
-import { LayoutComponent } from './layout-component.js';
+import {
+  type HitTarget,
+  type LayoutEnvironment,
+  type LayoutSlot,
+  type Painter,
+  LayoutComponent,
+} from './layout-component.js';
 
 /** A component's place in the live tree: what the toolkit keeps between builds. */
 export abstract class Element implements BuildContext {
@@ -24,7 +33,9 @@ export abstract class Element implements BuildContext {
     for (const child of this.childElements) child.unmount();
   }
 
-  findAncestorState<S extends State<StatefulComponent>>(type: abstract new (...args: never[]) => S): S | null {
+  findAncestorState<S extends State<StatefulComponent>>(
+    type: abstract new (...args: never[]) => S,
+  ): S | null {
     for (let element = this.parent; element; element = element.parent) {
       if (element instanceof ComponentElement && element.state instanceof type) return element.state;
     }

@@ -20,7 +20,8 @@ export function inspectFrame(binding: ToolkitBinding): FrameDescription {
       )
     : [];
   const pages = states.find((state) => state instanceof PageStackState) as PageStackState | undefined;
-  const frame = states.find((state) => state instanceof ApplicationFrameState) as ApplicationFrameState | undefined;
+  const frame = states.find((state) => state instanceof ApplicationFrameState) as
+    ApplicationFrameState | undefined;
   return {
     pages: pages ? pages.pages.map((page) => page.name) : [],
     locale: frame ? localeTag(frame.locale) : null,

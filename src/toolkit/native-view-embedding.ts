@@ -1,7 +1,13 @@
 import type { Rect } from '../host/window-metrics.js';
 import type { Component } from './component.js';
-import type { HitTarget, HitTestBehavior, LayoutEnvironment, LayoutSlot, Painter } from './layout-component.js';
-import { LayoutComponent } from './layout-component.js';
+import {
+  type HitTarget,
+  type HitTestBehavior,
+  type LayoutEnvironment,
+  type LayoutSlot,
+  type Painter,
+  LayoutComponent,
+} from './layout-component.js';
 
 export type LayoutDirection = 'ltr' | 'rtl';
 
@@ -55,7 +61,10 @@ export class NativeViewEmbedding extends LayoutComponent {
     let placed = placedViews.get(slot);
     if (!placed) {
       const { viewType, creationParams, layoutDirection } = this.options;
-      placed = { handle: this.options.platform.create({ viewType, creationParams, layoutDirection }), bounds: '' };
+      placed = {
+        handle: this.options.platform.create({ viewType, creationParams, layoutDirection }),
+        bounds: '',
+      };
       placedViews.set(slot, placed);
     }
     const bounds = JSON.stringify([slot.rect, env.pixelRatio]);

@@ -1,6 +1,5 @@
 import { ColoredBox } from './basic-layout.js';
-import type { BuildContext, Component } from './component.js';
-import { StatelessComponent } from './component.js';
+import { type BuildContext, type Component, StatelessComponent } from './component.js';
 import { themeOf } from './frame/theme-scope.js';
 
 export interface ScaffoldOptions {

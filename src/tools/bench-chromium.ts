@@ -29,7 +29,9 @@ export interface LocalPage {
 }
 
 export async function serveBenchPage(): Promise<LocalPage> {
-  const server = createServer((_, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE));
+  const server = createServer((_, response) =>
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
 }
@@ -50,17 +52,27 @@ async function until(check: () => Promise<boolean>): Promise<void> {
 /** The app on a device host with the Chromium engine side, until `url` has loaded in its web view. */
 export function appLoads(url: string): Promise<void> {
   return withProfile(async (userDataDir) => {
-    const engine = new ChromiumEngine({ headless: true, webViewTypes: [web_view_type], userDataDir, hostResolverRules: OFFLINE_HOSTS });
+    const engine = new ChromiumEngine({
+      headless: true,
+      webViewTypes: [web_view_type],
+      userDataDir,
+      hostResolverRules: OFFLINE_HOSTS,
+    });
     const host = new DeviceHost({ engine: connectInProcess(engine) });
     host.start(program);
     await Promise.all([engine.start(), host.idle()]);
     const root = ensureBinding().rootElement;
-    const [embedding] = root ? findElements(root, (element) => element.component instanceof WebViewEmbedding) : [];
+    const [embedding] = root
+      ? findElements(root, (element) => element.component instanceof WebViewEmbedding)
+      : [];
     const controller = (embedding!.component as WebViewEmbedding).controller;
     void controller.load_page(PageRequest({ uri: Uri.parse(url) }));
     await until(async () => {
       const session = engine.devToolsSession(controller.web_view.id);
-      const { result } = await session!.send('Runtime.evaluate', { expression: 'location.href + document.readyState', returnByValue: true });
+      const { result } = await session!.send('Runtime.evaluate', {
+        expression: 'location.href + document.readyState',
+        returnByValue: true,
+      });
       return result.value === `${url}complete`;
     });
     await engine.close();
@@ -71,11 +83,18 @@ export function appLoads(url: string): Promise<void> {
 /** The same browser and page with nothing of ours but the pipe. */
 export function bareChromiumLoads(url: string): Promise<void> {
   return withProfile(async (userDataDir) => {
-    const { browser, connection } = await startBrowser({ headless: true, userDataDir, hostResolverRules: OFFLINE_HOSTS, log: () => {} });
+    const { browser, connection } = await startBrowser({
+      headless: true,
+      userDataDir,
+      hostResolverRules: OFFLINE_HOSTS,
+      log: () => {},
+    });
     const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
     await connection.send('Page.enable', undefined, sessionId);
-    const loaded = new Promise<void>((resolve) => connection.on('Page.loadEventFired', (_, from) => from === sessionId && resolve()));
+    const loaded = new Promise<void>((resolve) =>
+      connection.on('Page.loadEventFired', (_, from) => from === sessionId && resolve()),
+    );
     await connection.send('Page.navigate', { url }, sessionId);
     await loaded;
     await connection.send('Browser.close').catch(() => undefined);

@@ -56,9 +56,11 @@ async function bareRoundTrips(count: number): Promise<void> {
   const engine = new RecordingEngine({ webViewTypes: [] });
   const link = connectInProcess(engine);
   link.onMessage((message) => {
-    if (message.type === 'request') setImmediate(() => link.send({ type: 'answer', seq: message.seq, value: false }));
+    if (message.type === 'request')
+      setImmediate(() => link.send({ type: 'answer', seq: message.seq, value: false }));
   });
-  for (let i = 0; i < count; i++) await engine.request('WebChromeClient.onJsConfirm', [3, 1, 'https://example.com/', 'again?']);
+  for (let i = 0; i < count; i++)
+    await engine.request('WebChromeClient.onJsConfirm', [3, 1, 'https://example.com/', 'again?']);
 }
 
 const cases: Case[] = [
@@ -74,11 +76,16 @@ const cases: Case[] = [
         const page = new ScriptedPage(engine);
         for (let i = 0; i < REQUESTS; i++) await page.confirm('again?');
       }),
-    baseline: { name: 'the same round trips over the bare link, answered without the app', run: () => bareRoundTrips(REQUESTS) },
+    baseline: {
+      name: 'the same round trips over the bare link, answered without the app',
+      run: () => bareRoundTrips(REQUESTS),
+    },
   },
 ];
 
-const { values } = parseArgs({ options: { rounds: { type: 'string', default: '30' }, chromium: { type: 'boolean', default: false } } });
+const { values } = parseArgs({
+  options: { rounds: { type: 'string', default: '30' }, chromium: { type: 'boolean', default: false } },
+});
 const rounds = Number(values.rounds);
 if (values.chromium) {
   const page = await serveBenchPage();

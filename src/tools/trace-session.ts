@@ -2,8 +2,7 @@ import { program } from '../app/program.js';
 import { RecordingEngine } from '../engines/recording/recording-engine.js';
 import { ScriptedPage } from '../engines/recording/scripted-page.js';
 import { DeviceHost } from '../host/device-host.js';
-import { formatColor } from '../host/scene.js';
-import type { Scene } from '../host/scene.js';
+import { formatColor, type Scene } from '../host/scene.js';
 import type { Insets, Size } from '../host/window-metrics.js';
 import { ensureBinding } from '../toolkit/binding.js';
 import { inspectFrame } from '../toolkit/inspect.js';
@@ -29,7 +28,10 @@ export const MICROPHONE = 'android.webkit.resource.AUDIO_CAPTURE';
  */
 export async function runTrace(options: TraceOptions, write: (line: string) => void): Promise<void> {
   const emit = (value: Record<string, Json>) => write(JSON.stringify(value));
-  const engine = new RecordingEngine({ webViewTypes: [web_view_type], onCall: ({ op, args }) => emit({ op, args }) });
+  const engine = new RecordingEngine({
+    webViewTypes: [web_view_type],
+    onCall: ({ op, args }) => emit({ op, args }),
+  });
   const page = new ScriptedPage(engine);
   const host = new DeviceHost({
     metrics: { size: options.size, systemInsets: options.insets, pixelRatio: options.pixelRatio },
@@ -80,12 +82,20 @@ const answer = (op: string) => async (context: EventContext, ask: () => Promise<
 const pageEvents: Record<string, EventPlayer> = {
   alert: (c) => answer('WebChromeClient.onJsAlert')(c, () => c.page.alert('Lamp replaced')),
   confirm: (c) => answer('WebChromeClient.onJsConfirm')(c, () => c.page.confirm('Switch the projector off?')),
-  prompt: (c) => answer('WebChromeClient.onJsPrompt')(c, () => c.page.prompt('Projector name', 'Meeting room')),
+  prompt: (c) =>
+    answer('WebChromeClient.onJsPrompt')(c, () => c.page.prompt('Projector name', 'Meeting room')),
   permission: (c) =>
-    answer('WebChromeClient.onPermissionRequest')(c, async () => (await c.page.requestPermission([CAMERA, MICROPHONE])).answer),
+    answer('WebChromeClient.onPermissionRequest')(
+      c,
+      async () => (await c.page.requestPermission([CAMERA, MICROPHONE])).answer,
+    ),
   geolocation: (c) =>
-    answer('WebChromeClient.onGeolocationPermissionsShowPrompt')(c, async () => (await c.page.requestLocation()).answer),
-  'hide-geolocation': (c) => answer('WebChromeClient.onGeolocationPermissionsHidePrompt')(c, () => c.page.hideLocationPrompt()),
+    answer('WebChromeClient.onGeolocationPermissionsShowPrompt')(
+      c,
+      async () => (await c.page.requestLocation()).answer,
+    ),
+  'hide-geolocation': (c) =>
+    answer('WebChromeClient.onGeolocationPermissionsHidePrompt')(c, () => c.page.hideLocationPrompt()),
   'file-chooser': (c) => answer('WebChromeClient.onShowFileChooser')(c, () => c.page.chooseFile()),
   console: (c) => answer('WebChromeClient.onConsoleMessage')(c, () => c.page.console('ready')),
   progress: (c) => answer('WebChromeClient.onProgressChanged')(c, () => c.page.progress(100)),
@@ -131,7 +141,8 @@ export function parseSize(text: string): Size {
 
 export function parseInsets(text: string): Insets {
   const match = /^(\d+),(\d+),(\d+),(\d+)$/.exec(text);
-  if (!match) throw new TraceUsageError(`Insets must be L,T,R,B, e.g. 0,24,0,48; got ${JSON.stringify(text)}`);
+  if (!match)
+    throw new TraceUsageError(`Insets must be L,T,R,B, e.g. 0,24,0,48; got ${JSON.stringify(text)}`);
   const [left, top, right, bottom] = match.slice(1).map(Number) as [number, number, number, number];
   return { left, top, right, bottom };
 }

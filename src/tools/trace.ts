@@ -1,5 +1,12 @@
 import { parseArgs } from 'node:util';
-import { PAGE_EVENTS, parseInsets, parseSize, runTrace, splitEvents, TraceUsageError } from './trace-session.js';
+import {
+  PAGE_EVENTS,
+  parseInsets,
+  parseSize,
+  runTrace,
+  splitEvents,
+  TraceUsageError,
+} from './trace-session.js';
 
 const USAGE = 'usage: npm run --silent trace -- [--size WxH] [--insets L,T,R,B] [--then EVENT,EVENT,...]';
 const HELP = `${USAGE}
@@ -28,11 +35,17 @@ try {
     process.exit(0);
   }
   await runTrace(
-    { size: parseSize(values.size), insets: parseInsets(values.insets), pixelRatio: 2.625, events: splitEvents(values.then) },
+    {
+      size: parseSize(values.size),
+      insets: parseInsets(values.insets),
+      pixelRatio: 2.625,
+      events: splitEvents(values.then),
+    },
     (line) => process.stdout.write(line + '\n'),
   );
 } catch (error) {
-  if (!(error instanceof TraceUsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS'))) throw error;
+  if (!(error instanceof TraceUsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')))
+    throw error;
   console.error(`${(error as Error).message}\n${USAGE}`);
   process.exitCode = 2;
 }

@@ -1,5 +1,4 @@
-import type { Component } from '../toolkit/component.js';
-import { StatelessComponent } from '../toolkit/component.js';
+import { type Component, StatelessComponent } from '../toolkit/component.js';
 
 /** A page that shows only the engine's full-screen view, over the whole frame. */
 export class CustomViewPage extends StatelessComponent {

@@ -1,5 +1,4 @@
-import fastUri from 'fast-uri';
-import type { URIComponent } from 'fast-uri';
+import fastUri, { type URIComponent } from 'fast-uri';
 
 /** Raised for text that is not a URI reference. */
 export class UriFormatError extends Error {

@@ -8,8 +8,7 @@ import { ArgumentError } from './argument-error.js';
 import { applyFixedEngineSettings } from './fixed-engine-settings.js';
 import { JavaScriptPolicy } from './javascript-policy.js';
 import { createPageRequestAnswers } from './page-request-answers.js';
-import type { PageRequest } from './page-request.js';
-import { RequestMethod } from './page-request.js';
+import { type PageRequest, RequestMethod } from './page-request.js';
 
 /** Shows the engine's full-screen view; `notify_hidden` tells the engine it was hidden. */
 export type CustomViewShowHandler = (content: Component, notify_hidden: () => void) => void;
@@ -34,7 +33,9 @@ export class WebContentController {
     this.web_view = platform.createWebView(ignoreScroll);
     this.web_settings = this.web_view.createSettings();
     applyFixedEngineSettings(this.web_settings);
-    this.page_request_handler = platform.createWebChromeClient(createPageRequestAnswers(new WeakRef(this), this.native_views));
+    this.page_request_handler = platform.createWebChromeClient(
+      createPageRequestAnswers(new WeakRef(this), this.native_views),
+    );
     void this.web_view.setWebChromeClient(this.page_request_handler);
   }
 
@@ -43,7 +44,8 @@ export class WebContentController {
   }
 
   load_page(request: PageRequest): Promise<void> {
-    if (request.uri.scheme === '') throw new ArgumentError(`Missing scheme in uri: ${request.uri.toString()}`);
+    if (request.uri.scheme === '')
+      throw new ArgumentError(`Missing scheme in uri: ${request.uri.toString()}`);
     const text = request.uri.toString();
     return request.method === RequestMethod.post
       ? this.web_view.postUrl(text, request.body ?? new Uint8Array(0))

@@ -1,5 +1,4 @@
-import type { BuildContext, Component } from '../toolkit/component.js';
-import { StatelessComponent } from '../toolkit/component.js';
+import { type BuildContext, type Component, StatelessComponent } from '../toolkit/component.js';
 import { PageStackState } from '../toolkit/frame/page-stack.js';
 import { NativeViewEmbedding } from '../toolkit/native-view-embedding.js';
 import { defaultFullScreenHandlers } from './default-full-screen.js';

@@ -61,7 +61,11 @@ export class EngineChannel {
   private answer(request: RequestMessage): void {
     const handler = this.requestHandler;
     if (!handler) {
-      this.link.send({ type: 'answer', seq: request.seq, error: { code: 'no-receiver', message: `No receiver for ${request.op}` } });
+      this.link.send({
+        type: 'answer',
+        seq: request.seq,
+        error: { code: 'no-receiver', message: `No receiver for ${request.op}` },
+      });
       return;
     }
     let value: Json;
@@ -69,7 +73,11 @@ export class EngineChannel {
       value = handler(request.op, request.args);
     } catch (error) {
       // The engine must not wait on an app that failed; the failure still reaches the log.
-      this.link.send({ type: 'answer', seq: request.seq, error: { code: 'app-error', message: String(error) } });
+      this.link.send({
+        type: 'answer',
+        seq: request.seq,
+        error: { code: 'app-error', message: String(error) },
+      });
       throw error;
     }
     this.link.send({ type: 'answer', seq: request.seq, value });

@@ -1,5 +1,4 @@
-import type { Json } from './protocol.js';
-import { CONNECTION_ERROR_CODE } from './protocol.js';
+import { type Json, CONNECTION_ERROR_CODE } from './protocol.js';
 
 /** A failed engine operation: the engine's own code, message and details, or a lost connection. */
 export class EngineError extends Error {

@@ -74,7 +74,12 @@ export interface CallSignatures {
   'WebSettings.setJavaScriptEnabled': [settings: number, flag: boolean];
   'WebChromeClient.create': [client: number];
   'PermissionRequest.deny': [request: number];
-  'GeolocationPermissionsCallback.invoke': [callback: number, origin: string, allow: boolean, retain: boolean];
+  'GeolocationPermissionsCallback.invoke': [
+    callback: number,
+    origin: string,
+    allow: boolean,
+    retain: boolean,
+  ];
   'CustomViewCallback.onCustomViewHidden': [callback: number];
   'NativeView.create': [viewType: string, view: number, direction: 'ltr' | 'rtl'];
   'NativeView.layout': [view: number, bounds: Bounds, pixelRatio: number];
@@ -108,12 +113,18 @@ export interface ConsoleMessageData extends EngineObjectRef {
 
 /** The requests the engine sends, with their argument lists and the answer the app gives. */
 export interface RequestSignatures {
-  'WebChromeClient.onProgressChanged': { args: [client: number, webView: number, progress: number]; answer: null };
+  'WebChromeClient.onProgressChanged': {
+    args: [client: number, webView: number, progress: number];
+    answer: null;
+  };
   'WebChromeClient.onShowFileChooser': {
     args: [client: number, webView: number, params: FileChooserParamsData];
     answer: string[];
   };
-  'WebChromeClient.onPermissionRequest': { args: [client: number, request: PermissionRequestData]; answer: null };
+  'WebChromeClient.onPermissionRequest': {
+    args: [client: number, request: PermissionRequestData];
+    answer: null;
+  };
   'WebChromeClient.onGeolocationPermissionsShowPrompt': {
     args: [client: number, origin: string, callback: EngineObjectRef];
     answer: null;
@@ -125,7 +136,10 @@ export interface RequestSignatures {
   };
   'WebChromeClient.onHideCustomView': { args: [client: number]; answer: null };
   'WebChromeClient.onConsoleMessage': { args: [client: number, message: ConsoleMessageData]; answer: null };
-  'WebChromeClient.onJsAlert': { args: [client: number, webView: number, url: string, message: string]; answer: null };
+  'WebChromeClient.onJsAlert': {
+    args: [client: number, webView: number, url: string, message: string];
+    answer: null;
+  };
   'WebChromeClient.onJsConfirm': {
     args: [client: number, webView: number, url: string, message: string];
     answer: boolean;

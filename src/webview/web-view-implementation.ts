@@ -30,7 +30,12 @@ export function installedWebViewImplementation(): WebViewImplementation | null {
 /** Checks `candidate` first; the slot is written only once the check has passed. */
 export function installWebViewImplementation(candidate: unknown): void {
   if (!(candidate instanceof WebViewImplementation)) {
-    const what = candidate === null ? 'null' : typeof candidate === 'object' ? candidate.constructor.name : typeof candidate;
+    const what =
+      candidate === null
+        ? 'null'
+        : typeof candidate === 'object'
+          ? candidate.constructor.name
+          : typeof candidate;
     throw new TypeError(`Refused web view implementation: ${what} does not extend WebViewImplementation`);
   }
   slot().current = candidate;

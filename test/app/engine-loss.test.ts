@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { skipWithoutChromium } from '../engines/chromium/chromium-available.js';
 import { waitForNoProcesses } from '../engines/chromium/scripted-app.js';
-import type { ChromiumSide } from '../conformance/sides.js';
-import { startChromiumSide } from '../conformance/sides.js';
+import { type ChromiumSide, startChromiumSide } from '../conformance/sides.js';
 
 // The real engine going away mid-run: the app logs it and carries on.
 
@@ -13,22 +12,35 @@ before(async () => {
 });
 after(() => side?.dispose());
 
-test('when Chromium dies the app stays up: later engine operations fail to the log, input still works', { skip: skipWithoutChromium }, async () => {
-  const { app, engine } = side;
-  const pid = engine.browserPid;
-  assert.ok(pid);
-  const linesBefore = app.host.logLines.length;
-  process.kill(-pid, 'SIGKILL');
-  await waitForNoProcesses(pid);
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  await app.host.idle();
+test(
+  'when Chromium dies the app stays up: later engine operations fail to the log, input still works',
+  { skip: skipWithoutChromium },
+  async () => {
+    const { app, engine } = side;
+    const pid = engine.browserPid;
+    assert.ok(pid);
+    const linesBefore = app.host.logLines.length;
+    process.kill(-pid, 'SIGKILL');
+    await waitForNoProcesses(pid);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await app.host.idle();
 
-  app.host.setMetrics({ size: { width: 915, height: 412 }, systemInsets: { left: 24, top: 0, right: 48, bottom: 0 } });
-  await app.host.idle();
-  assert.deepEqual(app.host.logLines.slice(linesBefore).at(-1), 'Unhandled asynchronous error: EngineError(connection-error, Engine side unreachable for NativeView.layout)');
-  assert.deepEqual(app.host.frames.at(-1)?.nativeViews.map((view) => view.rect), [{ x: 24, y: 0, width: 843, height: 412 }]);
+    app.host.setMetrics({
+      size: { width: 915, height: 412 },
+      systemInsets: { left: 24, top: 0, right: 48, bottom: 0 },
+    });
+    await app.host.idle();
+    assert.deepEqual(
+      app.host.logLines.slice(linesBefore).at(-1),
+      'Unhandled asynchronous error: EngineError(connection-error, Engine side unreachable for NativeView.layout)',
+    );
+    assert.deepEqual(
+      app.host.frames.at(-1)?.nativeViews.map((view) => view.rect),
+      [{ x: 24, y: 0, width: 843, height: 412 }],
+    );
 
-  app.host.pressBack();
-  await app.host.idle();
-  assert.equal(app.host.closeRequests, 1);
-});
+    app.host.pressBack();
+    await app.host.idle();
+    assert.equal(app.host.closeRequests, 1);
+  },
+);

@@ -6,7 +6,12 @@ import { runTrace, splitEvents } from '../../src/tools/trace-session.js';
 async function trace(events: string): Promise<Array<Record<string, Json>>> {
   const lines: Array<Record<string, Json>> = [];
   await runTrace(
-    { size: { width: 412, height: 915 }, insets: { left: 0, top: 24, right: 0, bottom: 48 }, pixelRatio: 2.625, events: splitEvents(events) },
+    {
+      size: { width: 412, height: 915 },
+      insets: { left: 0, top: 24, right: 0, bottom: 48 },
+      pixelRatio: 2.625,
+      events: splitEvents(events),
+    },
     (line) => lines.push(JSON.parse(line) as Record<string, Json>),
   );
   return lines;
@@ -21,11 +26,16 @@ test('the trace of back, appearance, contrast, language and rotation events: one
   const frames = lines.filter((line) => line.op === 'frame');
   assert.equal(frames.length, 6, 'the first, then one for each event after back: nothing animates');
   for (const frame of frames) {
-    assert.deepEqual([frame.pages, frame.background, frame.locale, frame.brightness], [['WebContentScreen'], '0xFFFEF7FF', 'en-US', 'light']);
+    assert.deepEqual(
+      [frame.pages, frame.background, frame.locale, frame.brightness],
+      [['WebContentScreen'], '0xFFFEF7FF', 'en-US', 'light'],
+    );
   }
   assert.deepEqual(frames.at(-1)!.webView, { x: 24, y: 0, width: 843, height: 412 });
   assert.deepEqual(
-    lines.filter((line) => line.op === 'WebView.create' || line.op === 'WebView.loadUrl').map((line) => line.op),
+    lines
+      .filter((line) => line.op === 'WebView.create' || line.op === 'WebView.loadUrl')
+      .map((line) => line.op),
     ['WebView.create', 'WebView.loadUrl'],
   );
 });

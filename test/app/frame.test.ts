@@ -8,8 +8,7 @@ import { blueSwatch } from '../../src/toolkit/frame/palette.js';
 import { createTheme } from '../../src/toolkit/frame/theme.js';
 import { inspectFrame } from '../../src/toolkit/inspect.js';
 import { WebContentScreen } from '../../src/web/web-content-screen.js';
-import type { Harness } from '../support/app-harness.js';
-import { startApp } from '../support/app-harness.js';
+import { type Harness, startApp } from '../support/app-harness.js';
 
 let harness: Harness | null = null;
 afterEach(() => harness?.dispose());
@@ -66,7 +65,11 @@ const CONTRAST_CASES: Array<Partial<PlatformSettings>> = [
 test('started dark or in high contrast, the margins around the web view are the light surface colour', async () => {
   for (const settings of CONTRAST_CASES) {
     const h = await start(settings);
-    assert.deepEqual(h.host.frames.at(-1)!.backgrounds, [{ rect: WHOLE, color: SURFACE }], JSON.stringify(settings));
+    assert.deepEqual(
+      h.host.frames.at(-1)!.backgrounds,
+      [{ rect: WHOLE, color: SURFACE }],
+      JSON.stringify(settings),
+    );
     assert.equal(inspectFrame(h.binding()).brightness, 'light');
   }
 });
@@ -79,7 +82,10 @@ test('turning dark or high contrast while running changes no frame: every one ke
     await h.host.idle();
     const after = h.host.frames.slice(before);
     assert.ok(after.length > 0, 'the change is drawn');
-    assert.deepEqual(new Set(after.map((frame) => JSON.stringify(frame.backgrounds))), new Set([JSON.stringify([{ rect: WHOLE, color: SURFACE }])]));
+    assert.deepEqual(
+      new Set(after.map((frame) => JSON.stringify(frame.backgrounds))),
+      new Set([JSON.stringify([{ rect: WHOLE, color: SURFACE }])]),
+    );
     assert.equal(inspectFrame(h.binding()).brightness, 'light');
   }
 });
@@ -113,14 +119,23 @@ test('back with the full-screen page open closes only that page; the next back c
   const { view } = await h.page.enterFullScreen();
   await h.host.idle();
   assert.deepEqual(inspectFrame(h.binding()).pages, ['WebContentScreen', 'CustomViewPage']);
-  assert.deepEqual(h.host.frames.at(-1)!.nativeViews.map((v) => v.viewId), [h.page.webView, view]);
+  assert.deepEqual(
+    h.host.frames.at(-1)!.nativeViews.map((v) => v.viewId),
+    [h.page.webView, view],
+  );
   const calls = h.engine.calls.length;
   h.host.pressBack();
   await h.host.idle();
   assert.deepEqual(inspectFrame(h.binding()).pages, ['WebContentScreen']);
-  assert.deepEqual(h.host.frames.at(-1)!.nativeViews.map((v) => v.viewId), [h.page.webView]);
+  assert.deepEqual(
+    h.host.frames.at(-1)!.nativeViews.map((v) => v.viewId),
+    [h.page.webView],
+  );
   assert.equal(h.host.closeRequests, 0);
-  assert.deepEqual(h.engine.calls.slice(calls).filter((call) => call.op.startsWith('WebView.')), []);
+  assert.deepEqual(
+    h.engine.calls.slice(calls).filter((call) => call.op.startsWith('WebView.')),
+    [],
+  );
   h.host.pressBack();
   await h.host.idle();
   assert.equal(h.host.closeRequests, 1);
@@ -133,8 +148,26 @@ test('window and setting changes update the frame without rebuilding AppRoot, a 
   const frame = frameElement(h);
   const [component, state] = [frame.component, frame.state];
   const changes: Array<[string, Change, unknown]> = [
-    ['rotation', { metrics: { size: { width: 915, height: 412 }, systemInsets: { left: 24, top: 0, right: 48, bottom: 0 } } }, { x: 24, y: 0, width: 843, height: 412 }],
-    ['split screen', { metrics: { size: { width: 412, height: 450 }, systemInsets: { left: 0, top: 24, right: 0, bottom: 0 } } }, { x: 0, y: 24, width: 412, height: 426 }],
+    [
+      'rotation',
+      {
+        metrics: {
+          size: { width: 915, height: 412 },
+          systemInsets: { left: 24, top: 0, right: 48, bottom: 0 },
+        },
+      },
+      { x: 24, y: 0, width: 843, height: 412 },
+    ],
+    [
+      'split screen',
+      {
+        metrics: {
+          size: { width: 412, height: 450 },
+          systemInsets: { left: 0, top: 24, right: 0, bottom: 0 },
+        },
+      },
+      { x: 0, y: 24, width: 412, height: 426 },
+    ],
     ['appearance', { settings: { appearance: 'dark' } }, null],
     ['contrast', { settings: { highContrast: true } }, null],
     ['locale', { settings: { locales: ['de-DE'] } }, null],

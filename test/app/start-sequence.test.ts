@@ -2,12 +2,10 @@ import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { main } from '../../src/app/main.js';
 import { register } from '../../src/app/register.js';
-import type { Harness } from '../support/app-harness.js';
-import { loadApp, START_SEQUENCE, startApp } from '../support/app-harness.js';
+import { type Harness, loadApp, START_SEQUENCE, startApp } from '../support/app-harness.js';
 
 let harness: Harness | null = null;
 afterEach(() => harness?.dispose());
-
 
 test('the start sequence reaches the engine in order, configured and loading before the view is shown', async () => {
   harness = await startApp();
@@ -15,8 +13,16 @@ test('the start sequence reaches the engine in order, configured and loading bef
   const [webView] = harness.engine.callsOf('WebView.create')[0]!.args;
   const [settings] = harness.engine.callsOf('WebSettings.create')[0]!.args;
   assert.deepEqual(harness.engine.callsOf('WebSettings.setJavaScriptEnabled')[0]!.args, [settings, true]);
-  assert.deepEqual(harness.engine.callsOf('WebView.loadUrl')[0]!.args, [webView, 'https://example.com/global/pj_app', {}]);
-  assert.deepEqual(harness.engine.callsOf('NativeView.create')[0]!.args, ['projector-companion/web-view', webView, 'ltr']);
+  assert.deepEqual(harness.engine.callsOf('WebView.loadUrl')[0]!.args, [
+    webView,
+    'https://example.com/global/pj_app',
+    {},
+  ]);
+  assert.deepEqual(harness.engine.callsOf('NativeView.create')[0]!.args, [
+    'projector-companion/web-view',
+    webView,
+    'ltr',
+  ]);
   assert.equal(harness.engine.callsOf('WebView.postUrl').length, 0);
   assert.deepEqual(harness.host.logLines, []);
 });
@@ -31,12 +37,23 @@ test('the build runs after main has returned and before the first frame is drawn
         events.push(`main returned after ${harness!.engine.calls.length} engine calls`);
       },
     },
-    engine: { onCall: ({ op }) => op === 'WebView.create' && events.push(`web view created after ${harness!.host.frames.length} frames`) },
+    engine: {
+      onCall: ({ op }) =>
+        op === 'WebView.create' &&
+        events.push(`web view created after ${harness!.host.frames.length} frames`),
+    },
   });
   await harness.host.idle();
   events.push(`idle with ${harness.host.frames.length} frame(s)`);
-  assert.deepEqual(events, ['main returned after 0 engine calls', 'web view created after 0 frames', 'idle with 1 frame(s)']);
-  assert.deepEqual(harness.host.frames[0]!.nativeViews.map((view) => view.viewId), [harness.page.webView]);
+  assert.deepEqual(events, [
+    'main returned after 0 engine calls',
+    'web view created after 0 frames',
+    'idle with 1 frame(s)',
+  ]);
+  assert.deepEqual(
+    harness.host.frames[0]!.nativeViews.map((view) => view.viewId),
+    [harness.page.webView],
+  );
 });
 
 test('nothing before the first frame waits on the engine: a silent engine still gets one', async () => {

@@ -5,10 +5,8 @@ import { skipWithoutChromium } from '../engines/chromium/chromium-available.js';
 import { FixtureServer } from '../engines/chromium/fixture-server.js';
 import { evaluate } from '../engines/chromium/scripted-app.js';
 import { normalizeIds } from './engine-tap.js';
-import type { Step, StepContext } from './scenarios.js';
-import { scenarios } from './scenarios.js';
-import type { Side } from './sides.js';
-import { startChromiumSide, startRecordingSide } from './sides.js';
+import { type Step, type StepContext, scenarios } from './scenarios.js';
+import { type Side, startChromiumSide, startRecordingSide } from './sides.js';
 
 // One table of scenarios, run against each engine side: the app must answer alike on both, and
 // on the real engine the page must see what the app answered.
@@ -84,10 +82,18 @@ async function play(side: Side, step: Step, context: StepContext, mark: number):
   if (side.kind !== 'chromium') return;
   if (step.pageSaw) {
     const { expression, value } = step.pageSaw;
-    assert.deepEqual(await eventually(() => evaluate(side.engine, expression), value), value, `${step.does}: what the page saw`);
+    assert.deepEqual(
+      await eventually(() => evaluate(side.engine, expression), value),
+      value,
+      `${step.does}: what the page saw`,
+    );
   }
   if (step.serverSaw) {
     const saw = step.serverSaw;
-    assert.deepEqual(await eventually(() => saw(context.server, context.url), step.serverExpected), step.serverExpected, `${step.does}: what the server saw`);
+    assert.deepEqual(
+      await eventually(() => saw(context.server, context.url), step.serverExpected),
+      step.serverExpected,
+      `${step.does}: what the server saw`,
+    );
   }
 }

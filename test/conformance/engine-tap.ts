@@ -1,6 +1,10 @@
 import type { EngineSide } from '../../src/webview/engine-link.js';
-import type { AppMessage, EngineMessage, Json } from '../../src/webview/protocol.js';
-import { ENGINE_ID_BASE } from '../../src/webview/protocol.js';
+import {
+  type AppMessage,
+  type EngineMessage,
+  type Json,
+  ENGINE_ID_BASE,
+} from '../../src/webview/protocol.js';
 
 /** One thing that crossed between app and engine, as the app experienced it. */
 export type Exchange =
@@ -46,7 +50,12 @@ export class EngineTap implements EngineSide {
   since(from: number, keep: ReadonlySet<string> = new Set()): Exchange[] {
     return this.exchanges
       .slice(from)
-      .filter((exchange) => !('request' in exchange) || !BACKGROUND_REQUESTS.has(exchange.request) || keep.has(exchange.request));
+      .filter(
+        (exchange) =>
+          !('request' in exchange) ||
+          !BACKGROUND_REQUESTS.has(exchange.request) ||
+          keep.has(exchange.request),
+      );
   }
 }
 
@@ -59,7 +68,8 @@ export function normalizeIds(exchanges: readonly Exchange[]): unknown[] {
       return names.get(value);
     }
     if (Array.isArray(value)) return value.map(rename);
-    if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, rename(v)]));
+    if (value && typeof value === 'object')
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, rename(v)]));
     return value;
   };
   return exchanges.map((exchange) => rename(exchange as unknown as Json));

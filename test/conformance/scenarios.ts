@@ -50,7 +50,10 @@ export interface Scenario {
 
 const click = (selector: string) => (side: ChromiumSide) => clickElement(side.engine, selector);
 
-const loaded = (url: string, headers: Record<string, string> = {}) => ({ call: 'WebView.loadUrl', args: [WEB_VIEW, url, headers] });
+const loaded = (url: string, headers: Record<string, string> = {}) => ({
+  call: 'WebView.loadUrl',
+  args: [WEB_VIEW, url, headers],
+});
 const nothing = async () => {};
 // Location prompts name the origin with a trailing slash.
 const origin = (server: FixtureServer) => `${server.origin}/`;
@@ -72,7 +75,13 @@ export const scenarios: Scenario[] = [
         does: 'alerts',
         real: click('#alert'),
         scripted: (page) => page.alert('Lamp replaced'),
-        exchanges: ({ url }) => [{ request: 'WebChromeClient.onJsAlert', args: [CLIENT, WEB_VIEW, url, 'Lamp replaced'], answer: null }],
+        exchanges: ({ url }) => [
+          {
+            request: 'WebChromeClient.onJsAlert',
+            args: [CLIENT, WEB_VIEW, url, 'Lamp replaced'],
+            answer: null,
+          },
+        ],
         pageSaw: { expression: 'results.alert', value: null },
       },
     ],
@@ -87,7 +96,11 @@ export const scenarios: Scenario[] = [
         real: click('#confirm'),
         scripted: (page) => page.confirm('Switch the projector off?'),
         exchanges: ({ url }) => [
-          { request: 'WebChromeClient.onJsConfirm', args: [CLIENT, WEB_VIEW, url, 'Switch the projector off?'], answer: false },
+          {
+            request: 'WebChromeClient.onJsConfirm',
+            args: [CLIENT, WEB_VIEW, url, 'Switch the projector off?'],
+            answer: false,
+          },
         ],
         pageSaw: { expression: 'results.confirm', value: false },
       },
@@ -103,7 +116,11 @@ export const scenarios: Scenario[] = [
         real: click('#prompt'),
         scripted: (page) => page.prompt('Projector name', 'Meeting room'),
         exchanges: ({ url }) => [
-          { request: 'WebChromeClient.onJsPrompt', args: [CLIENT, WEB_VIEW, url, 'Projector name', 'Meeting room'], answer: '' },
+          {
+            request: 'WebChromeClient.onJsPrompt',
+            args: [CLIENT, WEB_VIEW, url, 'Projector name', 'Meeting room'],
+            answer: '',
+          },
         ],
         pageSaw: { expression: 'results.prompt', value: '' },
       },
@@ -117,11 +134,27 @@ export const scenarios: Scenario[] = [
       {
         does: 'clicks the file input',
         real: click('#file'),
-        scripted: (page) => page.chooseFile({ isCaptureEnabled: true, acceptTypes: ['image/*'], mode: 'open', filenameHint: null }),
+        scripted: (page) =>
+          page.chooseFile({
+            isCaptureEnabled: true,
+            acceptTypes: ['image/*'],
+            mode: 'open',
+            filenameHint: null,
+          }),
         exchanges: [
           {
             request: 'WebChromeClient.onShowFileChooser',
-            args: [CLIENT, WEB_VIEW, { id: 'engine#1', isCaptureEnabled: true, acceptTypes: ['image/*'], mode: 'open', filenameHint: null }],
+            args: [
+              CLIENT,
+              WEB_VIEW,
+              {
+                id: 'engine#1',
+                isCaptureEnabled: true,
+                acceptTypes: ['image/*'],
+                mode: 'open',
+                filenameHint: null,
+              },
+            ],
             answer: [],
           },
         ],
@@ -139,7 +172,11 @@ export const scenarios: Scenario[] = [
         real: click('#media'),
         scripted: (page) => page.requestPermission([CAMERA, MICROPHONE]),
         exchanges: [
-          { request: 'WebChromeClient.onPermissionRequest', args: [CLIENT, { id: 'engine#1', resources: [CAMERA, MICROPHONE] }], answer: null },
+          {
+            request: 'WebChromeClient.onPermissionRequest',
+            args: [CLIENT, { id: 'engine#1', resources: [CAMERA, MICROPHONE] }],
+            answer: null,
+          },
           { call: 'PermissionRequest.deny', args: ['engine#1'] },
         ],
         pageSaw: { expression: 'results.media', value: 'NotAllowedError' },
@@ -159,9 +196,17 @@ export const scenarios: Scenario[] = [
           await page.requestLocation();
         },
         exchanges: ({ server }) => [
-          { request: 'WebChromeClient.onGeolocationPermissionsShowPrompt', args: [CLIENT, origin(server), { id: 'engine#1' }], answer: null },
+          {
+            request: 'WebChromeClient.onGeolocationPermissionsShowPrompt',
+            args: [CLIENT, origin(server), { id: 'engine#1' }],
+            answer: null,
+          },
           { call: 'GeolocationPermissionsCallback.invoke', args: ['engine#1', origin(server), false, false] },
-          { request: 'WebChromeClient.onGeolocationPermissionsShowPrompt', args: [CLIENT, origin(server), { id: 'engine#2' }], answer: null },
+          {
+            request: 'WebChromeClient.onGeolocationPermissionsShowPrompt',
+            args: [CLIENT, origin(server), { id: 'engine#2' }],
+            answer: null,
+          },
           { call: 'GeolocationPermissionsCallback.invoke', args: ['engine#2', origin(server), false, false] },
         ],
         pageSaw: { expression: 'results.locate', value: [1, 1] },
@@ -178,7 +223,11 @@ export const scenarios: Scenario[] = [
         real: click('#fullscreen'),
         scripted: (page) => page.enterFullScreen(),
         exchanges: [
-          { request: 'WebChromeClient.onShowCustomView', args: [CLIENT, { id: 'engine#1' }, { id: 'engine#2' }], answer: null },
+          {
+            request: 'WebChromeClient.onShowCustomView',
+            args: [CLIENT, { id: 'engine#1' }, { id: 'engine#2' }],
+            answer: null,
+          },
           { call: 'NativeView.create', args: [web_view_type, 'engine#1', 'ltr'] },
           { call: 'NativeView.layout', args: ['engine#1', WINDOW, PIXEL_RATIO] },
         ],
@@ -210,8 +259,14 @@ export const scenarios: Scenario[] = [
         scripted: async () => {},
         exchanges: [],
         quietMs: 700,
-        pageSaw: { expression: '[openedWithoutGesture, results.open, location.pathname]', value: ['null', 'null', '/pages/conformance.html'] },
-        serverSaw: (server) => server.requests.filter((request) => request.path.startsWith('/hit/')).map((request) => request.path),
+        pageSaw: {
+          expression: '[openedWithoutGesture, results.open, location.pathname]',
+          value: ['null', 'null', '/pages/conformance.html'],
+        },
+        serverSaw: (server) =>
+          server.requests
+            .filter((request) => request.path.startsWith('/hit/'))
+            .map((request) => request.path),
         serverExpected: [],
       },
     ],
@@ -225,10 +280,18 @@ export const scenarios: Scenario[] = [
         does: 'is loaded with headers',
         real: nothing,
         scripted: async () => {},
-        exchanges: ({ url }) => [loaded(url, { 'X-Projector-Model': 'EB-L1075U', 'Accept-Language': 'de-DE' })],
+        exchanges: ({ url }) => [
+          loaded(url, { 'X-Projector-Model': 'EB-L1075U', 'Accept-Language': 'de-DE' }),
+        ],
         serverSaw: (server, url) => {
           const document = server.requests.find((request) => server.url(request.path) === url);
-          return document && [document.method, document.headers['x-projector-model'], document.headers['accept-language']];
+          return (
+            document && [
+              document.method,
+              document.headers['x-projector-model'],
+              document.headers['accept-language'],
+            ]
+          );
         },
         serverExpected: ['GET', 'EB-L1075U', 'de-DE'],
       },
@@ -243,12 +306,18 @@ export const scenarios: Scenario[] = [
         does: 'is posted',
         real: nothing,
         scripted: async () => {},
-        exchanges: ({ url }) => [{ call: 'WebView.postUrl', args: [WEB_VIEW, url, [0x6b, 0x3d, 0x00, 0xff, 0x0d, 0x0a, 0x26]] }],
+        exchanges: ({ url }) => [
+          { call: 'WebView.postUrl', args: [WEB_VIEW, url, [0x6b, 0x3d, 0x00, 0xff, 0x0d, 0x0a, 0x26]] },
+        ],
         serverSaw: (server, url) => {
           const posted = server.requests.find((request) => server.url(request.path) === url);
           return posted && [posted.method, posted.headers['content-type'], [...posted.body]];
         },
-        serverExpected: ['POST', 'application/x-www-form-urlencoded', [0x6b, 0x3d, 0x00, 0xff, 0x0d, 0x0a, 0x26]],
+        serverExpected: [
+          'POST',
+          'application/x-www-form-urlencoded',
+          [0x6b, 0x3d, 0x00, 0xff, 0x0d, 0x0a, 0x26],
+        ],
       },
     ],
   },
@@ -258,14 +327,25 @@ export const scenarios: Scenario[] = [
     steps: [
       {
         ...openPage,
-        pageSaw: { expression: '[document.documentElement.clientWidth, Math.round(visualViewport.scale * 980)]', value: [980, 412] },
+        pageSaw: {
+          expression: '[document.documentElement.clientWidth, Math.round(visualViewport.scale * 980)]',
+          value: [980, 412],
+        },
       },
     ],
   },
   {
-    name: 'a page that declares the device width lays out at the view\'s width',
+    name: "a page that declares the device width lays out at the view's width",
     path: '/pages/plain.html?viewport',
-    steps: [{ ...openPage, pageSaw: { expression: '[document.documentElement.clientWidth, visualViewport.scale]', value: [412, 1] } }],
+    steps: [
+      {
+        ...openPage,
+        pageSaw: {
+          expression: '[document.documentElement.clientWidth, visualViewport.scale]',
+          value: [412, 1],
+        },
+      },
+    ],
   },
   {
     name: 'with scripts off, page scripts do not run',
@@ -276,7 +356,10 @@ export const scenarios: Scenario[] = [
         does: 'is loaded with scripts off',
         real: nothing,
         scripted: async () => {},
-        exchanges: ({ url }) => [{ call: 'WebSettings.setJavaScriptEnabled', args: [SETTINGS, false] }, loaded(url)],
+        exchanges: ({ url }) => [
+          { call: 'WebSettings.setJavaScriptEnabled', args: [SETTINGS, false] },
+          loaded(url),
+        ],
         pageSaw: { expression: 'document.title', value: 'untouched' },
       },
     ],
@@ -295,13 +378,26 @@ export const scenarios: Scenario[] = [
         keepBackground: ['WebChromeClient.onProgressChanged', 'WebChromeClient.onConsoleMessage'],
         project: (exchanges) => ({
           calls: exchanges.filter((e) => 'call' in e).map((e) => ('call' in e ? e.call : '')),
-          answers: [...new Set(exchanges.filter((e) => 'request' in e).map((e) => ('request' in e ? JSON.stringify(e.answer) : '')))],
+          answers: [
+            ...new Set(
+              exchanges
+                .filter((e) => 'request' in e)
+                .map((e) => ('request' in e ? JSON.stringify(e.answer) : '')),
+            ),
+          ],
           consoleReached: exchanges.some(
-            (e) => 'request' in e && e.request === 'WebChromeClient.onConsoleMessage' && (e.args[1] as { message?: string }).message === 'conformance page ready',
+            (e) =>
+              'request' in e &&
+              e.request === 'WebChromeClient.onConsoleMessage' &&
+              (e.args[1] as { message?: string }).message === 'conformance page ready',
           ),
-          fullProgressReached: exchanges.some((e) => 'request' in e && e.request === 'WebChromeClient.onProgressChanged' && e.args[2] === 100),
+          fullProgressReached: exchanges.some(
+            (e) => 'request' in e && e.request === 'WebChromeClient.onProgressChanged' && e.args[2] === 100,
+          ),
         }),
-        exchanges: [{ calls: ['WebView.loadUrl'], answers: ['null'], consoleReached: true, fullProgressReached: true }],
+        exchanges: [
+          { calls: ['WebView.loadUrl'], answers: ['null'], consoleReached: true, fullProgressReached: true },
+        ],
       },
     ],
   },

@@ -9,11 +9,9 @@ import { DeviceHost } from '../../src/host/device-host.js';
 import { ensureBinding } from '../../src/toolkit/binding.js';
 import { findElements } from '../../src/toolkit/element.js';
 import { inspectFrame } from '../../src/toolkit/inspect.js';
-import type { EngineSide } from '../../src/webview/engine-link.js';
-import { connectInProcess } from '../../src/webview/engine-link.js';
+import { type EngineSide, connectInProcess } from '../../src/webview/engine-link.js';
 import { JavaScriptPolicy } from '../../src/web/javascript-policy.js';
-import { PageRequest } from '../../src/web/page-request.js';
-import type { RequestMethod } from '../../src/web/page-request.js';
+import { PageRequest, type RequestMethod } from '../../src/web/page-request.js';
 import { Uri } from '../../src/web/uri.js';
 import type { WebContentController } from '../../src/web/web-content-controller.js';
 import { WebViewEmbedding } from '../../src/web/web-view-embedding.js';
@@ -49,7 +47,9 @@ export class AppOnEngine {
   /** The controller the app's screen holds. */
   controller(): WebContentController {
     const root = ensureBinding().rootElement;
-    const [embedding] = root ? findElements(root, (element) => element.component instanceof WebViewEmbedding) : [];
+    const [embedding] = root
+      ? findElements(root, (element) => element.component instanceof WebViewEmbedding)
+      : [];
     if (!embedding) throw new Error('the app shows no web view');
     return (embedding.component as WebViewEmbedding).controller;
   }
@@ -62,7 +62,14 @@ export class AppOnEngine {
   load(url: string, options: LoadOptions = {}): void {
     const controller = this.controller();
     if (options.scripts === false) void controller.set_javascript_policy(JavaScriptPolicy.disabled);
-    void controller.load_page(PageRequest({ uri: Uri.parse(url), method: options.method, headers: options.headers, body: options.body }));
+    void controller.load_page(
+      PageRequest({
+        uri: Uri.parse(url),
+        method: options.method,
+        headers: options.headers,
+        body: options.body,
+      }),
+    );
   }
 
   /** Puts scripts back on after a scenario that turned them off. */
@@ -106,7 +113,12 @@ export async function startRecordingSide(): Promise<RecordingSide> {
 export async function startChromiumSide(): Promise<ChromiumSide> {
   const profile = mkdtempSync(join(tmpdir(), 'conformance-profile-'));
   // The app's own start address is not ours to reach from a test: it fails at once, offline.
-  const engine = new ChromiumEngine({ headless: true, webViewTypes: [web_view_type], userDataDir: profile, hostResolverRules: OFFLINE_HOSTS });
+  const engine = new ChromiumEngine({
+    headless: true,
+    webViewTypes: [web_view_type],
+    userDataDir: profile,
+    hostResolverRules: OFFLINE_HOSTS,
+  });
   const app = new AppOnEngine('Chromium', engine);
   await Promise.all([app.start(), engine.start()]);
   return {

@@ -1,13 +1,13 @@
 import { afterEach } from 'node:test';
 import { program } from '../../src/app/program.js';
-import { RecordingEngine } from '../../src/engines/recording/recording-engine.js';
-import type { RecordingEngineOptions } from '../../src/engines/recording/recording-engine.js';
+import {
+  RecordingEngine,
+  type RecordingEngineOptions,
+} from '../../src/engines/recording/recording-engine.js';
 import { ScriptedPage } from '../../src/engines/recording/scripted-page.js';
-import { DeviceHost } from '../../src/host/device-host.js';
-import type { DeviceHostOptions } from '../../src/host/device-host.js';
+import { DeviceHost, type DeviceHostOptions } from '../../src/host/device-host.js';
 import type { Program } from '../../src/host/host-shell.js';
-import { ensureBinding } from '../../src/toolkit/binding.js';
-import type { ToolkitBinding } from '../../src/toolkit/binding.js';
+import { ensureBinding, type ToolkitBinding } from '../../src/toolkit/binding.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
 import { connectInProcess } from '../../src/webview/engine-link.js';
 
@@ -56,7 +56,10 @@ export interface HarnessOptions {
 export function loadApp(options: HarnessOptions = {}): Harness {
   const engine = new RecordingEngine({ webViewTypes: [web_view_type], ...options.engine });
   options.beforeStart?.(engine);
-  const host = new DeviceHost({ ...options.host, engine: options.noEngine ? null : connectInProcess(engine) });
+  const host = new DeviceHost({
+    ...options.host,
+    engine: options.noEngine ? null : connectInProcess(engine),
+  });
   host.start(options.program ?? program);
   return {
     host,

@@ -65,7 +65,9 @@ export async function startSite(
         else reports.push(report);
         response.writeHead(204).end();
       } else if (Object.hasOwn(pages, `${request.method} ${request.url}`)) {
-        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(pages[`${request.method} ${request.url}`]);
+        response
+          .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+          .end(pages[`${request.method} ${request.url}`]);
       } else {
         response.writeHead(404).end();
       }
@@ -75,12 +77,20 @@ export async function startSite(
   const port = (server.address() as AddressInfo).port;
   const build = buildForHost(`localhost:${port}`);
   const nextReport = () =>
-    reports.length > 0 ? Promise.resolve(reports.shift()) : new Promise<unknown>((resolve) => waiting.push(resolve));
+    reports.length > 0
+      ? Promise.resolve(reports.shift())
+      : new Promise<unknown>((resolve) => waiting.push(resolve));
   return {
     port,
     home: trusted.home,
     requests,
-    start: (args, env = {}) => runStart(join(build, 'src/tools/start.js'), args, { HOME: trusted.home, XDG_DATA_HOME: '', ...env }, nextReport),
+    start: (args, env = {}) =>
+      runStart(
+        join(build, 'src/tools/start.js'),
+        args,
+        { HOME: trusted.home, XDG_DATA_HOME: '', ...env },
+        nextReport,
+      ),
     close: () => {
       server.close();
       rmSync(build, { recursive: true, force: true });
@@ -93,16 +103,28 @@ export async function startSite(
 function buildForHost(host: string): string {
   const copy = mkdtempSync(repoPath('dist/start-build-'));
   cpSync(repoPath('dist/src'), join(copy, 'src'), { recursive: true });
-  execFileSync(process.execPath, [repoPath('scripts/write-build-settings.mjs'), join(copy, 'build-settings.ts')], {
-    env: { ...process.env, START_URL_HOST: host },
-  });
+  execFileSync(
+    process.execPath,
+    [repoPath('scripts/write-build-settings.mjs'), join(copy, 'build-settings.ts')],
+    {
+      env: { ...process.env, START_URL_HOST: host },
+    },
+  );
   const source = readFileSync(join(copy, 'build-settings.ts'), 'utf8');
   writeFileSync(join(copy, 'src/web/build-settings.js'), source);
   return copy;
 }
 
-function runStart(tool: string, args: readonly string[], env: NodeJS.ProcessEnv, nextReport: () => Promise<unknown>): StartRun {
-  const child = spawn(process.execPath, [tool, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function runStart(
+  tool: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  nextReport: () => Promise<unknown>,
+): StartRun {
+  const child = spawn(process.execPath, [tool, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -115,7 +137,10 @@ function runStart(tool: string, args: readonly string[], env: NodeJS.ProcessEnv,
     stdout: () => stdout,
     exited,
     report: () =>
-      Promise.race([nextReport(), exited.then(({ code }) => assert.fail(`start exited early with ${code}:\n${stdout}${stderr}`))]),
+      Promise.race([
+        nextReport(),
+        exited.then(({ code }) => assert.fail(`start exited early with ${code}:\n${stdout}${stderr}`)),
+      ]),
   };
 }
 

@@ -3,8 +3,7 @@ import { afterEach, test } from 'node:test';
 import { DeviceHost } from '../../src/host/device-host.js';
 import { ensureBinding, runApp } from '../../src/toolkit/binding.js';
 import { ColoredBox, Stack } from '../../src/toolkit/basic-layout.js';
-import type { Component } from '../../src/toolkit/component.js';
-import { StatelessComponent } from '../../src/toolkit/component.js';
+import { type Component, StatelessComponent } from '../../src/toolkit/component.js';
 import { ERROR_PLACEHOLDER_COLOR } from '../../src/toolkit/error-placeholder.js';
 
 let host: DeviceHost;
@@ -40,10 +39,13 @@ test('run queues the attachment and the first frame; neither runs inside the cal
       return new ColoredBox(0xff000000, new Stack([]), 'Probe');
     }
   }
-  load(() => {
-    runApp(new Probe());
-    order.push(`run returned, ${host.frames.length} frames`);
-  }, { onPresent: () => order.push('frame') });
+  load(
+    () => {
+      runApp(new Probe());
+      order.push(`run returned, ${host.frames.length} frames`);
+    },
+    { onPresent: () => order.push('frame') },
+  );
   await host.idle();
   assert.deepEqual(order, ['run returned, 0 frames', 'build', 'frame']);
 });
@@ -53,7 +55,10 @@ test('a failed build is logged and its place shows the error placeholder; the re
   await host.idle();
   assert.deepEqual(host.logLines, ['Error while building Broken: RangeError: lamp hours out of range']);
   const frame = host.frames.at(-1)!;
-  assert.deepEqual(frame.backgrounds.map((b) => b.color), [0xff112233, ERROR_PLACEHOLDER_COLOR]);
+  assert.deepEqual(
+    frame.backgrounds.map((b) => b.color),
+    [0xff112233, ERROR_PLACEHOLDER_COLOR],
+  );
   assert.deepEqual(frame.errors, ['RangeError: lamp hours out of range']);
 });
 

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import type { Insets } from '../../src/host/window-metrics.js';
-import type { Harness } from '../support/app-harness.js';
-import { startApp } from '../support/app-harness.js';
+import { type Harness, startApp } from '../support/app-harness.js';
 
 let harness: Harness;
 afterEach(() => harness.dispose());
@@ -20,7 +19,7 @@ test('with no system insets the web view covers the whole body', async () => {
   assert.deepEqual(frame.backgrounds, [{ rect: { x: 0, y: 0, width: 412, height: 915 }, color: 0xfffef7ff }]);
 });
 
-test('otherwise it is inset on each side by exactly that side\'s system inset', async () => {
+test("otherwise it is inset on each side by exactly that side's system inset", async () => {
   for (const insets of [
     { left: 0, top: 24, right: 0, bottom: 48 },
     { left: 32, top: 0, right: 48, bottom: 0 },
@@ -51,7 +50,11 @@ test('the native view gets its rectangle and the pixel ratio after its creation'
 test('a pointer inside the web view reaches only the web view; outside it, the page behind', async () => {
   await start({ left: 0, top: 24, right: 0, bottom: 48 });
   const id = harness.page.webView;
-  const reached = (x: number, y: number) => harness.binding().hitTest(x, y).map((target) => target.label);
+  const reached = (x: number, y: number) =>
+    harness
+      .binding()
+      .hitTest(x, y)
+      .map((target) => target.label);
   for (const [x, y] of [
     [0, 24],
     [206, 400],

@@ -29,7 +29,10 @@ test('the start address host comes from START_URL_HOST at build time, example.co
   ] as const) {
     const { status, text } = write(host);
     assert.equal(status, 0);
-    assert.match(text, new RegExp(`export const start_url_host = ${JSON.stringify(baked).replace(/\./g, '\\.')};`));
+    assert.match(
+      text,
+      new RegExp(`export const start_url_host = ${JSON.stringify(baked).replace(/\./g, '\\.')};`),
+    );
   }
 });
 
@@ -37,7 +40,10 @@ test('a host that would change the address beyond its host is refused and nothin
   for (const host of ['evil.example/other', 'user@evil.example', 'a b', 'x?y']) {
     const { status, stderr, text } = write(host);
     assert.equal(status, 1);
-    assert.equal(stderr, `START_URL_HOST must be a host name, optionally with :port; got ${JSON.stringify(host)}\n`);
+    assert.equal(
+      stderr,
+      `START_URL_HOST must be a host name, optionally with :port; got ${JSON.stringify(host)}\n`,
+    );
     assert.equal(text, '');
   }
 });

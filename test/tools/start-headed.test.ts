@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutChromium } from '../engines/chromium/chromium-available.js';
-import { FIXED_ANSWERS, processesUsing, startSite } from '../support/start-run.js';
-import type { StartRun, StartSite } from '../support/start-run.js';
+import {
+  FIXED_ANSWERS,
+  processesUsing,
+  startSite,
+  type StartRun,
+  type StartSite,
+} from '../support/start-run.js';
 
 // `npm start` with a window, on an X server of its own: the page alone in one window where the app
 // laid out its web view, and the run ends with the window.
@@ -24,7 +28,8 @@ function onPath(command: string): boolean {
 }
 
 const skip =
-  skipWithoutChromium || (process.env.CI !== 'true' && !onPath('Xvfb') ? 'Xvfb is not installed (apt-get install xvfb)' : false);
+  skipWithoutChromium ||
+  (process.env.CI !== 'true' && !onPath('Xvfb') ? 'Xvfb is not installed (apt-get install xvfb)' : false);
 
 /** The web view's place on start's phone screen, 412 × 915 less a 24 px status bar and a 48 px navigation bar. */
 const WEB_VIEW = { x: 0, y: 24, width: 412, height: 843 };
@@ -57,7 +62,11 @@ async function startXvfb(): Promise<string> {
 function x11(command: string, args: string[]): string;
 function x11(command: string, args: string[], encoding: 'buffer'): Buffer;
 function x11(command: string, args: string[], encoding: 'utf8' | 'buffer' = 'utf8'): string | Buffer {
-  return execFileSync(command, args, { encoding, env: { ...process.env, DISPLAY: display }, maxBuffer: 64 << 20 });
+  return execFileSync(command, args, {
+    encoding,
+    env: { ...process.env, DISPLAY: display },
+    maxBuffer: 64 << 20,
+  });
 }
 
 interface ShownWindow {
@@ -71,7 +80,9 @@ interface ShownWindow {
 
 /** The top-level windows shown on the display, as the X server has them. */
 function shownWindows(): ShownWindow[] {
-  const ids = [...x11('xwininfo', ['-root', '-children']).matchAll(/^\s+(0x[0-9a-f]+)/gm)].map((match) => match[1]!);
+  const ids = [...x11('xwininfo', ['-root', '-children']).matchAll(/^\s+(0x[0-9a-f]+)/gm)].map(
+    (match) => match[1]!,
+  );
   const shown: ShownWindow[] = [];
   for (const id of ids) {
     let info: string;
@@ -100,9 +111,9 @@ function darkest(id: string, from: number, to: number): number {
   const dump = x11('xwd', ['-id', id, '-silent'], 'buffer');
   const field = (index: number) => dump.readUInt32BE(index * 4);
   // A true-colour ZPixmap: header, colour map, then rows of 32-bit pixels.
-  const [headerSize, width, byteOrder, bitsPerPixel, bytesPerLine, colours] = [0, 4, 7, 11, 12, 19].map(field) as number[] as [
-    number, number, number, number, number, number,
-  ];
+  const [headerSize, width, byteOrder, bitsPerPixel, bytesPerLine, colours] = [0, 4, 7, 11, 12, 19].map(
+    field,
+  ) as number[] as [number, number, number, number, number, number];
   assert.equal(bitsPerPixel, 32);
   const masks = [field(14), field(15), field(16)];
   const pixels = headerSize + colours * 12;
@@ -128,8 +139,11 @@ async function assertStaysWhite(id: string, rows: number, when: string): Promise
 }
 
 const GERMAN =
-  'Der Projektor ist eingeschaltet, die Lampe wurde ersetzt und das Bild ist scharf. Die Einstellungen werden gespeichert und beim nächsten Start wieder geladen. '.repeat(5);
-const PAGE_HEAD = '<!doctype html><html lang="de"><meta charset="utf-8"><meta name="viewport" content="width=device-width">';
+  'Der Projektor ist eingeschaltet, die Lampe wurde ersetzt und das Bild ist scharf. Die Einstellungen werden gespeichert und beim nächsten Start wieder geladen. '.repeat(
+    5,
+  );
+const PAGE_HEAD =
+  '<!doctype html><html lang="de"><meta charset="utf-8"><meta name="viewport" content="width=device-width">';
 /** A sign-in form in German and the German page behind it, each blank above 480 px; each reports once loaded. */
 const SIGN_IN_PAGES = {
   'GET /global/pj_app': `${PAGE_HEAD}<p style="margin-top: 480px">${GERMAN}</p>
@@ -178,60 +192,80 @@ describe('npm start with a window', { skip }, () => {
   ];
 
   for (const { name, end, lines } of endings) {
-    test(`shows the page in one window at the web view's place, and ends on ${name}`, { timeout: 20_000 }, async () => {
-      const requestsBefore = site.requests.length;
-      const run = site.start([], { DISPLAY: display });
-      assert.deepEqual(await run.report(), FIXED_ANSWERS);
-      assert.deepEqual(
-        site.requests.slice(requestsBefore).filter((line) => line !== 'GET /favicon.ico'),
-        ['GET /global/pj_app', 'POST /report'],
-      );
-      // No tabs, toolbar or frame: the window is the web view, showing the page from its top edge,
-      // its white margin and then the dark text of its heading.
-      const windows = shownWindows();
-      assert.deepEqual(windows.map(({ id: _id, ...shown }) => shown), [{ title: 'Projector app stand-in', ...WEB_VIEW }]);
-      const windowId = windows[0]!.id;
-      assert.equal(darkest(windowId, 0, 16), 255);
-      assert.ok(darkest(windowId, 16, 80) < 64, 'the heading is drawn');
+    test(
+      `shows the page in one window at the web view's place, and ends on ${name}`,
+      { timeout: 20_000 },
+      async () => {
+        const requestsBefore = site.requests.length;
+        const run = site.start([], { DISPLAY: display });
+        assert.deepEqual(await run.report(), FIXED_ANSWERS);
+        assert.deepEqual(
+          site.requests.slice(requestsBefore).filter((line) => line !== 'GET /favicon.ico'),
+          ['GET /global/pj_app', 'POST /report'],
+        );
+        // No tabs, toolbar or frame: the window is the web view, showing the page from its top edge,
+        // its white margin and then the dark text of its heading.
+        const windows = shownWindows();
+        assert.deepEqual(
+          windows.map(({ id: _id, ...shown }) => shown),
+          [{ title: 'Projector app stand-in', ...WEB_VIEW }],
+        );
+        const windowId = windows[0]!.id;
+        assert.equal(darkest(windowId, 0, 16), 255);
+        assert.ok(darkest(windowId, 16, 80) < 64, 'the heading is drawn');
 
-      end(run, windowId);
-      assert.deepEqual(await run.exited, { code: 0, signal: null });
-      const [first, ...status] = run.stdout().split('\n').filter((line) => line.startsWith('[start] ')).map((line) => line.slice(8));
-      assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started, profile /);
-      assert.deepEqual(status, [
-        `Chromium started; loading https://localhost:${site.port}/global/pj_app`,
-        `WebView 1: loaded https://localhost:${site.port}/global/pj_app`,
-        ...lines,
-      ]);
-      assert.deepEqual(shownWindows(), []);
-      assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
-    });
+        end(run, windowId);
+        assert.deepEqual(await run.exited, { code: 0, signal: null });
+        const [first, ...status] = run
+          .stdout()
+          .split('\n')
+          .filter((line) => line.startsWith('[start] '))
+          .map((line) => line.slice(8));
+        assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started, profile /);
+        assert.deepEqual(status, [
+          `Chromium started; loading https://localhost:${site.port}/global/pj_app`,
+          `WebView 1: loaded https://localhost:${site.port}/global/pj_app`,
+          ...lines,
+        ]);
+        assert.deepEqual(shownWindows(), []);
+        assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+      },
+    );
   }
 
-  test('a person signs in on a page in another language, and the browser offers nothing over it', { timeout: 20_000 }, async () => {
-    const signIn = await startSite(SIGN_IN_PAGES);
-    try {
-      const run = signIn.start([], { DISPLAY: display });
-      assert.equal(await run.report(), 'form');
-      const [window] = shownWindows();
-      assert.ok(window);
-      await assertStaysWhite(window.id, 450, 'the German page loaded');
+  test(
+    'a person signs in on a page in another language, and the browser offers nothing over it',
+    { timeout: 20_000 },
+    async () => {
+      const signIn = await startSite(SIGN_IN_PAGES);
+      try {
+        const run = signIn.start([], { DISPLAY: display });
+        assert.equal(await run.report(), 'form');
+        const [window] = shownWindows();
+        assert.ok(window);
+        await assertStaysWhite(window.id, 450, 'the German page loaded');
 
-      for (const [command, input] of [['type', 'admin'], ['key', 'Tab'], ['type', 'geheim-123'], ['key', 'Return']] as const) {
-        x11('xdotool', [command, '--window', window.id, input]);
+        for (const [command, input] of [
+          ['type', 'admin'],
+          ['key', 'Tab'],
+          ['type', 'geheim-123'],
+          ['key', 'Return'],
+        ] as const) {
+          x11('xdotool', [command, '--window', window.id, input]);
+        }
+        assert.equal(await run.report(), 'signed in');
+        await assertStaysWhite(window.id, 450, 'the typed password was sent');
+        assert.deepEqual(
+          signIn.requests.filter((line) => line !== 'GET /favicon.ico'),
+          ['GET /global/pj_app', 'POST /report', 'POST /global/angemeldet', 'POST /report'],
+        );
+
+        process.kill(run.pid, 'SIGTERM');
+        assert.deepEqual(await run.exited, { code: 0, signal: null });
+        assert.equal(processesUsing(signIn.home), '', 'no Chromium process is left behind');
+      } finally {
+        signIn.close();
       }
-      assert.equal(await run.report(), 'signed in');
-      await assertStaysWhite(window.id, 450, 'the typed password was sent');
-      assert.deepEqual(
-        signIn.requests.filter((line) => line !== 'GET /favicon.ico'),
-        ['GET /global/pj_app', 'POST /report', 'POST /global/angemeldet', 'POST /report'],
-      );
-
-      process.kill(run.pid, 'SIGTERM');
-      assert.deepEqual(await run.exited, { code: 0, signal: null });
-      assert.equal(processesUsing(signIn.home), '', 'no Chromium process is left behind');
-    } finally {
-      signIn.close();
-    }
-  });
+    },
+  );
 });

@@ -24,7 +24,12 @@ const events = [
 test('the trace of every page request, full screen and the dropped controller matches its golden copy', async () => {
   const lines: string[] = [];
   await runTrace(
-    { size: { width: 412, height: 915 }, insets: { left: 0, top: 24, right: 0, bottom: 48 }, pixelRatio: 2.625, events },
+    {
+      size: { width: 412, height: 915 },
+      insets: { left: 0, top: 24, right: 0, bottom: 48 },
+      pixelRatio: 2.625,
+      events,
+    },
     (line) => lines.push(line),
   );
   const golden = readFileSync(repoPath('test/golden/trace-requests.jsonl'), 'utf8').trimEnd().split('\n');

@@ -8,7 +8,13 @@ import { repoPath } from '../support/paths.js';
 async function trace(options: Partial<Parameters<typeof runTrace>[0]> = {}): Promise<string[]> {
   const lines: string[] = [];
   await runTrace(
-    { size: { width: 412, height: 915 }, insets: { left: 0, top: 24, right: 0, bottom: 48 }, pixelRatio: 2.625, events: [], ...options },
+    {
+      size: { width: 412, height: 915 },
+      insets: { left: 0, top: 24, right: 0, bottom: 48 },
+      pixelRatio: 2.625,
+      events: [],
+      ...options,
+    },
     (line) => lines.push(line),
   );
   return lines;
@@ -20,9 +26,9 @@ test('the start trace matches its golden copy', async () => {
 });
 
 test('size and insets place the web view inside the safe area', async () => {
-  const lines = (await trace({ size: { width: 915, height: 412 }, insets: { left: 30, top: 0, right: 48, bottom: 10 } })).map(
-    (line) => JSON.parse(line) as { op?: string; webView?: unknown; args?: unknown[] },
-  );
+  const lines = (
+    await trace({ size: { width: 915, height: 412 }, insets: { left: 30, top: 0, right: 48, bottom: 10 } })
+  ).map((line) => JSON.parse(line) as { op?: string; webView?: unknown; args?: unknown[] });
   const frame = lines.find((line) => line.op === 'frame');
   assert.deepEqual(frame?.webView, { x: 30, y: 0, width: 837, height: 402 });
   const layout = lines.find((line) => line.op === 'NativeView.layout');
@@ -36,7 +42,9 @@ test('the command line refuses bad options with a usage message and exit code 2'
     [['--then', 'jump'], 'Unknown event: jump'],
     [['--colour'], "Unknown option '--colour'"],
   ] as const) {
-    const run = spawnSync(process.execPath, [repoPath('dist/src/tools/trace.js'), ...args], { encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [repoPath('dist/src/tools/trace.js'), ...args], {
+      encoding: 'utf8',
+    });
     assert.equal(run.status, 2, run.stderr);
     assert.ok(run.stderr.startsWith(message), run.stderr);
     assert.match(run.stderr, /usage: npm run --silent trace/);

@@ -4,8 +4,7 @@ import { collectGarbage } from '../../src/tools/collect-garbage.js';
 import { CAMERA } from '../../src/tools/trace-session.js';
 import type { WebContentController } from '../../src/web/web-content-controller.js';
 import { inspectFrame } from '../../src/toolkit/inspect.js';
-import type { Harness } from '../support/app-harness.js';
-import { startApp } from '../support/app-harness.js';
+import { type Harness, startApp } from '../support/app-harness.js';
 import { embeddings } from './embedding-fixture.js';
 
 let harness: Harness | null = null;
@@ -48,11 +47,17 @@ test('once the screen lets go, nothing keeps the controller: show is declared hi
   const before = harness.engine.calls.length;
   const shown = await harness.page.enterFullScreen();
   assert.equal(shown.answer, null);
-  assert.deepEqual(harness.engine.calls.slice(before), [{ op: 'CustomViewCallback.onCustomViewHidden', args: [shown.callback] }]);
+  assert.deepEqual(harness.engine.calls.slice(before), [
+    { op: 'CustomViewCallback.onCustomViewHidden', args: [shown.callback] },
+  ]);
 
   assert.equal(await harness.page.exitFullScreen(), null);
   await harness.host.idle();
-  assert.deepEqual(harness.engine.calls.slice(before + 1), [], 'no native view for the custom view, nothing for hide');
+  assert.deepEqual(
+    harness.engine.calls.slice(before + 1),
+    [],
+    'no native view for the custom view, nothing for hide',
+  );
   assert.deepEqual(harness.host.logLines, []);
 });
 
@@ -65,5 +70,7 @@ test('the other answers need no controller and stay the same once it is gone', a
   assert.equal(await harness.page.prompt('Projector name', 'Meeting room'), '');
   const permission = await harness.page.requestPermission([CAMERA]);
   await harness.host.idle();
-  assert.deepEqual(harness.engine.calls.slice(before), [{ op: 'PermissionRequest.deny', args: [permission.id] }]);
+  assert.deepEqual(harness.engine.calls.slice(before), [
+    { op: 'PermissionRequest.deny', args: [permission.id] },
+  ]);
 });

@@ -1,9 +1,7 @@
 import { register } from '../../src/app/register.js';
 import type { Program } from '../../src/host/host-shell.js';
-import type { ToolkitBinding } from '../../src/toolkit/binding.js';
-import { ensureBinding, runApp } from '../../src/toolkit/binding.js';
-import type { Component } from '../../src/toolkit/component.js';
-import { State, StatefulComponent } from '../../src/toolkit/component.js';
+import { type ToolkitBinding, ensureBinding, runApp } from '../../src/toolkit/binding.js';
+import { type Component, State, StatefulComponent } from '../../src/toolkit/component.js';
 import { ComponentElement, findElements } from '../../src/toolkit/element.js';
 import { ApplicationFrame } from '../../src/toolkit/frame/application-frame.js';
 import { PageStackState } from '../../src/toolkit/frame/page-stack.js';
@@ -36,7 +34,11 @@ export class EmbeddingFixture {
         this.controller = controller;
         options.prepare?.(controller);
         const parent = new Parent(controller, this, options.wrap ?? ((embedding) => embedding));
-        runApp(options.frame === false ? parent : new ApplicationFrame({ home: { name: 'Home', content: parent } }));
+        runApp(
+          options.frame === false
+            ? parent
+            : new ApplicationFrame({ home: { name: 'Home', content: parent } }),
+        );
       },
     };
   }
@@ -84,9 +86,10 @@ export function pageStacks(binding: ToolkitBinding = ensureBinding()): string[][
 export function pageStackStates(binding: ToolkitBinding = ensureBinding()): PageStackState[] {
   const root = binding.rootElement;
   if (!root) return [];
-  return findElements(root, (element) => element instanceof ComponentElement && element.state instanceof PageStackState).map(
-    (element) => (element as ComponentElement).state as PageStackState,
-  );
+  return findElements(
+    root,
+    (element) => element instanceof ComponentElement && element.state instanceof PageStackState,
+  ).map((element) => (element as ComponentElement).state as PageStackState);
 }
 
 /** The `WebViewEmbedding` components in the live tree. */

@@ -5,8 +5,13 @@ import { CAMERA } from '../../src/tools/trace-session.js';
 import { inspectFrame } from '../../src/toolkit/inspect.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
 import type { EngineErrorData } from '../../src/webview/protocol.js';
-import type { Harness, HarnessOptions } from '../support/app-harness.js';
-import { disposeAfterEachTest, loadApp, startApp } from '../support/app-harness.js';
+import {
+  type Harness,
+  type HarnessOptions,
+  disposeAfterEachTest,
+  loadApp,
+  startApp,
+} from '../support/app-harness.js';
 import { EmbeddingFixture } from './embedding-fixture.js';
 
 const keep = disposeAfterEachTest();
@@ -52,7 +57,11 @@ const startFailures: StartFailure[] = [
   },
   {
     op: 'WebView.loadUrl',
-    error: { code: 'net-error', message: 'ERR_NAME_NOT_RESOLVED', details: ['https://example.com/global/pj_app'] },
+    error: {
+      code: 'net-error',
+      message: 'ERR_NAME_NOT_RESOLVED',
+      details: ['https://example.com/global/pj_app'],
+    },
     logged: 'EngineError(net-error, ERR_NAME_NOT_RESOLVED, ["https://example.com/global/pj_app"])',
   },
   {
@@ -123,7 +132,10 @@ for (const failure of requestFailures) {
       h.engine.calls.slice(before).map((call) => call.op),
       Array(failure.sent).fill(failure.op),
     );
-    assert.deepEqual(h.host.logLines, Array(failure.sent).fill(line('EngineError(gone, Object already released)')));
+    assert.deepEqual(
+      h.host.logLines,
+      Array(failure.sent).fill(line('EngineError(gone, Object already released)')),
+    );
   });
 }
 
@@ -146,7 +158,9 @@ test('a connection lost during creation: later calls fail at once, the call in f
   let engine: RecordingEngine | null = null;
   const harness = keep(
     loadApp({
-      engine: { onCall: (call) => void (call.op === 'WebSettings.setUseWideViewPort' && engine?.cutConnection()) },
+      engine: {
+        onCall: (call) => void (call.op === 'WebSettings.setUseWideViewPort' && engine?.cutConnection()),
+      },
     }),
   );
   engine = harness.engine;
@@ -166,7 +180,11 @@ test('a connection lost during creation: later calls fail at once, the call in f
     ].map(unreachable),
     unreachable('WebSettings.setUseWideViewPort'),
   ]);
-  assert.deepEqual(inspectFrame(harness.binding()).pages, ['WebContentScreen'], 'the app still shows its screen');
+  assert.deepEqual(
+    inspectFrame(harness.binding()).pages,
+    ['WebContentScreen'],
+    'the app still shows its screen',
+  );
 });
 
 test('a connection lost after start: a new layout is still attempted, fails to the log, and is not retried', async () => {
@@ -175,9 +193,14 @@ test('a connection lost after start: a new layout is still attempted, fails to t
   await h.host.idle();
   assert.deepEqual(h.host.logLines, []);
 
-  h.host.setMetrics({ size: { width: 915, height: 412 }, systemInsets: { left: 24, top: 0, right: 48, bottom: 0 } });
+  h.host.setMetrics({
+    size: { width: 915, height: 412 },
+    systemInsets: { left: 24, top: 0, right: 48, bottom: 0 },
+  });
   await h.host.idle();
   assert.deepEqual(h.engine.calls, healthyStart);
   assert.deepEqual(h.host.logLines, [unreachable('NativeView.layout')]);
-  assert.deepEqual(h.host.frames.at(-1)?.nativeViews, [{ viewId: 1, rect: { x: 24, y: 0, width: 843, height: 412 } }]);
+  assert.deepEqual(h.host.frames.at(-1)?.nativeViews, [
+    { viewId: 1, rect: { x: 24, y: 0, width: 843, height: 412 } },
+  ]);
 });

@@ -5,8 +5,7 @@ import type { RecordedCall } from '../../src/engines/recording/recording-engine.
 import { start_url } from '../../src/web/start-url.js';
 import { WebContentController } from '../../src/web/web-content-controller.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
-import type { Harness } from '../support/app-harness.js';
-import { startApp } from '../support/app-harness.js';
+import { type Harness, startApp } from '../support/app-harness.js';
 
 let harness: Harness | null = null;
 afterEach(() => {
@@ -64,7 +63,10 @@ test('every creation step is sent inside the constructor; only the first control
   harness = await startApp({ program: registerOnly });
   assert.deepEqual(harness.engine.calls, [], 'installing the implementation sends nothing');
 
-  assert.deepEqual(await createController(harness), [{ op: 'InstanceRegistry.clear', args: [] }, ...creationCalls(1, 2, 3)]);
+  assert.deepEqual(await createController(harness), [
+    { op: 'InstanceRegistry.clear', args: [] },
+    ...creationCalls(1, 2, 3),
+  ]);
   assert.deepEqual(await createController(harness), creationCalls(4, 5, 6), 'no second preparation');
   assert.deepEqual(harness.host.logLines, []);
 });
@@ -75,7 +77,9 @@ test('engine requests find no receiver until the first controller is created, th
   const confirm = (client: number, webView: number) =>
     engine.request('WebChromeClient.onJsConfirm', [client, webView, 'https://example.com/', 'Switch off?']);
 
-  await assert.rejects(confirm(3, 1), { message: 'no-receiver: No receiver for WebChromeClient.onJsConfirm' });
+  await assert.rejects(confirm(3, 1), {
+    message: 'no-receiver: No receiver for WebChromeClient.onJsConfirm',
+  });
 
   await createController(harness);
   assert.equal(await confirm(3, 1), false);

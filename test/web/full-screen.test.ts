@@ -3,17 +3,27 @@ import { test } from 'node:test';
 import { Stack } from '../../src/toolkit/basic-layout.js';
 import { PageStack } from '../../src/toolkit/frame/page-stack.js';
 import { inspectFrame } from '../../src/toolkit/inspect.js';
-import type { CustomViewHideHandler, CustomViewShowHandler, WebContentController } from '../../src/web/web-content-controller.js';
+import type {
+  CustomViewHideHandler,
+  CustomViewShowHandler,
+  WebContentController,
+} from '../../src/web/web-content-controller.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
-import type { Harness, HarnessOptions } from '../support/app-harness.js';
-import { disposeAfterEachTest, startApp } from '../support/app-harness.js';
-import type { EmbeddingFixtureOptions } from './embedding-fixture.js';
-import { EmbeddingFixture, embeddings, pageStacks, pageStackStates } from './embedding-fixture.js';
+import { type Harness, type HarnessOptions, disposeAfterEachTest, startApp } from '../support/app-harness.js';
+import {
+  type EmbeddingFixtureOptions,
+  EmbeddingFixture,
+  embeddings,
+  pageStacks,
+  pageStackStates,
+} from './embedding-fixture.js';
 
 const keep = disposeAfterEachTest();
 const start = async (options: HarnessOptions = {}): Promise<Harness> => keep(await startApp(options));
 
-async function startFixture(options: EmbeddingFixtureOptions = {}): Promise<{ h: Harness; controller: WebContentController }> {
+async function startFixture(
+  options: EmbeddingFixtureOptions = {},
+): Promise<{ h: Harness; controller: WebContentController }> {
   const fixture = new EmbeddingFixture(options);
   const h = await start({ program: fixture.program });
   assert.ok(fixture.controller);
@@ -62,7 +72,10 @@ test('hide pops the custom view page and sends nothing', async () => {
   assert.equal(await exitFullScreen(h), null);
   assert.deepEqual(pages(h), ['WebContentScreen']);
   assert.deepEqual(h.engine.calls.slice(before), []);
-  assert.deepEqual(h.host.frames.at(-1)?.nativeViews.map((view) => view.viewId), [1]);
+  assert.deepEqual(
+    h.host.frames.at(-1)?.nativeViews.map((view) => view.viewId),
+    [1],
+  );
 });
 
 test('hide pops nothing while another page is on top of the custom view page', async () => {
@@ -78,7 +91,11 @@ test('hide pops nothing while another page is on top of the custom view page', a
   h.host.pressBack();
   await h.host.idle();
   await exitFullScreen(h);
-  assert.deepEqual(pages(h), ['WebContentScreen'], 'with the other page gone, hide pops the custom view page');
+  assert.deepEqual(
+    pages(h),
+    ['WebContentScreen'],
+    'with the other page gone, hide pops the custom view page',
+  );
 });
 
 test('system back closes an open custom view page and tells the engine; a later hide leaves the home page', async () => {
@@ -91,7 +108,9 @@ test('system back closes an open custom view page and tells the engine; a later 
   assert.deepEqual(pages(h), ['WebContentScreen']);
   assert.equal(h.host.closeRequests, 0);
   // Else the page would stay in full-screen mode with its view shown nowhere.
-  assert.deepEqual(h.engine.calls.slice(before), [{ op: 'CustomViewCallback.onCustomViewHidden', args: [shown.callback] }]);
+  assert.deepEqual(h.engine.calls.slice(before), [
+    { op: 'CustomViewCallback.onCustomViewHidden', args: [shown.callback] },
+  ]);
 
   await exitFullScreen(h);
   assert.deepEqual(pages(h), ['WebContentScreen']);
@@ -128,7 +147,9 @@ test('a filled show slot is never replaced, and the empty hide slot stays empty'
 
   const [, notifyHidden] = shows[0]!;
   notifyHidden();
-  assert.deepEqual(h.engine.calls.slice(before), [{ op: 'CustomViewCallback.onCustomViewHidden', args: [shown.callback] }]);
+  assert.deepEqual(h.engine.calls.slice(before), [
+    { op: 'CustomViewCallback.onCustomViewHidden', args: [shown.callback] },
+  ]);
 
   assert.equal(await exitFullScreen(h), null);
   assert.deepEqual(h.engine.calls.slice(before + 1), []);
@@ -157,7 +178,10 @@ test('a rebuild of the screen leaves filled slots as they are', async () => {
   fixture.rebuild();
   await h.host.idle();
   const [builtAgain] = embeddings(h.binding());
-  assert.ok(builtAgain && builtAgain !== builtFirst && builtAgain.controller === controller, 'a new embedding was built');
+  assert.ok(
+    builtAgain && builtAgain !== builtFirst && builtAgain.controller === controller,
+    'a new embedding was built',
+  );
   assert.deepEqual([controller.custom_view_show_handler, controller.custom_view_hide_handler], filled);
 
   await enterFullScreen(h);
@@ -165,7 +189,9 @@ test('a rebuild of the screen leaves filled slots as they are', async () => {
 });
 
 test('the default show uses the page stack nearest the embedding', async () => {
-  const { h } = await startFixture({ wrap: (embedding) => new PageStack({ name: 'Inner', content: embedding }) });
+  const { h } = await startFixture({
+    wrap: (embedding) => new PageStack({ name: 'Inner', content: embedding }),
+  });
   await enterFullScreen(h);
   assert.deepEqual(pageStacks(h.binding()), [['Home'], ['Inner', 'CustomViewPage']]);
   await exitFullScreen(h);
@@ -178,7 +204,9 @@ test('without a page stack around the embedding the slots stay empty and show is
 
   const before = h.engine.calls.length;
   const shown = await h.page.enterFullScreen();
-  assert.deepEqual(h.engine.calls.slice(before), [{ op: 'CustomViewCallback.onCustomViewHidden', args: [shown.callback] }]);
+  assert.deepEqual(h.engine.calls.slice(before), [
+    { op: 'CustomViewCallback.onCustomViewHidden', args: [shown.callback] },
+  ]);
   assert.equal(await exitFullScreen(h), null);
   assert.deepEqual(h.engine.calls.slice(before + 1), []);
 });

@@ -7,8 +7,7 @@ import { start_url } from '../../src/web/start-url.js';
 import { Uri, UriFormatError } from '../../src/web/uri.js';
 import { WebContentController } from '../../src/web/web-content-controller.js';
 import type { Json } from '../../src/webview/protocol.js';
-import type { Harness } from '../support/app-harness.js';
-import { startApp } from '../support/app-harness.js';
+import { type Harness, startApp } from '../support/app-harness.js';
 
 let harness: Harness;
 let controller: WebContentController;
@@ -25,11 +24,19 @@ const sent = () => harness.engine.calls.slice(sentBefore).map(({ op, args }) => 
 
 const URL_TEXT = 'https://projector.example/global/pj_app?lang=en';
 
-const cases: Array<{ name: string; request: () => PageRequest; expected: (webView: number) => { op: string; args: Json[] } }> = [
+const cases: Array<{
+  name: string;
+  request: () => PageRequest;
+  expected: (webView: number) => { op: string; args: Json[] };
+}> = [
   {
     name: 'get sends its header map unchanged',
-    request: () => PageRequest({ uri: Uri.parse(URL_TEXT), headers: { 'X-Model': 'EB-L', Accept: 'text/html' } }),
-    expected: (w) => ({ op: 'WebView.loadUrl', args: [w, URL_TEXT, { 'X-Model': 'EB-L', Accept: 'text/html' }] }),
+    request: () =>
+      PageRequest({ uri: Uri.parse(URL_TEXT), headers: { 'X-Model': 'EB-L', Accept: 'text/html' } }),
+    expected: (w) => ({
+      op: 'WebView.loadUrl',
+      args: [w, URL_TEXT, { 'X-Model': 'EB-L', Accept: 'text/html' }],
+    }),
   },
   {
     name: 'get with no headers sends an empty map',
@@ -75,7 +82,7 @@ test('load_page without a scheme raises the argument error at once and sends not
   assert.deepEqual(sent(), []);
 });
 
-test('set_javascript_policy sends the flag for the controller\'s settings', () => {
+test("set_javascript_policy sends the flag for the controller's settings", () => {
   void controller.set_javascript_policy(JavaScriptPolicy.disabled);
   void controller.set_javascript_policy(JavaScriptPolicy.unrestricted);
   const settings = controller.web_settings.id;
@@ -102,16 +109,19 @@ test('start_url is the https address of the pj_app path on the build-time host',
   assert.deepEqual([uri.scheme, uri.host, uri.path], ['https', 'example.com', '/global/pj_app']);
 });
 
-test('malformed text raises the parser\'s format error', () => {
+test("malformed text raises the parser's format error", () => {
   for (const [text, reason] of [
     ['https://exa mple.com/global/pj_app', 'URI host is malformed.'],
     ['https://example.com:99999/global/pj_app', 'URI port is malformed.'],
     ['https://example.com/%zz', 'URI contains malformed percent-encoding.'],
   ] as const) {
-    assert.throws(() => Uri.parse(text), (error) => {
-      assert.ok(error instanceof UriFormatError);
-      assert.equal(error.message, `${reason} (in ${JSON.stringify(text)})`);
-      return true;
-    });
+    assert.throws(
+      () => Uri.parse(text),
+      (error) => {
+        assert.ok(error instanceof UriFormatError);
+        assert.equal(error.message, `${reason} (in ${JSON.stringify(text)})`);
+        return true;
+      },
+    );
   }
 });

@@ -3,10 +3,8 @@ import { afterEach, test } from 'node:test';
 import type { RecordedCall } from '../../src/engines/recording/recording-engine.js';
 import { ScriptedPage } from '../../src/engines/recording/scripted-page.js';
 import { CAMERA, MICROPHONE } from '../../src/tools/trace-session.js';
-import type { Json } from '../../src/webview/protocol.js';
-import { ENGINE_ID_BASE } from '../../src/webview/protocol.js';
-import type { Harness } from '../support/app-harness.js';
-import { START_SEQUENCE, startApp } from '../support/app-harness.js';
+import { type Json, ENGINE_ID_BASE } from '../../src/webview/protocol.js';
+import { type Harness, START_SEQUENCE, startApp } from '../support/app-harness.js';
 
 let harness: Harness | null = null;
 afterEach(() => {
@@ -29,18 +27,35 @@ interface AnswerCase {
 const cases: AnswerCase[] = [
   { name: 'alert: done, no value', ask: (p) => p.alert('Lamp replaced'), answer: null, sends: [] },
   { name: 'confirm: false', ask: (p) => p.confirm('Switch the projector off?'), answer: false, sends: [] },
-  { name: 'prompt with a default: empty text', ask: (p) => p.prompt('Projector name', 'Meeting room'), answer: '', sends: [] },
-  { name: 'prompt without a default: empty text', ask: (p) => p.prompt('Projector name', null), answer: '', sends: [] },
+  {
+    name: 'prompt with a default: empty text',
+    ask: (p) => p.prompt('Projector name', 'Meeting room'),
+    answer: '',
+    sends: [],
+  },
+  {
+    name: 'prompt without a default: empty text',
+    ask: (p) => p.prompt('Projector name', null),
+    answer: '',
+    sends: [],
+  },
   { name: 'file chooser, open: no files', ask: (p) => p.chooseFile(), answer: [], sends: [] },
   {
     name: 'file chooser, several images with capture: no files',
-    ask: (p) => p.chooseFile({ isCaptureEnabled: true, acceptTypes: ['image/*'], mode: 'openMultiple', filenameHint: null }),
+    ask: (p) =>
+      p.chooseFile({
+        isCaptureEnabled: true,
+        acceptTypes: ['image/*'],
+        mode: 'openMultiple',
+        filenameHint: null,
+      }),
     answer: [],
     sends: [],
   },
   {
     name: 'file chooser, save: no files',
-    ask: (p) => p.chooseFile({ isCaptureEnabled: false, acceptTypes: [], mode: 'save', filenameHint: 'settings.json' }),
+    ask: (p) =>
+      p.chooseFile({ isCaptureEnabled: false, acceptTypes: [], mode: 'save', filenameHint: 'settings.json' }),
     answer: [],
     sends: [],
   },
@@ -64,14 +79,21 @@ const cases: AnswerCase[] = [
     name: 'location: refused, not retained',
     ask: async (p) => (await p.requestLocation()).answer,
     answer: null,
-    sends: [{ op: 'GeolocationPermissionsCallback.invoke', args: [first, 'https://example.com/', false, false] }],
+    sends: [
+      { op: 'GeolocationPermissionsCallback.invoke', args: [first, 'https://example.com/', false, false] },
+    ],
   },
   {
     name: 'location for another origin: refused for that origin',
     url: 'https://pj.example.net:8443/setup',
     ask: async (p) => (await p.requestLocation()).answer,
     answer: null,
-    sends: [{ op: 'GeolocationPermissionsCallback.invoke', args: [first, 'https://pj.example.net:8443/', false, false] }],
+    sends: [
+      {
+        op: 'GeolocationPermissionsCallback.invoke',
+        args: [first, 'https://pj.example.net:8443/', false, false],
+      },
+    ],
   },
 ];
 

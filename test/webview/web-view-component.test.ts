@@ -5,9 +5,11 @@ import { PageRequest } from '../../src/web/page-request.js';
 import { Uri } from '../../src/web/uri.js';
 import { WebContentController } from '../../src/web/web-content-controller.js';
 import { AndroidWebViewImplementation } from '../../src/webview/android/android-web-view-implementation.js';
-import { installedWebViewImplementation, installWebViewImplementation } from '../../src/webview/web-view-implementation.js';
-import type { Harness } from '../support/app-harness.js';
-import { startApp } from '../support/app-harness.js';
+import {
+  installedWebViewImplementation,
+  installWebViewImplementation,
+} from '../../src/webview/web-view-implementation.js';
+import { type Harness, startApp } from '../support/app-harness.js';
 
 let harness: Harness;
 afterEach(() => harness.dispose());
@@ -36,16 +38,31 @@ test('the slot is empty in every newly loaded program until register fills it', 
   harness.dispose();
   harness = await startApp({ program: { register: () => {}, main: () => {} } });
   assert.equal(installedWebViewImplementation(), null);
-  assert.throws(() => new WebContentController(), { name: 'NullValueError', message: 'No web view implementation is installed' });
+  assert.throws(() => new WebContentController(), {
+    name: 'NullValueError',
+    message: 'No web view implementation is installed',
+  });
   assert.deepEqual(harness.ops(), []);
 });
 
 test('an engine error nobody awaits reaches the log with its code, message and details; later calls still go', async () => {
   harness = await startApp({
-    beforeStart: (engine) => engine.failOp('WebSettings.setUseWideViewPort', { code: 'E42', message: 'no viewport', details: ['x'] }),
+    beforeStart: (engine) =>
+      engine.failOp('WebSettings.setUseWideViewPort', {
+        code: 'E42',
+        message: 'no viewport',
+        details: ['x'],
+      }),
   });
-  assert.deepEqual(harness.host.logLines, ['Unhandled asynchronous error: EngineError(E42, no viewport, ["x"])']);
-  assert.deepEqual(harness.ops().slice(-4), ['WebSettings.setJavaScriptEnabled', 'WebView.loadUrl', 'NativeView.create', 'NativeView.layout']);
+  assert.deepEqual(harness.host.logLines, [
+    'Unhandled asynchronous error: EngineError(E42, no viewport, ["x"])',
+  ]);
+  assert.deepEqual(harness.ops().slice(-4), [
+    'WebSettings.setJavaScriptEnabled',
+    'WebView.loadUrl',
+    'NativeView.create',
+    'NativeView.layout',
+  ]);
   assert.equal(harness.host.frames.length, 1);
 });
 
@@ -57,7 +74,12 @@ test('a lost connection fails pending and later calls with a connection error, e
   // Every call the silent engine never answered, in the order sent.
   assert.deepEqual(
     harness.host.logLines,
-    harness.ops().map((op) => `Unhandled asynchronous error: EngineError(connection-error, Engine side unreachable for ${op})`),
+    harness
+      .ops()
+      .map(
+        (op) =>
+          `Unhandled asynchronous error: EngineError(connection-error, Engine side unreachable for ${op})`,
+      ),
   );
   const sentBefore = harness.engine.calls.length;
   await assert.rejects(controller.load_page(PageRequest({ uri: Uri.parse('https://example.com/x') })), {
@@ -70,9 +92,14 @@ test('a lost connection fails pending and later calls with a connection error, e
 
 test('a request the app cannot route is answered with an error, so the engine is never left waiting', async () => {
   harness = await startApp();
-  await assert.rejects(harness.engine.request('WebChromeClient.onJsAlert', [999, harness.page.webView, 'https://x', 'hi']), {
-    message: 'app-error: Error: No WebChromeClient with instance id 999',
-  });
+  await assert.rejects(
+    harness.engine.request('WebChromeClient.onJsAlert', [999, harness.page.webView, 'https://x', 'hi']),
+    {
+      message: 'app-error: Error: No WebChromeClient with instance id 999',
+    },
+  );
   await harness.host.idle();
-  assert.deepEqual(harness.host.logLines, ['Unhandled error: Error: No WebChromeClient with instance id 999']);
+  assert.deepEqual(harness.host.logLines, [
+    'Unhandled error: Error: No WebChromeClient with instance id 999',
+  ]);
 });

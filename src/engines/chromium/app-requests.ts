@@ -43,7 +43,9 @@ export class AppRequests {
       return;
     }
     if (message.error) {
-      this.log(`request ${message.seq} ${waiting.op}: the app failed (${message.error.code}: ${message.error.message})`);
+      this.log(
+        `request ${message.seq} ${waiting.op}: the app failed (${message.error.code}: ${message.error.message})`,
+      );
       this.settle(message.seq, { answered: false });
       return;
     }

@@ -14,7 +14,8 @@ function merge(into: Record<string, unknown>, prefs: Prefs): Record<string, unkn
   for (const [key, value] of Object.entries(prefs)) {
     const current = into[key];
     const isObject = typeof current === 'object' && current !== null && !Array.isArray(current);
-    into[key] = typeof value === 'boolean' ? value : merge(isObject ? (current as Record<string, unknown>) : {}, value);
+    into[key] =
+      typeof value === 'boolean' ? value : merge(isObject ? (current as Record<string, unknown>) : {}, value);
   }
   return into;
 }
@@ -29,7 +30,8 @@ export function turnOffBrowserOffers(userDataDir: string): void {
   let prefs: Record<string, unknown> = {};
   try {
     const stored: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) prefs = stored as Record<string, unknown>;
+    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored))
+      prefs = stored as Record<string, unknown>;
   } catch {
     // None yet, or one Chromium would discard as unreadable.
   }

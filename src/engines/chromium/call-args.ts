@@ -1,5 +1,4 @@
-import type { Bounds, Json } from '../../webview/protocol.js';
-import { ENGINE_ID_BASE } from '../../webview/protocol.js';
+import { type Bounds, type Json, ENGINE_ID_BASE } from '../../webview/protocol.js';
 import { EngineCallError } from './engine-error.js';
 
 /** Reads the arguments of one call, failing with `invalid-argument` and a text naming the argument. */
@@ -33,7 +32,8 @@ export class CallArgs {
   /** Any instance identifier, the app's or the engine's. */
   id(index: number, name: string): number {
     const value = this.at(index);
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) this.invalid(name, 'a positive integer');
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1)
+      this.invalid(name, 'a positive integer');
     return value;
   }
 
@@ -58,7 +58,8 @@ export class CallArgs {
 
   headers(index: number, name: string): Record<string, string> {
     const value = this.at(index);
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) this.invalid(name, 'an object of strings');
+    if (value === null || typeof value !== 'object' || Array.isArray(value))
+      this.invalid(name, 'an object of strings');
     const headers: Record<string, string> = {};
     for (const [key, text] of Object.entries(value)) {
       if (typeof text !== 'string') this.invalid(name, 'an object of strings');
@@ -69,8 +70,10 @@ export class CallArgs {
 
   bytes(index: number, name: string): Uint8Array {
     const value = this.at(index);
-    const isByte = (item: Json): boolean => typeof item === 'number' && Number.isInteger(item) && item >= 0 && item <= 255;
-    if (!Array.isArray(value) || !value.every(isByte)) this.invalid(name, 'an array of integers from 0 to 255');
+    const isByte = (item: Json): boolean =>
+      typeof item === 'number' && Number.isInteger(item) && item >= 0 && item <= 255;
+    if (!Array.isArray(value) || !value.every(isByte))
+      this.invalid(name, 'an array of integers from 0 to 255');
     return Uint8Array.from(value as number[]);
   }
 
@@ -80,17 +83,21 @@ export class CallArgs {
       value !== null &&
       typeof value === 'object' &&
       !Array.isArray(value) &&
-      ['x', 'y', 'width', 'height'].every((key) => typeof value[key] === 'number' && Number.isFinite(value[key])) &&
+      ['x', 'y', 'width', 'height'].every(
+        (key) => typeof value[key] === 'number' && Number.isFinite(value[key]),
+      ) &&
       (value.width as number) >= 0 &&
       (value.height as number) >= 0;
-    if (!valid) this.invalid(name, 'an object {x, y, width, height} of finite numbers with width and height >= 0');
+    if (!valid)
+      this.invalid(name, 'an object {x, y, width, height} of finite numbers with width and height >= 0');
     const { x, y, width, height } = value as Record<string, number>;
     return { x: x as number, y: y as number, width: width as number, height: height as number };
   }
 
   positive(index: number, name: string): number {
     const value = this.at(index);
-    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) this.invalid(name, 'a positive number');
+    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0)
+      this.invalid(name, 'a positive number');
     return value;
   }
 

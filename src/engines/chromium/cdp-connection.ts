@@ -86,7 +86,10 @@ export class CdpConnection {
   }
 
   /** Listens to one event on every session; `sessionId` is undefined for the browser's own. */
-  on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>, sessionId: string | undefined) => void): void {
+  on<E extends CdpEvent>(
+    event: E,
+    listener: (params: CdpEventParams<E>, sessionId: string | undefined) => void,
+  ): void {
     let set = this.listeners.get(event);
     if (!set) {
       set = new Set();
@@ -154,7 +157,8 @@ export class CdpConnection {
       const call = this.pending.get(message.id);
       if (!call) return;
       this.pending.delete(message.id);
-      if (message.error) call.reject(new CdpCommandError(call.method, message.error.code, message.error.message));
+      if (message.error)
+        call.reject(new CdpCommandError(call.method, message.error.code, message.error.message));
       else call.resolve(message.result ?? {});
       return;
     }
@@ -185,21 +189,23 @@ export class CdpSession {
   }
 }
 
-type SessionArgs<M extends CdpMethod> = CdpParams<M> extends []
-  ? []
-  : CdpParams<M> extends [(infer P)?]
-    ? [params?: P]
-    : CdpParams<M> extends [infer P]
-      ? [params: P]
-      : never;
+type SessionArgs<M extends CdpMethod> =
+  CdpParams<M> extends []
+    ? []
+    : CdpParams<M> extends [(infer P)?]
+      ? [params?: P]
+      : CdpParams<M> extends [infer P]
+        ? [params: P]
+        : never;
 
-type SendArgs<M extends CdpMethod> = CdpParams<M> extends []
-  ? [params?: undefined, sessionId?: string]
-  : CdpParams<M> extends [(infer P)?]
-    ? [params?: P, sessionId?: string]
-    : CdpParams<M> extends [infer P]
-      ? [params: P, sessionId?: string]
-      : never;
+type SendArgs<M extends CdpMethod> =
+  CdpParams<M> extends []
+    ? [params?: undefined, sessionId?: string]
+    : CdpParams<M> extends [(infer P)?]
+      ? [params?: P, sessionId?: string]
+      : CdpParams<M> extends [infer P]
+        ? [params: P, sessionId?: string]
+        : never;
 
 interface IncomingMessage {
   id?: number;

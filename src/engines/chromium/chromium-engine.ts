@@ -11,29 +11,25 @@ import type {
 } from '../../webview/protocol.js';
 import { AppRequests } from './app-requests.js';
 import { CallArgs } from './call-args.js';
-import { CdpGoneError } from './cdp-connection.js';
-import type { CdpConnection, CdpSession } from './cdp-connection.js';
+import { CdpGoneError, type CdpConnection, type CdpSession } from './cdp-connection.js';
 import { EngineCallError, toErrorData, unavailable } from './engine-error.js';
 import { EngineObjects } from './engine-objects.js';
 import type { LaunchedChromium } from './launch-chromium.js';
-import { LoadInterception } from './load-interception.js';
-import type { AppLoad } from './load-interception.js';
+import { LoadInterception, type AppLoad } from './load-interception.js';
 import { pageBridgeScript } from './page-bridge-script.js';
 import { PageEventRouter } from './page-event-routing.js';
-import { PageRequests } from './page-requests.js';
-import type {
-  CustomViewCallbackObject,
-  CustomViewObject,
-  GeolocationCallbackObject,
-  PermissionRequestObject,
+import {
+  PageRequests,
+  type CustomViewCallbackObject,
+  type CustomViewObject,
+  type GeolocationCallbackObject,
+  type PermissionRequestObject,
 } from './page-requests.js';
-import { setUpSession } from './session-setup.js';
-import type { SessionSetup } from './session-setup.js';
+import { setUpSession, type SessionSetup } from './session-setup.js';
 import { startBrowser, withTimeout } from './start-browser.js';
 import { removeSingletonFolder, stopProcessGroup } from './stop-chromium.js';
 import { userAgentOverride } from './user-agent.js';
-import { WebView } from './web-view.js';
-import type { CustomView } from './web-view.js';
+import { WebView, type CustomView } from './web-view.js';
 import { WebViewTargets } from './web-view-targets.js';
 
 export interface ChromiumEngineOptions {
@@ -140,7 +136,11 @@ export class ChromiumEngine implements EngineSide {
     try {
       if (message?.type === 'answer' && typeof message.seq === 'number') {
         this.requests.answer(message);
-      } else if (message?.type === 'call' && typeof message.seq === 'number' && typeof message.op === 'string') {
+      } else if (
+        message?.type === 'call' &&
+        typeof message.seq === 'number' &&
+        typeof message.op === 'string'
+      ) {
         this.queue.push(message);
         if (this.state === 'ready' || this.state === 'gone') void this.drain();
       } else {
@@ -183,13 +183,24 @@ export class ChromiumEngine implements EngineSide {
         scriptsEnabled: true,
       };
       const router = new PageEventRouter(connection, pages, setup, this.log);
-      this.started = { browser, userDataDir: started.userDataDir, connection, targets, loads, pages, router, setup };
+      this.started = {
+        browser,
+        userDataDir: started.userDataDir,
+        connection,
+        targets,
+        loads,
+        pages,
+        router,
+        setup,
+      };
       connection.onDisconnect(() => this.browserGone());
       void browser.exited.then(() => this.browserGone());
       await Promise.all([targets.start(), loads.start(), this.refusePrompts(connection)]);
       if (this.isGone()) throw new Error(this.goneReason);
       this.state = 'ready';
-      this.log(`Chromium ${version.product} started${this.options.headless ? ' headless' : ''}, profile ${started.userDataDir}`);
+      this.log(
+        `Chromium ${version.product} started${this.options.headless ? ' headless' : ''}, profile ${started.userDataDir}`,
+      );
       void this.drain();
     } catch (error) {
       if (browser) await stopProcessGroup(browser, 0);
@@ -221,7 +232,8 @@ export class ChromiumEngine implements EngineSide {
       await withTimeout(started.connection.send('Browser.close'), CLOSE_TIMEOUT_MS, 'Browser.close');
     } catch (error) {
       // A browser whose last window closed is on its way out already.
-      if (!(error instanceof CdpGoneError)) this.log(`closing Chromium cleanly failed: ${(error as Error).message}`);
+      if (!(error instanceof CdpGoneError))
+        this.log(`closing Chromium cleanly failed: ${(error as Error).message}`);
     }
     await stopProcessGroup(started.browser, CLOSE_TIMEOUT_MS);
     this.finishGone();
@@ -310,14 +322,18 @@ export class ChromiumEngine implements EngineSide {
       error = unavailable(call.op, this.goneReason);
     } else {
       try {
-        const done = Promise.resolve(handler(new CallArgs(call.op, Array.isArray(call.args) ? call.args : [])));
+        const done = Promise.resolve(
+          handler(new CallArgs(call.op, Array.isArray(call.args) ? call.args : [])),
+        );
         // A page stuck in a script holds some commands; later calls must not wait forever.
         await withTimeout(done, CALL_TIMEOUT_MS, 'the browser');
       } catch (thrown) {
         error = toErrorData(call.op, thrown, this.isGone() ? this.goneReason : undefined);
       }
     }
-    const result: ResultMessage = error ? { type: 'result', seq: call.seq, error } : { type: 'result', seq: call.seq };
+    const result: ResultMessage = error
+      ? { type: 'result', seq: call.seq, error }
+      : { type: 'result', seq: call.seq };
     this.send(result);
   }
 
@@ -342,7 +358,11 @@ export class ChromiumEngine implements EngineSide {
       },
       'WebView.loadUrl': (args) => {
         const webView = this.webViewArg(args, 0);
-        return this.navigate(webView, { url: args.url(1, 'url'), headers: args.headers(2, 'headers'), body: null });
+        return this.navigate(webView, {
+          url: args.url(1, 'url'),
+          headers: args.headers(2, 'headers'),
+          body: null,
+        });
       },
       'WebView.postUrl': (args) => {
         const webView = this.webViewArg(args, 0);
@@ -356,7 +376,8 @@ export class ChromiumEngine implements EngineSide {
       },
       'WebSettings.setDomStorageEnabled': (args) => {
         this.settingsArg(args);
-        if (!args.bool(1, 'flag')) this.unsupported(args.op, false, 'Chromium keeps local and session storage on');
+        if (!args.bool(1, 'flag'))
+          this.unsupported(args.op, false, 'Chromium keeps local and session storage on');
       },
       'WebSettings.setJavaScriptCanOpenWindowsAutomatically': (args) => {
         this.settingsArg(args).javaScriptCanOpenWindowsAutomatically = args.bool(1, 'flag');
@@ -367,7 +388,11 @@ export class ChromiumEngine implements EngineSide {
       'WebSettings.setLoadWithOverviewMode': (args) => {
         this.settingsArg(args);
         if (!args.bool(1, 'flag')) {
-          this.unsupported(args.op, false, "Chromium's mobile viewport always shows wide pages zoomed out to the view's width");
+          this.unsupported(
+            args.op,
+            false,
+            "Chromium's mobile viewport always shows wide pages zoomed out to the view's width",
+          );
         }
       },
       'WebSettings.setUseWideViewPort': (args) => {
@@ -424,7 +449,10 @@ export class ChromiumEngine implements EngineSide {
   }
 
   private unsupported(op: string, flag: boolean, why: string): never {
-    throw new EngineCallError('unsupported', `${op}(${flag}) is not supported by the Chromium engine: ${why}`);
+    throw new EngineCallError(
+      'unsupported',
+      `${op}(${flag}) is not supported by the Chromium engine: ${why}`,
+    );
   }
 
   private ensureNew(op: string, id: number): void {
@@ -458,7 +486,9 @@ export class ChromiumEngine implements EngineSide {
     for (const webView of webViews) {
       router.remove(webView);
       loads.forget(webView.targetId);
-      await targets.close(webView.targetId).catch((error: Error) => this.log(`closing a page failed: ${error.message}`));
+      await targets
+        .close(webView.targetId)
+        .catch((error: Error) => this.log(`closing a page failed: ${error.message}`));
     }
   }
 
@@ -489,7 +519,8 @@ export class ChromiumEngine implements EngineSide {
     const protocol = new URL(load.url).protocol;
     // Headers and bodies only travel on network loads; other schemes load as they are.
     const intercepted =
-      (protocol === 'http:' || protocol === 'https:') && (load.body !== null || Object.keys(load.headers).length > 0);
+      (protocol === 'http:' || protocol === 'https:') &&
+      (load.body !== null || Object.keys(load.headers).length > 0);
     if (intercepted) loads.expect(webView.targetId, load);
     const start = webView.nextNavigationStart();
     const navigated = webView.session.send('Page.navigate', { url: load.url });
@@ -532,7 +563,8 @@ export class ChromiumEngine implements EngineSide {
     const id = args.id(0, 'view');
     const bounds = args.bounds(1, 'bounds');
     const pixelRatio = args.positive(2, 'pixelRatio');
-    const notShown = () => new EngineCallError('not-shown', `${args.op}: view ${id} has not been shown with NativeView.create`);
+    const notShown = () =>
+      new EngineCallError('not-shown', `${args.op}: view ${id} has not been shown with NativeView.create`);
     const webView = this.webViews.get(id);
     if (webView) {
       if (!webView.shown) throw notShown();
@@ -560,7 +592,9 @@ export class ChromiumEngine implements EngineSide {
     if (!layout) return;
     const { connection } = this.runtime();
     try {
-      const { windowId } = await connection.send('Browser.getWindowForTarget', { targetId: webView.targetId });
+      const { windowId } = await connection.send('Browser.getWindowForTarget', {
+        targetId: webView.targetId,
+      });
       await connection.send('Browser.setWindowBounds', {
         windowId,
         bounds: {

@@ -49,7 +49,10 @@ export function consoleText(args: Protocol.Runtime.RemoteObject[]): string {
 }
 
 /** Where the message came from, with Android's 1-based line numbers. */
-export function consoleSource(stackTrace: Protocol.Runtime.StackTrace | undefined): { sourceId: string; lineNumber: number } {
+export function consoleSource(stackTrace: Protocol.Runtime.StackTrace | undefined): {
+  sourceId: string;
+  lineNumber: number;
+} {
   const frame = stackTrace?.callFrames[0];
   return frame ? { sourceId: frame.url, lineNumber: frame.lineNumber + 1 } : { sourceId: '', lineNumber: 0 };
 }

@@ -18,5 +18,12 @@ export function deviceMetrics(
   const width = layout ? Math.round(layout.bounds.width) : 0;
   const height = layout ? Math.round(layout.bounds.height) : 0;
   // The screen is the view's too, as mobile emulation makes it; else the desktop's would show.
-  return { width, height, screenWidth: width, screenHeight: height, deviceScaleFactor: layout?.pixelRatio ?? 0, mobile: wideViewPort };
+  return {
+    width,
+    height,
+    screenWidth: width,
+    screenHeight: height,
+    deviceScaleFactor: layout?.pixelRatio ?? 0,
+    mobile: wideViewPort,
+  };
 }

@@ -39,7 +39,9 @@ export class EngineObjects {
       timer = setTimeout(() => {
         if (this.entries.get(id)?.object !== object) return;
         this.entries.delete(id);
-        this.log(`${object.kind} ${id}: not finished by the app within ${this.lifetimeMs} ms, applying the default`);
+        this.log(
+          `${object.kind} ${id}: not finished by the app within ${this.lifetimeMs} ms, applying the default`,
+        );
         object.expire?.();
       }, this.lifetimeMs);
       timer.unref();

@@ -31,7 +31,9 @@ export function findChromium(explicitPath?: string, env: NodeJS.ProcessEnv = pro
   if (named !== undefined) {
     if (isExecutableFile(named)) return named;
     const source = explicitPath === undefined ? 'CHROMIUM_PATH' : 'chromiumPath';
-    throw new ChromiumNotFoundError(`${CHROMIUM_NOT_FOUND_MESSAGE} (${source} ${named} is not an executable file)`);
+    throw new ChromiumNotFoundError(
+      `${CHROMIUM_NOT_FOUND_MESSAGE} (${source} ${named} is not an executable file)`,
+    );
   }
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir || !isAbsolute(dir)) continue;

@@ -1,5 +1,4 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 
 export interface LaunchOptions {
@@ -27,7 +26,9 @@ const STDERR_LINES_KEPT = 20;
 /** The page of headed mode's app window, which holds the first web view: blank, and known by its address. */
 export const WINDOW_PAGE = 'data:text/html,';
 
-export function chromiumArguments(options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'hostResolverRules'>): string[] {
+export function chromiumArguments(
+  options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'hostResolverRules'>,
+): string[] {
   const args = [
     // A pipe, never a TCP port: a port is reachable by every local process.
     '--remote-debugging-pipe',

@@ -91,7 +91,10 @@ export class LoadInterception {
       return;
     }
     if (expectation && hop === undefined) {
-      if (expectation.requestId === undefined && withoutFragment(event.request.url) === withoutFragment(expectation.load.url)) {
+      if (
+        expectation.requestId === undefined &&
+        withoutFragment(event.request.url) === withoutFragment(expectation.load.url)
+      ) {
         expectation.requestId = event.requestId;
         this.continueLoad(event, expectation.load);
         return;
@@ -121,7 +124,8 @@ export class LoadInterception {
   private continueRedirect(event: Protocol.Fetch.RequestPausedEvent, expectation: Expectation): void {
     const sameOrigin = new URL(event.request.url).origin === expectation.origin;
     const extra: Record<string, string> = sameOrigin ? { ...expectation.load.headers } : {};
-    if (expectation.load.body !== null && event.request.method === 'POST') extra['Content-Type'] = FORM_CONTENT_TYPE;
+    if (expectation.load.body !== null && event.request.method === 'POST')
+      extra['Content-Type'] = FORM_CONTENT_TYPE;
     if (Object.keys(extra).length === 0) {
       this.continue({ requestId: event.requestId });
       return;
@@ -141,6 +145,8 @@ export class LoadInterception {
 
   private fail(requestId: string): void {
     // The popup's target is closing; its request may be gone already.
-    this.connection.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+    this.connection
+      .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+      .catch(() => undefined);
   }
 }

@@ -1,11 +1,13 @@
 import type { Protocol } from 'devtools-protocol';
-import { CdpSession } from './cdp-connection.js';
-import type { CdpConnection } from './cdp-connection.js';
+import { CdpSession, type CdpConnection } from './cdp-connection.js';
 import { RENDERER_CRASHED_REASON } from './engine-error.js';
-import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './page-requests.js';
-import type { PageRequests } from './page-requests.js';
-import { setUpSession } from './session-setup.js';
-import type { SessionSetup } from './session-setup.js';
+import {
+  PROGRESS_DOCUMENT_READY,
+  PROGRESS_DONE,
+  PROGRESS_STARTED,
+  type PageRequests,
+} from './page-requests.js';
+import { setUpSession, type SessionSetup } from './session-setup.js';
 import type { WebView } from './web-view.js';
 
 /**
@@ -60,7 +62,9 @@ export class PageEventRouter {
     connection.on('Page.fileChooserOpened', (event, sessionId) => {
       const webView = this.ownerOf(sessionId);
       if (!webView || sessionId === undefined) return;
-      pages.onFileChooser(webView, this.sessionOf(webView, sessionId), event).catch(this.failed('a file chooser'));
+      pages
+        .onFileChooser(webView, this.sessionOf(webView, sessionId), event)
+        .catch(this.failed('a file chooser'));
     });
     connection.on('Runtime.bindingCalled', (event, sessionId) => {
       const webView = this.ownerOf(sessionId);
@@ -79,7 +83,8 @@ export class PageEventRouter {
       if (this.ownerOf(sessionId) && sessionId !== undefined) pages.onContextsGone(sessionId);
     });
     connection.on('Runtime.executionContextDestroyed', (event, sessionId) => {
-      if (this.ownerOf(sessionId) && sessionId !== undefined) pages.onContextsGone(sessionId, event.executionContextId);
+      if (this.ownerOf(sessionId) && sessionId !== undefined)
+        pages.onContextsGone(sessionId, event.executionContextId);
     });
     connection.on('Page.frameStartedNavigating', (event, sessionId) => {
       const webView = this.mainOf(sessionId);

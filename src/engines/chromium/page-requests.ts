@@ -2,12 +2,16 @@ import type { Protocol } from 'devtools-protocol';
 import type { Json, RequestOp } from '../../webview/protocol.js';
 import type { AnswerOutcome, AppRequests } from './app-requests.js';
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
-import { consoleLevel, consoleSource, consoleText, exceptionText } from './console-messages.js';
-import type { ConsoleLevel } from './console-messages.js';
+import {
+  consoleLevel,
+  consoleSource,
+  consoleText,
+  exceptionText,
+  type ConsoleLevel,
+} from './console-messages.js';
 import { dialogDecision } from './dialogs.js';
 import type { EngineObject, EngineObjects } from './engine-objects.js';
-import { parseBridgeMessage, VIDEO_CAPTURE } from './page-bridge-script.js';
-import type { BridgeMessage } from './page-bridge-script.js';
+import { parseBridgeMessage, VIDEO_CAPTURE, type BridgeMessage } from './page-bridge-script.js';
 import type { CustomView, WebView } from './web-view.js';
 
 export interface PermissionRequestObject extends EngineObject {
@@ -63,13 +67,27 @@ export class PageRequests {
     return this.requests.ask(op, args(webView.client));
   }
 
-  async onDialog(webView: WebView, session: CdpSession, event: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+  async onDialog(
+    webView: WebView,
+    session: CdpSession,
+    event: Protocol.Page.JavascriptDialogOpeningEvent,
+  ): Promise<void> {
     let outcome: AnswerOutcome = { answered: false };
     const { url, message } = event;
     if (event.type === 'alert') {
-      outcome = await this.ask(webView, 'WebChromeClient.onJsAlert', (client) => [client, webView.id, url, message]);
+      outcome = await this.ask(webView, 'WebChromeClient.onJsAlert', (client) => [
+        client,
+        webView.id,
+        url,
+        message,
+      ]);
     } else if (event.type === 'confirm') {
-      outcome = await this.ask(webView, 'WebChromeClient.onJsConfirm', (client) => [client, webView.id, url, message]);
+      outcome = await this.ask(webView, 'WebChromeClient.onJsConfirm', (client) => [
+        client,
+        webView.id,
+        url,
+        message,
+      ]);
     } else if (event.type === 'prompt') {
       const defaultValue = event.defaultPrompt ?? null;
       outcome = await this.ask(webView, 'WebChromeClient.onJsPrompt', (client) => [
@@ -86,9 +104,14 @@ export class PageRequests {
   }
 
   /** The chooser was cancelled as it opened; files the app names are then set on the input. */
-  async onFileChooser(webView: WebView, session: CdpSession, event: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
+  async onFileChooser(
+    webView: WebView,
+    session: CdpSession,
+    event: Protocol.Page.FileChooserOpenedEvent,
+  ): Promise<void> {
     if (webView.client === null) return;
-    const input = event.backendNodeId === undefined ? undefined : await this.fileInput(session, event.backendNodeId);
+    const input =
+      event.backendNodeId === undefined ? undefined : await this.fileInput(session, event.backendNodeId);
     const id = this.objects.add({ kind: 'FileChooserParams' });
     const params = {
       id,
@@ -97,7 +120,11 @@ export class PageRequests {
       mode: event.mode === 'selectMultiple' ? 'openMultiple' : 'open',
       filenameHint: null,
     };
-    const outcome = await this.ask(webView, 'WebChromeClient.onShowFileChooser', (client) => [client, webView.id, params]);
+    const outcome = await this.ask(webView, 'WebChromeClient.onShowFileChooser', (client) => [
+      client,
+      webView.id,
+      params,
+    ]);
     this.objects.remove(id);
     if (!outcome.answered) return;
     const files = outcome.value;
@@ -124,7 +151,8 @@ export class PageRequests {
       if (object.objectId === undefined) return undefined;
       const { result } = await session.send('Runtime.callFunctionOn', {
         objectId: object.objectId,
-        functionDeclaration: 'function () { return { accept: this.accept || "", capture: this.hasAttribute("capture") }; }',
+        functionDeclaration:
+          'function () { return { accept: this.accept || "", capture: this.hasAttribute("capture") }; }',
         returnByValue: true,
       });
       const value = result.value as { accept: string; capture: boolean };
@@ -172,14 +200,21 @@ export class PageRequests {
   private resumePage(session: CdpSession, contextId: number, pageId: number): Promise<void> {
     // The frame may have navigated away meanwhile; then nobody is waiting.
     return session
-      .send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(this.resumeKey)}](${pageId})`, contextId })
+      .send('Runtime.evaluate', {
+        expression: `globalThis[${JSON.stringify(this.resumeKey)}](${pageId})`,
+        contextId,
+      })
       .then(
         () => undefined,
         () => undefined,
       );
   }
 
-  private async setPermission(name: string, setting: Protocol.Browser.PermissionSetting, origin: string): Promise<void> {
+  private async setPermission(
+    name: string,
+    setting: Protocol.Browser.PermissionSetting,
+    origin: string,
+  ): Promise<void> {
     if (!URL.canParse(origin)) return; // an opaque origin: the browser-wide refusal covers it
     await this.connection.send('Browser.setPermission', { permission: { name }, setting, origin });
   }
@@ -194,7 +229,9 @@ export class PageRequests {
     const deny = async (): Promise<void> => {
       if (settled) return;
       settled = true;
-      const names = message.resources.map((resource) => (resource === VIDEO_CAPTURE ? 'camera' : 'microphone'));
+      const names = message.resources.map((resource) =>
+        resource === VIDEO_CAPTURE ? 'camera' : 'microphone',
+      );
       try {
         for (const name of names) await this.setPermission(name, 'denied', message.origin);
       } finally {
@@ -252,11 +289,11 @@ export class PageRequests {
     this.pendingPrompts.set(id, { webView, sessionId: session.id, contextId });
     // Android names origins with a trailing slash.
     const shownOrigin = URL.canParse(pageOrigin) ? `${pageOrigin}/` : pageOrigin;
-    const outcome = await this.ask(webView, 'WebChromeClient.onGeolocationPermissionsShowPrompt', (client) => [
-      client,
-      shownOrigin,
-      { id },
-    ]);
+    const outcome = await this.ask(
+      webView,
+      'WebChromeClient.onGeolocationPermissionsShowPrompt',
+      (client) => [client, shownOrigin, { id }],
+    );
     if (!outcome.answered && this.objects.take(id, 'GeolocationPermissionsCallback')) {
       this.pendingPrompts.delete(id);
       await decide(false);
@@ -266,11 +303,12 @@ export class PageRequests {
   /** A frame's documents went away: prompts still open for them are withdrawn. */
   onContextsGone(sessionId: string, contextId?: number): void {
     for (const [id, prompt] of this.pendingPrompts) {
-      if (prompt.sessionId !== sessionId || (contextId !== undefined && prompt.contextId !== contextId)) continue;
+      if (prompt.sessionId !== sessionId || (contextId !== undefined && prompt.contextId !== contextId))
+        continue;
       this.pendingPrompts.delete(id);
-      this.ask(prompt.webView, 'WebChromeClient.onGeolocationPermissionsHidePrompt', (client) => [client]).catch(
-        () => undefined,
-      );
+      this.ask(prompt.webView, 'WebChromeClient.onGeolocationPermissionsHidePrompt', (client) => [
+        client,
+      ]).catch(() => undefined);
     }
   }
 
@@ -314,7 +352,9 @@ export class PageRequests {
     this.objects.remove(customView.viewId);
     this.objects.remove(customView.callbackId);
     if (customView.shown && customView.layout) {
-      void webView.applyMetrics().catch((error: Error) => this.log(`restoring the view size failed: ${error.message}`));
+      void webView
+        .applyMetrics()
+        .catch((error: Error) => this.log(`restoring the view size failed: ${error.message}`));
     }
   }
 
@@ -337,7 +377,12 @@ export class PageRequests {
     this.console(webView, exceptionText(details), 'error', source);
   }
 
-  private console(webView: WebView, message: string, level: ConsoleLevel, source: { sourceId: string; lineNumber: number }): void {
+  private console(
+    webView: WebView,
+    message: string,
+    level: ConsoleLevel,
+    source: { sourceId: string; lineNumber: number },
+  ): void {
     if (webView.client === null) return;
     const id = this.objects.add({ kind: 'ConsoleMessage' });
     const data = { id, message, level, sourceId: source.sourceId, lineNumber: source.lineNumber };

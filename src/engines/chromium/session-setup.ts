@@ -19,7 +19,10 @@ export async function setUpSession(session: CdpSession, setup: SessionSetup): Pr
     session.send('Page.enable'),
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: setup.bindingName }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: setup.bridgeSource, runImmediately: true }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: setup.bridgeSource,
+      runImmediately: true,
+    }),
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
     session.send('Emulation.setUserAgentOverride', setup.userAgent),
     session.send('Emulation.setScriptExecutionDisabled', { value: !setup.scriptsEnabled }),

@@ -2,8 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import { turnOffBrowserOffers } from './browser-offers.js';
 import { CdpConnection } from './cdp-connection.js';
 import { findChromium } from './find-chromium.js';
-import { launchChromium } from './launch-chromium.js';
-import type { LaunchedChromium } from './launch-chromium.js';
+import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
 import { defaultProfileDir, ensureProfileDir } from './profile-dir.js';
 import { stopProcessGroup } from './stop-chromium.js';
 
@@ -54,7 +53,9 @@ export async function startBrowser(options: {
   );
   const exitedEarly = browser.exited.then(({ code, signal }) => {
     const tail = browser.stderrTail().slice(-5).join(' | ');
-    throw new ChromiumExitedError(`Chromium exited at start (${signal ?? `code ${code}`})${tail ? `: ${tail}` : ''}`);
+    throw new ChromiumExitedError(
+      `Chromium exited at start (${signal ?? `code ${code}`})${tail ? `: ${tail}` : ''}`,
+    );
   });
   exitedEarly.catch(() => undefined);
   try {
@@ -66,7 +67,9 @@ export async function startBrowser(options: {
     return { browser, connection, version, userDataDir };
   } catch (error) {
     // The pipe closes just before the exit is seen; the exit's report says more.
-    const exitReport = await withTimeout(exitedEarly, EXIT_REPORT_WAIT_MS, 'exiting').catch((report: unknown) => report);
+    const exitReport = await withTimeout(exitedEarly, EXIT_REPORT_WAIT_MS, 'exiting').catch(
+      (report: unknown) => report,
+    );
     connection.disconnect((error as Error).message);
     await stopProcessGroup(browser, 0);
     throw exitReport instanceof ChromiumExitedError ? exitReport : error;

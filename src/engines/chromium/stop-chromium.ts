@@ -75,7 +75,8 @@ export async function stopProcessGroup(browser: LaunchedChromium, graceMs: numbe
 export function removeSingletonFolder(userDataDir: string): void {
   try {
     const folder = dirname(readlinkSync(join(userDataDir, 'SingletonSocket')));
-    if (basename(folder).startsWith('org.chromium.Chromium.')) rmSync(folder, { recursive: true, force: true });
+    if (basename(folder).startsWith('org.chromium.Chromium.'))
+      rmSync(folder, { recursive: true, force: true });
   } catch {
     // No link: nothing was left.
   }

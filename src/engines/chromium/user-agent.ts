@@ -20,7 +20,9 @@ function productVersion(product: string): { major: string; full: string } {
   return { major: full.split('.')[0] ?? '0', full };
 }
 
-export function userAgentOverride(version: Protocol.Browser.GetVersionResponse): Protocol.Emulation.SetUserAgentOverrideRequest {
+export function userAgentOverride(
+  version: Protocol.Browser.GetVersionResponse,
+): Protocol.Emulation.SetUserAgentOverrideRequest {
   const { major, full } = productVersion(version.product);
   return {
     userAgent: mobileUserAgent(version.userAgent),

@@ -1,6 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { CdpSession } from './cdp-connection.js';
-import type { CdpConnection } from './cdp-connection.js';
+import { CdpSession, type CdpConnection } from './cdp-connection.js';
 import { WINDOW_PAGE } from './launch-chromium.js';
 import { withTimeout } from './start-browser.js';
 
@@ -54,7 +53,8 @@ export class WebViewTargets {
     });
     connection.on('Page.frameNavigated', ({ frame }, sessionId) => {
       const window = this.windowOf(sessionId);
-      if (window?.history === 'blank' && frame.id === window.targetId && frame.url !== WINDOW_PAGE) window.history = 'first document';
+      if (window?.history === 'blank' && frame.id === window.targetId && frame.url !== WINDOW_PAGE)
+        window.history = 'first document';
     });
     // Not at the commit itself: the browser refuses a reset until it has switched to the new document.
     connection.on('Page.domContentEventFired', (_event, sessionId) => {
@@ -63,13 +63,17 @@ export class WebViewTargets {
       window.history = 'kept';
       window.session
         .send('Page.resetNavigationHistory')
-        .catch((error: Error) => this.log(`resetting the history of the browser window failed: ${error.message}`));
+        .catch((error: Error) =>
+          this.log(`resetting the history of the browser window failed: ${error.message}`),
+        );
     });
   }
 
   /** Headed, ready once the app window is known. */
   async start(): Promise<void> {
-    const found = this.windowOptions ? new Promise<void>((resolve) => (this.windowFound = resolve)) : undefined;
+    const found = this.windowOptions
+      ? new Promise<void>((resolve) => (this.windowFound = resolve))
+      : undefined;
     await this.connection.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
@@ -114,7 +118,10 @@ export class WebViewTargets {
    * old one's scripts, bindings and emulation go with it) and the blank page again.
    */
   private async clearWindow(window: AppWindow): Promise<void> {
-    const { sessionId } = await this.connection.send('Target.attachToTarget', { targetId: window.targetId, flatten: true });
+    const { sessionId } = await this.connection.send('Target.attachToTarget', {
+      targetId: window.targetId,
+      flatten: true,
+    });
     const old = window.session;
     window.session = new CdpSession(this.connection, sessionId);
     this.sessionOf.set(window.targetId, sessionId);
@@ -172,7 +179,12 @@ export class WebViewTargets {
   }
 
   private adoptWindow(targetId: string, sessionId: string): void {
-    this.window = { targetId, session: new CdpSession(this.connection, sessionId), inUse: false, history: 'kept' };
+    this.window = {
+      targetId,
+      session: new CdpSession(this.connection, sessionId),
+      inUse: false,
+      history: 'kept',
+    };
     this.ours.add(targetId);
     this.sessionOf.set(targetId, sessionId);
     this.windowFound?.();

@@ -1,6 +1,5 @@
 import type { CdpSession } from './cdp-connection.js';
-import { deviceMetrics } from './device-metrics.js';
-import type { ViewLayout } from './device-metrics.js';
+import { deviceMetrics, type ViewLayout } from './device-metrics.js';
 
 /** The page's full-screen element, handed to the app as a custom view. */
 export interface CustomView {
@@ -43,7 +42,10 @@ export class WebView {
       waiter = resolve;
       this.navigationWaiters.push(resolve);
     });
-    return { started, cancel: () => (this.navigationWaiters = this.navigationWaiters.filter((w) => w !== waiter)) };
+    return {
+      started,
+      cancel: () => (this.navigationWaiters = this.navigationWaiters.filter((w) => w !== waiter)),
+    };
   }
 
   navigationStarted(): void {
@@ -83,7 +85,10 @@ export class WebView {
   }
 
   async applyTouch(): Promise<void> {
-    await this.session.send('Emulation.setTouchEmulationEnabled', { enabled: this.builtInZoom, maxTouchPoints: 5 });
+    await this.session.send('Emulation.setTouchEmulationEnabled', {
+      enabled: this.builtInZoom,
+      maxTouchPoints: 5,
+    });
   }
 
   async applyScripts(): Promise<void> {

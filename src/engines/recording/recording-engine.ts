@@ -1,14 +1,15 @@
 import type { EngineSide } from '../../webview/engine-link.js';
-import type {
-  AppMessage,
-  CallMessage,
-  EngineErrorData,
-  EngineMessage,
-  Json,
-  RequestOp,
-  RequestSignatures,
+import {
+  type AppMessage,
+  type CallMessage,
+  type EngineErrorData,
+  type EngineMessage,
+  type Json,
+  type RequestOp,
+  type RequestSignatures,
+  CALL_OPS,
+  ENGINE_ID_BASE,
 } from '../../webview/protocol.js';
-import { CALL_OPS, ENGINE_ID_BASE } from '../../webview/protocol.js';
 
 export interface RecordedCall {
   readonly op: string;
@@ -37,7 +38,10 @@ export class RecordingEngine implements EngineSide {
   private readonly instances = new Set<number>();
   private nextEngineId = ENGINE_ID_BASE;
   private nextRequestSeq = 1;
-  private readonly awaitingAnswer = new Map<number, { resolve: (value: Json) => void; reject: (error: Error) => void }>();
+  private readonly awaitingAnswer = new Map<
+    number,
+    { resolve: (value: Json) => void; reject: (error: Error) => void }
+  >();
   private connected = false;
 
   constructor(private readonly options: RecordingEngineOptions) {}
@@ -61,7 +65,9 @@ export class RecordingEngine implements EngineSide {
     this.options.onCall?.(call);
     const outcome = this.decide(message);
     if (outcome === 'silent') return;
-    this.send(outcome ? { type: 'result', seq: message.seq, error: outcome } : { type: 'result', seq: message.seq });
+    this.send(
+      outcome ? { type: 'result', seq: message.seq, error: outcome } : { type: 'result', seq: message.seq },
+    );
   }
 
   /** Rules are asked newest first; the first that answers decides the reply. */
@@ -96,7 +102,10 @@ export class RecordingEngine implements EngineSide {
   }
 
   /** Sends the app a request; resolves with its answer. */
-  request<Op extends RequestOp>(op: Op, args: RequestSignatures[Op]['args']): Promise<RequestSignatures[Op]['answer']> {
+  request<Op extends RequestOp>(
+    op: Op,
+    args: RequestSignatures[Op]['args'],
+  ): Promise<RequestSignatures[Op]['answer']> {
     const seq = this.nextRequestSeq++;
     return new Promise((resolve, reject) => {
       this.awaitingAnswer.set(seq, { resolve: resolve as (value: Json) => void, reject });

@@ -24,7 +24,9 @@ export class ScriptedPage {
 
   /** The handler attached to that web view. */
   get client(): number {
-    const attached = this.engine.callsOf('WebView.setWebChromeClient').filter((call) => call.args[0] === this.webView);
+    const attached = this.engine
+      .callsOf('WebView.setWebChromeClient')
+      .filter((call) => call.args[0] === this.webView);
     const last = attached.at(-1);
     if (!last) throw new Error(`Web view ${this.webView} has no handler`);
     return last.args[1] as number;
@@ -44,7 +46,13 @@ export class ScriptedPage {
   }
 
   prompt(message: string, defaultValue: string | null) {
-    return this.ask('WebChromeClient.onJsPrompt', [this.client, this.webView, this.url, message, defaultValue]);
+    return this.ask('WebChromeClient.onJsPrompt', [
+      this.client,
+      this.webView,
+      this.url,
+      message,
+      defaultValue,
+    ]);
   }
 
   /** Returns the request's id and the answer. */
@@ -56,7 +64,11 @@ export class ScriptedPage {
 
   async requestLocation() {
     const id = this.engine.allocateId();
-    const answer = await this.ask('WebChromeClient.onGeolocationPermissionsShowPrompt', [this.client, this.origin, { id }]);
+    const answer = await this.ask('WebChromeClient.onGeolocationPermissionsShowPrompt', [
+      this.client,
+      this.origin,
+      { id },
+    ]);
     return { id, answer };
   }
 
@@ -64,13 +76,26 @@ export class ScriptedPage {
     return this.ask('WebChromeClient.onGeolocationPermissionsHidePrompt', [this.client]);
   }
 
-  chooseFile(params: FileChooserFields = { isCaptureEnabled: false, acceptTypes: [], mode: 'open', filenameHint: null }) {
+  chooseFile(
+    params: FileChooserFields = {
+      isCaptureEnabled: false,
+      acceptTypes: [],
+      mode: 'open',
+      filenameHint: null,
+    },
+  ) {
     const data: FileChooserParamsData = { id: this.engine.allocateId(), ...params };
     return this.ask('WebChromeClient.onShowFileChooser', [this.client, this.webView, data]);
   }
 
   console(message: string) {
-    const data = { id: this.engine.allocateId(), message, level: 'log' as const, sourceId: this.url, lineNumber: 1 };
+    const data = {
+      id: this.engine.allocateId(),
+      message,
+      level: 'log' as const,
+      sourceId: this.url,
+      lineNumber: 1,
+    };
     return this.ask('WebChromeClient.onConsoleMessage', [this.client, data]);
   }
 
@@ -86,7 +111,11 @@ export class ScriptedPage {
   async enterFullScreen() {
     const view = this.engine.allocateId();
     const callback = this.engine.allocateId();
-    const answer = await this.ask('WebChromeClient.onShowCustomView', [this.client, { id: view }, { id: callback }]);
+    const answer = await this.ask('WebChromeClient.onShowCustomView', [
+      this.client,
+      { id: view },
+      { id: callback },
+    ]);
     return { view, callback, answer };
   }
 

@@ -1,18 +1,13 @@
 import type { Appearance } from '../../host/host-shell.js';
 import { ColoredBox } from '../basic-layout.js';
-import type { BuildContext, Component } from '../component.js';
-import { State, StatefulComponent } from '../component.js';
+import { type BuildContext, type Component, State, StatefulComponent } from '../component.js';
 import type { ToolkitBinding } from '../binding.js';
-import type { Locale } from './locale.js';
-import { localeTag, resolveLocale } from './locale.js';
+import { type Locale, localeTag, resolveLocale } from './locale.js';
 import { LocaleScope } from './locale-scope.js';
-import type { Page } from './page-stack.js';
-import { PageStack } from './page-stack.js';
+import { type Page, PageStack } from './page-stack.js';
 import { ScopeDependents } from './scope-dependents.js';
-import type { Theme } from './theme.js';
-import { createTheme } from './theme.js';
-import type { AnimationCurve } from './theme-animation.js';
-import { curveAt, lerpTheme, sameTheme } from './theme-animation.js';
+import { type Theme, createTheme } from './theme.js';
+import { type AnimationCurve, curveAt, lerpTheme, sameTheme } from './theme-animation.js';
 import { ThemeScope } from './theme-scope.js';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -147,13 +142,18 @@ export class ApplicationFrameState extends State<ApplicationFrame> {
     if (this.theme !== undefined && !sameTheme(shown, this.theme)) this.themeReaders.rebuildReaders();
     this.theme = shown;
     const locale = settings.locale ?? resolveLocale(platform.locales, settings.supportedLocales);
-    if (this.locale !== undefined && localeTag(locale) !== localeTag(this.locale)) this.localeReaders.rebuildReaders();
+    if (this.locale !== undefined && localeTag(locale) !== localeTag(this.locale))
+      this.localeReaders.rebuildReaders();
     this.locale = locale;
     this.describeForSwitcher(settings.title, selected.primary);
     const pages = new PageStack(settings.home);
     const banner = settings.showDebugBanner && binding.isDebugBuild;
     const content = banner ? new ColoredBox(DEBUG_BANNER_COLOR, pages, 'DebugBanner') : pages;
-    return new ThemeScope(this.theme, new LocaleScope(this.locale, content, this.localeReaders), this.themeReaders);
+    return new ThemeScope(
+      this.theme,
+      new LocaleScope(this.locale, content, this.localeReaders),
+      this.themeReaders,
+    );
   }
 
   // A new selection starts a transition from what is shown now; while one runs, each build asks for the next.

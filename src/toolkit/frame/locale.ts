@@ -11,7 +11,9 @@ export function localeTag(locale: Locale): string {
 export function parseLocaleTag(tag: string): Locale {
   const [language = '', ...rest] = tag.split(/[-_]/);
   const country = rest.find((part) => /^([A-Za-z]{2}|\d{3})$/.test(part));
-  return country ? { language: language.toLowerCase(), country: country.toUpperCase() } : { language: language.toLowerCase() };
+  return country
+    ? { language: language.toLowerCase(), country: country.toUpperCase() }
+    : { language: language.toLowerCase() };
 }
 
 /**
@@ -23,7 +25,9 @@ export function resolveLocale(preferred: readonly string[], supported: readonly 
   if (!first) throw new Error('At least one supported locale is needed');
   const wanted = preferred.map(parseLocaleTag);
   for (const want of wanted) {
-    const exact = supported.find((s) => s.language === want.language && (s.country ?? '') === (want.country ?? ''));
+    const exact = supported.find(
+      (s) => s.language === want.language && (s.country ?? '') === (want.country ?? ''),
+    );
     if (exact) return exact;
   }
   for (const want of wanted) {

@@ -1,6 +1,5 @@
 import { Stack } from '../basic-layout.js';
-import type { BuildContext, Component } from '../component.js';
-import { State, StatefulComponent } from '../component.js';
+import { type BuildContext, type Component, State, StatefulComponent } from '../component.js';
 
 export interface Page {
   readonly name: string;

@@ -11,7 +11,8 @@ export function curveAt(curve: AnimationCurve, t: number): number {
 
 // y at the bezier parameter whose x is `x`; bisection, as x grows with the parameter.
 function cubicBezier(x1: number, y1: number, x2: number, y2: number, x: number): number {
-  const at = (p1: number, p2: number, s: number) => 3 * p1 * (1 - s) ** 2 * s + 3 * p2 * (1 - s) * s ** 2 + s ** 3;
+  const at = (p1: number, p2: number, s: number) =>
+    3 * p1 * (1 - s) ** 2 * s + 3 * p2 * (1 - s) * s ** 2 + s ** 3;
   let low = 0;
   let high = 1;
   for (let i = 0; i < 40; i++) {
@@ -73,5 +74,8 @@ function samePlainData(a: unknown, b: unknown): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   const keys = Object.keys(a);
   const other = b as Record<string, unknown>;
-  return keys.length === Object.keys(b).length && keys.every((key) => samePlainData((a as Record<string, unknown>)[key], other[key]));
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => samePlainData((a as Record<string, unknown>)[key], other[key]))
+  );
 }

@@ -1,8 +1,7 @@
 import type { BuildContext, Component } from '../component.js';
 import { LayoutComponent } from '../layout-component.js';
 import { ScopeDependents } from './scope-dependents.js';
-import type { Theme } from './theme.js';
-import { createTheme } from './theme.js';
+import { type Theme, createTheme } from './theme.js';
 
 /** Makes a theme available to everything below it. */
 export class ThemeScope extends LayoutComponent {

@@ -1,5 +1,4 @@
-import type { ColorScheme, Swatch } from './palette.js';
-import { baselineLightScheme, blueSwatch } from './palette.js';
+import { type ColorScheme, type Swatch, baselineLightScheme, blueSwatch } from './palette.js';
 
 export interface Theme {
   readonly brightness: 'light' | 'dark';

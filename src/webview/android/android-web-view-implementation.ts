@@ -4,10 +4,8 @@ import { EngineChannel } from '../engine-channel.js';
 import { InstanceRegistry } from '../instance-registry.js';
 import { WebViewImplementation } from '../web-view-implementation.js';
 import { createRequestReceivers } from './request-receivers.js';
-import type { WebChromeClientCallbacks } from './web-chrome-client.js';
-import { WebChromeClient } from './web-chrome-client.js';
-import type { ScrollReceiver } from './web-view.js';
-import { WebView } from './web-view.js';
+import { type WebChromeClientCallbacks, WebChromeClient } from './web-chrome-client.js';
+import { type ScrollReceiver, WebView } from './web-view.js';
 
 /** The package name the app's log uses for this implementation. */
 export const ANDROID_IMPLEMENTATION_PACKAGE = 'webview-android';
@@ -31,7 +29,11 @@ export class AndroidWebViewImplementation extends WebViewImplementation {
           viewId: creationParams,
           layout: (rect, pixelRatio) => {
             const { x, y, width, height } = rect;
-            void this.channel.call('NativeView.layout', [creationParams, { x, y, width, height }, pixelRatio]);
+            void this.channel.call('NativeView.layout', [
+              creationParams,
+              { x, y, width, height },
+              pixelRatio,
+            ]);
           },
         };
       },

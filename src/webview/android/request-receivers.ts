@@ -20,7 +20,9 @@ import {
 import { WebChromeClient } from './web-chrome-client.js';
 import { WebView } from './web-view.js';
 
-type Receiver<Op extends RequestOp> = (...args: RequestSignatures[Op]['args']) => RequestSignatures[Op]['answer'];
+type Receiver<Op extends RequestOp> = (
+  ...args: RequestSignatures[Op]['args']
+) => RequestSignatures[Op]['answer'];
 
 /** Turns each engine request into a call on the addressed handler; the result is the answer. */
 export function createRequestReceivers(
@@ -30,28 +32,47 @@ export function createRequestReceivers(
   const client = (id: number) => registry.get(id, WebChromeClient).callbacks;
   const webView = (id: number) => registry.get(id, WebView);
   const receivers: { [Op in RequestOp]: Receiver<Op> } = {
-    'WebChromeClient.onProgressChanged': (c, w, progress) => (client(c).onProgressChanged(webView(w), progress), null),
+    'WebChromeClient.onProgressChanged': (c, w, progress) => (
+      client(c).onProgressChanged(webView(w), progress),
+      null
+    ),
     'WebChromeClient.onShowFileChooser': (c, w, params: FileChooserParamsData) =>
       client(c).onShowFileChooser(webView(w), new FileChooserParams(params)),
     'WebChromeClient.onPermissionRequest': (c, request: PermissionRequestData) => (
-      client(c).onPermissionRequest(new PermissionRequest(request.id, request, channel)), null
+      client(c).onPermissionRequest(new PermissionRequest(request.id, request, channel)),
+      null
     ),
     'WebChromeClient.onGeolocationPermissionsShowPrompt': (c, origin, callback: EngineObjectRef) => (
-      client(c).onGeolocationPermissionsShowPrompt(origin, new GeolocationPermissionsCallback(callback.id, channel)), null
+      client(c).onGeolocationPermissionsShowPrompt(
+        origin,
+        new GeolocationPermissionsCallback(callback.id, channel),
+      ),
+      null
     ),
-    'WebChromeClient.onGeolocationPermissionsHidePrompt': (c) => (client(c).onGeolocationPermissionsHidePrompt(), null),
+    'WebChromeClient.onGeolocationPermissionsHidePrompt': (c) => (
+      client(c).onGeolocationPermissionsHidePrompt(),
+      null
+    ),
     'WebChromeClient.onShowCustomView': (c, view, callback) => (
-      client(c).onShowCustomView(new CustomView(view.id), new CustomViewCallback(callback.id, channel)), null
+      client(c).onShowCustomView(new CustomView(view.id), new CustomViewCallback(callback.id, channel)),
+      null
     ),
     'WebChromeClient.onHideCustomView': (c) => (client(c).onHideCustomView(), null),
     'WebChromeClient.onConsoleMessage': (c, message: ConsoleMessageData) => (
-      client(c).onConsoleMessage(new ConsoleMessage(message)), null
+      client(c).onConsoleMessage(new ConsoleMessage(message)),
+      null
     ),
-    'WebChromeClient.onJsAlert': (c, w, url, message) => (client(c).onJsAlert(webView(w), url, message), null),
+    'WebChromeClient.onJsAlert': (c, w, url, message) => (
+      client(c).onJsAlert(webView(w), url, message),
+      null
+    ),
     'WebChromeClient.onJsConfirm': (c, w, url, message) => client(c).onJsConfirm(webView(w), url, message),
     'WebChromeClient.onJsPrompt': (c, w, url, message, defaultValue) =>
       client(c).onJsPrompt(webView(w), url, message, defaultValue),
-    'WebView.onScrollChanged': (w, left, top, oldLeft, oldTop) => (webView(w).onScrollChanged(left, top, oldLeft, oldTop), null),
+    'WebView.onScrollChanged': (w, left, top, oldLeft, oldTop) => (
+      webView(w).onScrollChanged(left, top, oldLeft, oldTop),
+      null
+    ),
   };
   return (op, args) => {
     if (!Object.hasOwn(receivers, op)) throw new Error(`Unknown engine request ${op}`);

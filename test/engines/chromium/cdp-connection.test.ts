@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
-import { CdpCommandError, CdpConnection, CdpGoneError, CdpSession } from '../../../src/engines/chromium/cdp-connection.js';
+import {
+  CdpCommandError,
+  CdpConnection,
+  CdpGoneError,
+  CdpSession,
+} from '../../../src/engines/chromium/cdp-connection.js';
 
 /** A connection whose browser end is played by the test. */
 function fakeBrowser() {
@@ -44,7 +49,10 @@ test('an error reply rejects with the method and the browser text', async () => 
   reply(`${JSON.stringify({ id: 1, error: { code: -32602, message: 'No target with given id found' } })}\0`);
   await assert.rejects(call, (error: unknown) => {
     assert.ok(error instanceof CdpCommandError);
-    assert.deepEqual([error.message, error.code], ['Target.closeTarget: No target with given id found', -32602]);
+    assert.deepEqual(
+      [error.message, error.code],
+      ['Target.closeTarget: No target with given id found', -32602],
+    );
     return true;
   });
 });
@@ -56,11 +64,19 @@ test('events reach their listeners with the session; a failing listener is repor
     throw new Error('listener broke');
   });
   connection.on('Page.frameStoppedLoading', (params, sessionId) => seen.push([params.frameId, sessionId]));
-  reply(`${JSON.stringify({ method: 'Page.frameStoppedLoading', params: { frameId: 'F' }, sessionId: 'S2' })}\0`);
+  reply(
+    `${JSON.stringify({ method: 'Page.frameStoppedLoading', params: { frameId: 'F' }, sessionId: 'S2' })}\0`,
+  );
   reply(`${JSON.stringify({ method: 'Page.frameStoppedLoading', params: { frameId: 'G' } })}\0`);
   await tick();
-  assert.deepEqual(seen, [['F', 'S2'], ['G', undefined]]);
-  assert.deepEqual(listenerErrors.map((error) => (error as Error).message), ['listener broke', 'listener broke']);
+  assert.deepEqual(seen, [
+    ['F', 'S2'],
+    ['G', undefined],
+  ]);
+  assert.deepEqual(
+    listenerErrors.map((error) => (error as Error).message),
+    ['listener broke', 'listener broke'],
+  );
 });
 
 test('the pipe closing rejects pending commands and later ones, and tells the listeners once', async () => {
@@ -69,8 +85,15 @@ test('the pipe closing rejects pending commands and later ones, and tells the li
   connection.onDisconnect((reason) => reasons.push(reason));
   const pending = connection.send('Browser.getVersion');
   fromBrowser.end();
-  await assert.rejects(pending, (error: unknown) => error instanceof CdpGoneError && error.message === 'Browser.getVersion: the browser closed the debugging pipe');
-  await assert.rejects(connection.send('Browser.close'), { message: 'Browser.close: the browser closed the debugging pipe' });
+  await assert.rejects(
+    pending,
+    (error: unknown) =>
+      error instanceof CdpGoneError &&
+      error.message === 'Browser.getVersion: the browser closed the debugging pipe',
+  );
+  await assert.rejects(connection.send('Browser.close'), {
+    message: 'Browser.close: the browser closed the debugging pipe',
+  });
   connection.disconnect('again');
   assert.deepEqual(reasons, ['the browser closed the debugging pipe']);
   assert.equal(connection.connected, false);
@@ -83,12 +106,19 @@ test('a suspended session fails its pending and new commands, except the allowed
   const pending = session.send('Runtime.evaluate', { expression: '1' });
   connection.suspendSession('S3', 'crashed', ['Page.navigate']);
   await assert.rejects(pending, { message: 'Runtime.evaluate: crashed' });
-  await assert.rejects(session.send('Emulation.setTouchEmulationEnabled', { enabled: true }), { message: 'Emulation.setTouchEmulationEnabled: crashed' });
+  await assert.rejects(session.send('Emulation.setTouchEmulationEnabled', { enabled: true }), {
+    message: 'Emulation.setTouchEmulationEnabled: crashed',
+  });
   const navigate = session.send('Page.navigate', { url: 'about:blank' });
   assert.equal(connection.resumeSession('S3'), true);
   const later = session.send('Runtime.enable');
   await tick();
-  assert.deepEqual(sent.map((message) => message.method), ['Runtime.enable', 'Runtime.evaluate', 'Page.navigate', 'Runtime.enable']);
-  reply(`${JSON.stringify({ id: 1, result: {} })}\0${JSON.stringify({ id: 3, result: { frameId: 'F' } })}\0${JSON.stringify({ id: 4, result: {} })}\0`);
+  assert.deepEqual(
+    sent.map((message) => message.method),
+    ['Runtime.enable', 'Runtime.evaluate', 'Page.navigate', 'Runtime.enable'],
+  );
+  reply(
+    `${JSON.stringify({ id: 1, result: {} })}\0${JSON.stringify({ id: 3, result: { frameId: 'F' } })}\0${JSON.stringify({ id: 4, result: {} })}\0`,
+  );
   assert.deepEqual(await Promise.all([other, navigate, later]), [{}, { frameId: 'F' }, {}]);
 });

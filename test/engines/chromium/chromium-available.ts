@@ -14,4 +14,6 @@ function chromiumInstalled(): boolean {
  * where a missing browser must fail rather than pass unseen.
  */
 export const skipWithoutChromium: string | false =
-  process.env.CI === 'true' || chromiumInstalled() ? false : 'Chromium is not installed (set CHROMIUM_PATH or install it)';
+  process.env.CI === 'true' || chromiumInstalled()
+    ? false
+    : 'Chromium is not installed (set CHROMIUM_PATH or install it)';

@@ -27,19 +27,43 @@ describe('calls of the Chromium engine', { skip: skipWithoutChromium }, () => {
   const unknownInstances: Array<[string, Json[], string]> = [
     ['WebView.loadUrl', [7, 'http://127.0.0.1/', {}], 'WebView.loadUrl: no WebView with id 7'],
     ['WebView.postUrl', [7, 'http://127.0.0.1/', []], 'WebView.postUrl: no WebView with id 7'],
-    ['WebView.setWebChromeClient', [IDS.webView, 9], 'WebView.setWebChromeClient: no WebChromeClient with id 9'],
+    [
+      'WebView.setWebChromeClient',
+      [IDS.webView, 9],
+      'WebView.setWebChromeClient: no WebChromeClient with id 9',
+    ],
     ['WebSettings.create', [8, 7], 'WebSettings.create: no WebView with id 7'],
-    ['WebSettings.setJavaScriptEnabled', [7, true], 'WebSettings.setJavaScriptEnabled: no WebSettings with id 7'],
-    ['WebSettings.setUseWideViewPort', [IDS.webView, true], 'WebSettings.setUseWideViewPort: no WebSettings with id 1'],
+    [
+      'WebSettings.setJavaScriptEnabled',
+      [7, true],
+      'WebSettings.setJavaScriptEnabled: no WebSettings with id 7',
+    ],
+    [
+      'WebSettings.setUseWideViewPort',
+      [IDS.webView, true],
+      'WebSettings.setUseWideViewPort: no WebSettings with id 1',
+    ],
     ['PermissionRequest.deny', [1 << 20], `PermissionRequest.deny: no PermissionRequest with id ${1 << 20}`],
     [
       'GeolocationPermissionsCallback.invoke',
       [(1 << 20) + 5, 'http://127.0.0.1/', false, false],
       `GeolocationPermissionsCallback.invoke: no GeolocationPermissionsCallback with id ${(1 << 20) + 5}`,
     ],
-    ['CustomViewCallback.onCustomViewHidden', [1 << 21], `CustomViewCallback.onCustomViewHidden: no CustomViewCallback with id ${1 << 21}`],
-    ['NativeView.create', [WEB_VIEW_TYPE, 7, 'ltr'], 'NativeView.create: no WebView or custom View with id 7'],
-    ['NativeView.layout', [7, { x: 0, y: 0, width: 1, height: 1 }, 1], 'NativeView.layout: no WebView or custom View with id 7'],
+    [
+      'CustomViewCallback.onCustomViewHidden',
+      [1 << 21],
+      `CustomViewCallback.onCustomViewHidden: no CustomViewCallback with id ${1 << 21}`,
+    ],
+    [
+      'NativeView.create',
+      [WEB_VIEW_TYPE, 7, 'ltr'],
+      'NativeView.create: no WebView or custom View with id 7',
+    ],
+    [
+      'NativeView.layout',
+      [7, { x: 0, y: 0, width: 1, height: 1 }, 1],
+      'NativeView.layout: no WebView or custom View with id 7',
+    ],
   ];
   for (const [op, args, message] of unknownInstances) {
     test(`${op} on an unknown instance is answered unknown-instance`, async () => {
@@ -52,16 +76,36 @@ describe('calls of the Chromium engine', { skip: skipWithoutChromium }, () => {
     ['WebView.create', [0], 'WebView.create: webView must be an integer from 1 to 1048575'],
     ['WebView.create', [1 << 20], 'WebView.create: webView must be an integer from 1 to 1048575'],
     ['WebView.loadUrl', [IDS.webView, 'no scheme', {}], 'WebView.loadUrl: url must be an absolute URL'],
-    ['WebView.loadUrl', [IDS.webView, 'http://127.0.0.1/', { a: 1 }], 'WebView.loadUrl: headers must be an object of strings'],
-    ['WebView.postUrl', [IDS.webView, 'http://127.0.0.1/', [1, 256]], 'WebView.postUrl: body must be an array of integers from 0 to 255'],
-    ['WebSettings.setJavaScriptEnabled', [IDS.settings, 'yes'], 'WebSettings.setJavaScriptEnabled: flag must be a boolean'],
-    ['NativeView.create', [WEB_VIEW_TYPE, IDS.webView, 'up'], 'NativeView.create: direction must be one of "ltr", "rtl"'],
+    [
+      'WebView.loadUrl',
+      [IDS.webView, 'http://127.0.0.1/', { a: 1 }],
+      'WebView.loadUrl: headers must be an object of strings',
+    ],
+    [
+      'WebView.postUrl',
+      [IDS.webView, 'http://127.0.0.1/', [1, 256]],
+      'WebView.postUrl: body must be an array of integers from 0 to 255',
+    ],
+    [
+      'WebSettings.setJavaScriptEnabled',
+      [IDS.settings, 'yes'],
+      'WebSettings.setJavaScriptEnabled: flag must be a boolean',
+    ],
+    [
+      'NativeView.create',
+      [WEB_VIEW_TYPE, IDS.webView, 'up'],
+      'NativeView.create: direction must be one of "ltr", "rtl"',
+    ],
     [
       'NativeView.layout',
       [IDS.webView, { x: 0, y: 0, width: -1, height: 10 }, 2],
       'NativeView.layout: bounds must be an object {x, y, width, height} of finite numbers with width and height >= 0',
     ],
-    ['NativeView.layout', [IDS.webView, { x: 0, y: 0, width: 10, height: 10 }, 0], 'NativeView.layout: pixelRatio must be a positive number'],
+    [
+      'NativeView.layout',
+      [IDS.webView, { x: 0, y: 0, width: 10, height: 10 }, 0],
+      'NativeView.layout: pixelRatio must be a positive number',
+    ],
     [
       'GeolocationPermissionsCallback.invoke',
       [1 << 20, 'http://127.0.0.1/', 'no', false],
@@ -79,7 +123,11 @@ describe('calls of the Chromium engine', { skip: skipWithoutChromium }, () => {
     ['WebSettings.setDomStorageEnabled', true, null],
     ['WebSettings.setDomStorageEnabled', false, 'Chromium keeps local and session storage on'],
     ['WebSettings.setLoadWithOverviewMode', true, null],
-    ['WebSettings.setLoadWithOverviewMode', false, "Chromium's mobile viewport always shows wide pages zoomed out to the view's width"],
+    [
+      'WebSettings.setLoadWithOverviewMode',
+      false,
+      "Chromium's mobile viewport always shows wide pages zoomed out to the view's width",
+    ],
     ['WebSettings.setDisplayZoomControls', false, null],
     ['WebSettings.setDisplayZoomControls', true, 'Chromium draws no zoom buttons'],
     ['WebSettings.setBuiltInZoomControls', true, null],
@@ -107,14 +155,20 @@ describe('calls of the Chromium engine', { skip: skipWithoutChromium }, () => {
   test('a web view is laid out only after it was shown', async () => {
     await app.ok('WebView.create', 20);
     const result = await app.call('NativeView.layout', 20, { x: 0, y: 0, width: 100, height: 100 }, 1);
-    assert.deepEqual(result.error, { code: 'not-shown', message: 'NativeView.layout: view 20 has not been shown with NativeView.create' });
+    assert.deepEqual(result.error, {
+      code: 'not-shown',
+      message: 'NativeView.layout: view 20 has not been shown with NativeView.create',
+    });
     await app.ok('NativeView.create', WEB_VIEW_TYPE, 20, 'rtl');
     await app.ok('NativeView.layout', 20, { x: 0, y: 0, width: 100, height: 100 }, 1);
   });
 
   test('an id in use is refused for a new object', async () => {
     const result = await app.call('WebChromeClient.create', IDS.webView);
-    assert.deepEqual(result.error, { code: 'duplicate-instance', message: 'WebChromeClient.create: id 1 is in use already' });
+    assert.deepEqual(result.error, {
+      code: 'duplicate-instance',
+      message: 'WebChromeClient.create: id 1 is in use already',
+    });
   });
 
   test('calls sent back to back are answered once each, in order', async () => {
@@ -128,7 +182,9 @@ describe('calls of the Chromium engine', { skip: skipWithoutChromium }, () => {
     ];
     const first = app.messages.length;
     const results = await Promise.all(ops.map(([op, ...args]) => app.call(op, ...args)));
-    const arrived = app.messages.slice(first).filter((message): message is ResultMessage => message.type === 'result');
+    const arrived = app.messages
+      .slice(first)
+      .filter((message): message is ResultMessage => message.type === 'result');
     assert.deepEqual(
       arrived.map((result) => result.seq),
       results.map((result) => result.seq),
@@ -150,7 +206,11 @@ describe('calls of the Chromium engine', { skip: skipWithoutChromium }, () => {
 describe('calls received before the browser has started', { skip: skipWithoutChromium }, () => {
   test('wait and then run in order', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'chromium-engine-test-'));
-    const engine = new ChromiumEngine({ headless: true, webViewTypes: [WEB_VIEW_TYPE], userDataDir: profile });
+    const engine = new ChromiumEngine({
+      headless: true,
+      webViewTypes: [WEB_VIEW_TYPE],
+      userDataDir: profile,
+    });
     const app = new ScriptedApp(engine);
     try {
       const results = [

@@ -7,7 +7,16 @@ import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js
 import type { ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from './chromium-available.js';
 import { FixtureServer } from './fixture-server.js';
-import { evaluate, IDS, loadPage, openWebView, ScriptedApp, startEngine, waitForNoProcesses, WEB_VIEW_TYPE } from './scripted-app.js';
+import {
+  evaluate,
+  IDS,
+  loadPage,
+  openWebView,
+  ScriptedApp,
+  startEngine,
+  waitForNoProcesses,
+  WEB_VIEW_TYPE,
+} from './scripted-app.js';
 
 describe('faults', { skip: skipWithoutChromium }, () => {
   test('a killed browser fails every pending call, then closes the link, leaving no process', async () => {
@@ -22,7 +31,10 @@ describe('faults', { skip: skipWithoutChromium }, () => {
       process.kill(pid, 'SIGKILL');
       const calls: Array<[string, Promise<ResultMessage>]> = [
         ['WebSettings.setUseWideViewPort', app.call('WebSettings.setUseWideViewPort', IDS.settings, false)],
-        ['NativeView.layout', app.call('NativeView.layout', IDS.webView, { x: 0, y: 0, width: 300, height: 300 }, 1)],
+        [
+          'NativeView.layout',
+          app.call('NativeView.layout', IDS.webView, { x: 0, y: 0, width: 300, height: 300 }, 1),
+        ],
         ['WebView.loadUrl', app.call('WebView.loadUrl', IDS.webView, 'http://127.0.0.1:1/', {})],
       ];
       for (const [op, result] of calls) {
@@ -58,10 +70,16 @@ describe('faults', { skip: skipWithoutChromium }, () => {
       session.send('Page.crash').catch(() => undefined);
       assert.deepEqual((await pending).error, {
         code: 'renderer-crashed',
-        message: "WebSettings.setBuiltInZoomControls: Emulation.setTouchEmulationEnabled: the page's renderer crashed",
+        message:
+          "WebSettings.setBuiltInZoomControls: Emulation.setTouchEmulationEnabled: the page's renderer crashed",
         details: { method: 'Emulation.setTouchEmulationEnabled' },
       });
-      const later = await app.call('NativeView.layout', IDS.webView, { x: 0, y: 0, width: 400, height: 800 }, 2);
+      const later = await app.call(
+        'NativeView.layout',
+        IDS.webView,
+        { x: 0, y: 0, width: 400, height: 800 },
+        2,
+      );
       assert.equal(later.error?.code, 'renderer-crashed');
 
       app.answer('WebChromeClient.onJsConfirm', () => true);
@@ -79,7 +97,11 @@ describe('faults', { skip: skipWithoutChromium }, () => {
 
 describe('without Chromium', () => {
   test('start fails with a clear error, queued calls fail and the link closes', async () => {
-    const engine = new ChromiumEngine({ chromiumPath: '/nonexistent/chromium', headless: true, webViewTypes: [WEB_VIEW_TYPE] });
+    const engine = new ChromiumEngine({
+      chromiumPath: '/nonexistent/chromium',
+      headless: true,
+      webViewTypes: [WEB_VIEW_TYPE],
+    });
     const app = new ScriptedApp(engine);
     const queued = app.call('WebView.create', IDS.webView);
     const expected =
@@ -99,7 +121,12 @@ describe('without Chromium', () => {
       const fake = join(folder, 'chromium');
       writeFileSync(fake, '#!/bin/sh\necho "first line" >&2\necho "Missing X server" >&2\nexit 3\n');
       chmodSync(fake, 0o755);
-      const engine = new ChromiumEngine({ chromiumPath: fake, userDataDir: join(folder, 'profile'), headless: false, webViewTypes: [] });
+      const engine = new ChromiumEngine({
+        chromiumPath: fake,
+        userDataDir: join(folder, 'profile'),
+        headless: false,
+        webViewTypes: [],
+      });
       await assert.rejects(engine.start(), {
         name: 'ChromiumExitedError',
         message: 'Chromium exited at start (code 3): first line | Missing X server',

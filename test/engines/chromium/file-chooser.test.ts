@@ -38,7 +38,12 @@ describe('file chooser', { skip: skipWithoutChromium }, () => {
     assert.ok(typeof params === 'object' && params !== null && !Array.isArray(params));
     const { id, ...fields } = params;
     assert.ok(typeof id === 'number' && id >= ENGINE_ID_BASE);
-    assert.deepEqual(fields, { isCaptureEnabled: true, acceptTypes: ['image/*', '.pdf'], mode: 'open', filenameHint: null });
+    assert.deepEqual(fields, {
+      isCaptureEnabled: true,
+      acceptTypes: ['image/*', '.pdf'],
+      mode: 'open',
+      filenameHint: null,
+    });
   });
 
   test('files the app names are put in the input', async () => {
@@ -62,7 +67,9 @@ describe('file chooser', { skip: skipWithoutChromium }, () => {
     const before = env.app.requests('WebChromeClient.onShowFileChooser').length;
     await loadPage(env.app, env.server.url('/pages/file-input.html?no-client'));
     await clickElement(env.engine, '#single');
-    const report = await env.server.waitForReport<InputReport>((candidate) => candidate.page.endsWith('no-client'));
+    const report = await env.server.waitForReport<InputReport>((candidate) =>
+      candidate.page.endsWith('no-client'),
+    );
     assert.deepEqual([report.events, report.files], [['click', 'cancel'], []]);
     assert.equal(env.app.requests('WebChromeClient.onShowFileChooser').length, before);
   });

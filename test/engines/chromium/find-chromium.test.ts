@@ -17,10 +17,26 @@ writeFileSync(join(withoutChromium, 'chromium'), 'not executable');
 after(() => rmSync(folder, { recursive: true, force: true }));
 
 const cases: Array<[string, () => [string | undefined, NodeJS.ProcessEnv], string | Error]> = [
-  ['finds chromium on PATH', () => [undefined, { PATH: `${withoutChromium}:${withChromium}` }], 'bin/chromium'],
-  ['prefers CHROMIUM_PATH to PATH', () => [undefined, { CHROMIUM_PATH: join(withChromium, 'chromium'), PATH: '/usr/bin' }], 'bin/chromium'],
-  ['prefers the explicit path to CHROMIUM_PATH', () => [join(withChromium, 'chromium'), { CHROMIUM_PATH: '/nowhere' }], 'bin/chromium'],
-  ['fails when PATH has no executable chromium', () => [undefined, { PATH: withoutChromium }], new Error(NOT_FOUND)],
+  [
+    'finds chromium on PATH',
+    () => [undefined, { PATH: `${withoutChromium}:${withChromium}` }],
+    'bin/chromium',
+  ],
+  [
+    'prefers CHROMIUM_PATH to PATH',
+    () => [undefined, { CHROMIUM_PATH: join(withChromium, 'chromium'), PATH: '/usr/bin' }],
+    'bin/chromium',
+  ],
+  [
+    'prefers the explicit path to CHROMIUM_PATH',
+    () => [join(withChromium, 'chromium'), { CHROMIUM_PATH: '/nowhere' }],
+    'bin/chromium',
+  ],
+  [
+    'fails when PATH has no executable chromium',
+    () => [undefined, { PATH: withoutChromium }],
+    new Error(NOT_FOUND),
+  ],
   [
     'fails on a CHROMIUM_PATH that is not executable, without looking further',
     () => [undefined, { CHROMIUM_PATH: join(withoutChromium, 'chromium'), PATH: withChromium }],
@@ -36,7 +52,10 @@ for (const [name, input, expected] of cases) {
   test(name, () => {
     const [explicit, env] = input();
     if (expected instanceof Error) {
-      assert.throws(() => findChromium(explicit, env), { name: 'ChromiumNotFoundError', message: expected.message });
+      assert.throws(() => findChromium(explicit, env), {
+        name: 'ChromiumNotFoundError',
+        message: expected.message,
+      });
     } else {
       assert.equal(findChromium(explicit, env), join(folder, expected));
     }

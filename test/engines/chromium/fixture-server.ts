@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { IncomingHttpHeaders, Server, ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -37,7 +36,12 @@ export class FixtureServer {
         if (size <= MAX_BODY_BYTES) chunks.push(chunk);
       });
       request.on('end', () => {
-        const recorded = { method: request.method ?? '', path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) };
+        const recorded = {
+          method: request.method ?? '',
+          path: request.url ?? '',
+          headers: request.headers,
+          body: Buffer.concat(chunks),
+        };
         void this.handle(recorded, response);
       });
     });
@@ -71,7 +75,10 @@ export class FixtureServer {
       const found = (this.reports as T[]).find(match);
       if (found !== undefined) return found;
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`no matching report within ${timeoutMs} ms; reports: ${JSON.stringify(this.reports)}`);
+      if (left <= 0)
+        throw new Error(
+          `no matching report within ${timeoutMs} ms; reports: ${JSON.stringify(this.reports)}`,
+        );
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.reportWaiters.push(() => {
@@ -105,7 +112,10 @@ export class FixtureServer {
     }
     if (url.pathname === '/slow') {
       const ms = Math.min(Number(url.searchParams.get('ms') ?? 1000), 10_000);
-      const timer = setTimeout(() => response.writeHead(200, { 'content-type': 'text/html' }).end('<p>slow</p>'), ms);
+      const timer = setTimeout(
+        () => response.writeHead(200, { 'content-type': 'text/html' }).end('<p>slow</p>'),
+        ms,
+      );
       response.on('close', () => clearTimeout(timer));
       return;
     }
@@ -113,8 +123,16 @@ export class FixtureServer {
     if (name) {
       try {
         const body = await readFile(PAGES_DIR + name);
-        const type = name.endsWith('.html') ? 'text/html' : name.endsWith('.js') ? 'text/javascript' : name.endsWith('.css') ? 'text/css' : 'image/png';
-        response.writeHead(200, { 'content-type': `${type}; charset=utf-8`, 'cache-control': 'no-store' }).end(body);
+        const type = name.endsWith('.html')
+          ? 'text/html'
+          : name.endsWith('.js')
+            ? 'text/javascript'
+            : name.endsWith('.css')
+              ? 'text/css'
+              : 'image/png';
+        response
+          .writeHead(200, { 'content-type': `${type}; charset=utf-8`, 'cache-control': 'no-store' })
+          .end(body);
         return;
       } catch {
         // Falls through to 404.

@@ -1,10 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { ResultMessage } from '../../../src/webview/protocol.js';
-import { ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
+import { type ResultMessage, ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from './chromium-available.js';
-import { clickElement, evaluate, idOf, IDS, loadPage, NO_ANSWER, openWebView, useEngineAndServer, WEB_VIEW_TYPE } from './scripted-app.js';
-import type { Answer } from './scripted-app.js';
+import {
+  clickElement,
+  evaluate,
+  idOf,
+  IDS,
+  loadPage,
+  NO_ANSWER,
+  openWebView,
+  useEngineAndServer,
+  WEB_VIEW_TYPE,
+  type Answer,
+} from './scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 
@@ -23,9 +32,15 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
   /** Console output passes the same queue as the page's other requests: a marker shows all before it arrived. */
   async function settle(): Promise<void> {
     const marker = `settled ${Math.random()}`;
-    await evaluate(env.engine, `new Promise((r) => setTimeout(r, 100)).then(() => console.log(${JSON.stringify(marker)}))`);
+    await evaluate(
+      env.engine,
+      `new Promise((r) => setTimeout(r, 100)).then(() => console.log(${JSON.stringify(marker)}))`,
+    );
     await env.app.waitUntil(
-      () => env.app.requests('WebChromeClient.onConsoleMessage').some((request) => (request.args[1] as { message: string }).message === marker),
+      () =>
+        env.app
+          .requests('WebChromeClient.onConsoleMessage')
+          .some((request) => (request.args[1] as { message: string }).message === marker),
       'the marker',
     );
   }

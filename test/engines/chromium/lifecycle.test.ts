@@ -6,41 +6,63 @@ import { test } from 'node:test';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import { skipWithoutChromium } from './chromium-available.js';
 import { FixtureServer } from './fixture-server.js';
-import { evaluate, loadPage, openWebView, liveProcessesOf, ScriptedApp, WEB_VIEW_TYPE } from './scripted-app.js';
+import {
+  evaluate,
+  loadPage,
+  openWebView,
+  liveProcessesOf,
+  ScriptedApp,
+  WEB_VIEW_TYPE,
+} from './scripted-app.js';
 
-test('close is clean and idempotent, leaves no process, and storage persists in the profile', { skip: skipWithoutChromium }, async () => {
-  const server = await FixtureServer.start();
-  const base = mkdtempSync(join(tmpdir(), 'chromium-lifecycle-'));
-  const profile = join(base, 'new', 'profile');
-  try {
-    const first = new ChromiumEngine({ headless: true, webViewTypes: [WEB_VIEW_TYPE], userDataDir: profile });
-    const firstApp = new ScriptedApp(first);
-    await first.start();
-    assert.equal(statSync(profile).mode & 0o777, 0o700);
-    await openWebView(firstApp);
-    await loadPage(firstApp, server.url('/pages/storage.html'));
-    await evaluate(first, "localStorage.setItem('kept', 'yes'); sessionStorage.setItem('tab', 'only')");
-    const pid = first.browserPid;
-    assert.ok(pid !== undefined && liveProcessesOf(pid).length > 1);
-    let closes = 0;
-    firstApp.link.onClose(() => closes++);
-    await Promise.all([first.close(), first.close()]);
-    await first.close();
-    assert.deepEqual(liveProcessesOf(pid), []);
-    assert.equal(closes, 1);
-
-    const second = new ChromiumEngine({ headless: true, webViewTypes: [WEB_VIEW_TYPE], userDataDir: profile });
-    const secondApp = new ScriptedApp(second);
-    await second.start();
+test(
+  'close is clean and idempotent, leaves no process, and storage persists in the profile',
+  { skip: skipWithoutChromium },
+  async () => {
+    const server = await FixtureServer.start();
+    const base = mkdtempSync(join(tmpdir(), 'chromium-lifecycle-'));
+    const profile = join(base, 'new', 'profile');
     try {
-      await openWebView(secondApp);
-      await loadPage(secondApp, server.url('/pages/storage.html'));
-      assert.deepEqual(await evaluate(second, "[localStorage.getItem('kept'), sessionStorage.getItem('tab')]"), ['yes', null]);
+      const first = new ChromiumEngine({
+        headless: true,
+        webViewTypes: [WEB_VIEW_TYPE],
+        userDataDir: profile,
+      });
+      const firstApp = new ScriptedApp(first);
+      await first.start();
+      assert.equal(statSync(profile).mode & 0o777, 0o700);
+      await openWebView(firstApp);
+      await loadPage(firstApp, server.url('/pages/storage.html'));
+      await evaluate(first, "localStorage.setItem('kept', 'yes'); sessionStorage.setItem('tab', 'only')");
+      const pid = first.browserPid;
+      assert.ok(pid !== undefined && liveProcessesOf(pid).length > 1);
+      let closes = 0;
+      firstApp.link.onClose(() => closes++);
+      await Promise.all([first.close(), first.close()]);
+      await first.close();
+      assert.deepEqual(liveProcessesOf(pid), []);
+      assert.equal(closes, 1);
+
+      const second = new ChromiumEngine({
+        headless: true,
+        webViewTypes: [WEB_VIEW_TYPE],
+        userDataDir: profile,
+      });
+      const secondApp = new ScriptedApp(second);
+      await second.start();
+      try {
+        await openWebView(secondApp);
+        await loadPage(secondApp, server.url('/pages/storage.html'));
+        assert.deepEqual(
+          await evaluate(second, "[localStorage.getItem('kept'), sessionStorage.getItem('tab')]"),
+          ['yes', null],
+        );
+      } finally {
+        await second.close();
+      }
     } finally {
-      await second.close();
+      await server.stop();
+      rmSync(base, { recursive: true, force: true });
     }
-  } finally {
-    await server.stop();
-    rmSync(base, { recursive: true, force: true });
-  }
-});
+  },
+);

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutChromium } from './chromium-available.js';
-import { FixtureServer } from './fixture-server.js';
-import type { RecordedRequest } from './fixture-server.js';
+import { FixtureServer, type RecordedRequest } from './fixture-server.js';
 import { evaluate, IDS, loadPage, openWebView, useEngineAndServer, waitForLoad } from './scripted-app.js';
 
 const APP_HEADERS = { 'X-App-Token': 'secret', 'Accept-Language': 'de' };
@@ -31,16 +30,30 @@ describe('loads', { skip: skipWithoutChromium }, () => {
   test("loadUrl puts the app's headers on the document request only, keeping Chromium's own", async () => {
     const start = env.server.requests.length;
     await loadPage(env.app, env.server.url('/pages/headers.html'), APP_HEADERS);
-    const paths = ['/pages/headers.html', '/pages/style.css', '/pages/report.js', '/pages/missing.png', '/pages/plain.html', '/hit/fetch'];
+    const paths = [
+      '/pages/headers.html',
+      '/pages/style.css',
+      '/pages/report.js',
+      '/pages/missing.png',
+      '/pages/plain.html',
+      '/hit/fetch',
+    ];
     await seen(env.server, paths);
     const requests = env.server.requests.slice(start);
     const withToken = requests.filter((request) => request.headers['x-app-token'] !== undefined);
-    assert.deepEqual(withToken.map((request) => request.path), ['/pages/headers.html']);
+    assert.deepEqual(
+      withToken.map((request) => request.path),
+      ['/pages/headers.html'],
+    );
     const documentRequest = withToken[0] as RecordedRequest;
     assert.equal(documentRequest.headers['x-app-token'], 'secret');
     assert.equal(documentRequest.headers['accept-language'], 'de');
     assert.match(documentRequest.headers.accept ?? '', /^text\/html,/);
-    assert.ok(requests.filter((request) => request !== documentRequest).every((request) => request.headers['accept-language'] !== 'de'));
+    assert.ok(
+      requests
+        .filter((request) => request !== documentRequest)
+        .every((request) => request.headers['accept-language'] !== 'de'),
+    );
 
     await evaluate(env.engine, `location.href = '/pages/plain.html?later'`);
     const [later] = await seen(env.server, ['/pages/plain.html?later']);
@@ -53,7 +66,10 @@ describe('loads', { skip: skipWithoutChromium }, () => {
     await env.app.ok('WebView.loadUrl', IDS.webView, env.server.url(hops), APP_HEADERS);
     await waitForLoad(env.engine, target);
     const sameSite = env.server.requests.filter((request) => request.path.startsWith('/redirect'));
-    assert.deepEqual(sameSite.map((request) => request.headers['x-app-token']), ['secret', 'secret']);
+    assert.deepEqual(
+      sameSite.map((request) => request.headers['x-app-token']),
+      ['secret', 'secret'],
+    );
     const [arrived] = await seen(otherSite, ['/pages/plain.html?moved']);
     assert.equal(arrived?.headers['x-app-token'], undefined);
   });
@@ -79,10 +95,19 @@ describe('loads', { skip: skipWithoutChromium }, () => {
   test('a 307 redirect of a post keeps method, body and content type; a 303 turns it into a GET', async () => {
     for (const status of [307, 303]) {
       const to = `/pages/plain.html?after=${status}`;
-      await env.app.ok('WebView.postUrl', IDS.webView, env.server.url(`/redirect?status=${status}&to=${encodeURIComponent(to)}`), [1, 2, 3]);
+      await env.app.ok(
+        'WebView.postUrl',
+        IDS.webView,
+        env.server.url(`/redirect?status=${status}&to=${encodeURIComponent(to)}`),
+        [1, 2, 3],
+      );
       const [request] = await seen(env.server, [to]);
-      const expected = status === 307 ? ['POST', 'application/x-www-form-urlencoded', [1, 2, 3]] : ['GET', undefined, []];
-      assert.deepEqual([request?.method, request?.headers['content-type'], [...(request?.body ?? [])]], expected);
+      const expected =
+        status === 307 ? ['POST', 'application/x-www-form-urlencoded', [1, 2, 3]] : ['GET', undefined, []];
+      assert.deepEqual(
+        [request?.method, request?.headers['content-type'], [...(request?.body ?? [])]],
+        expected,
+      );
     }
   });
 

@@ -15,7 +15,9 @@ describe('console, progress and scrolling', { skip: skipWithoutChromium }, () =>
     const first = env.app.requests('WebChromeClient.onConsoleMessage').length;
     const url = env.server.url('/pages/console.html');
     await loadPage(env.app, url);
-    const requests = (await env.app.waitForRequests('WebChromeClient.onConsoleMessage', first + 6)).slice(first);
+    const requests = (await env.app.waitForRequests('WebChromeClient.onConsoleMessage', first + 6)).slice(
+      first,
+    );
     assert.ok(requests.every((request) => request.args[0] === IDS.client));
     const messages = requests.map((request) => request.args[1] as Record<string, unknown>);
     assert.ok(messages.every((message) => typeof message.id === 'number' && message.id >= ENGINE_ID_BASE));
@@ -36,7 +38,11 @@ describe('console, progress and scrolling', { skip: skipWithoutChromium }, () =>
     const first = env.app.requests('WebChromeClient.onProgressChanged').length;
     await loadPage(env.app, env.server.url('/pages/plain.html?progress'));
     await env.app.waitUntil(
-      () => env.app.requests('WebChromeClient.onProgressChanged').slice(first).some((request) => request.args[2] === 100),
+      () =>
+        env.app
+          .requests('WebChromeClient.onProgressChanged')
+          .slice(first)
+          .some((request) => request.args[2] === 100),
       'progress 100',
     );
     const progress = env.app.requests('WebChromeClient.onProgressChanged').slice(first);
@@ -55,7 +61,10 @@ describe('console, progress and scrolling', { skip: skipWithoutChromium }, () =>
     await env.app.waitForRequests('WebView.onScrollChanged', first + 2);
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.deepEqual(
-      env.app.requests('WebView.onScrollChanged').slice(first).map((request) => request.args),
+      env.app
+        .requests('WebView.onScrollChanged')
+        .slice(first)
+        .map((request) => request.args),
       [
         [IDS.webView, 0, 600, 0, 0],
         [IDS.webView, 400, 1000, 0, 600],

@@ -7,9 +7,19 @@ describe('page settings', { skip: skipWithoutChromium }, () => {
   const env = useEngineAndServer();
 
   const viewports: Array<[string, boolean, string, { innerWidth: number; scale: number }]> = [
-    ['a page without a viewport declaration gets a wide layout, zoomed out', true, 'no-viewport.html', { innerWidth: 981, scale: 412 / 980 }],
+    [
+      'a page without a viewport declaration gets a wide layout, zoomed out',
+      true,
+      'no-viewport.html',
+      { innerWidth: 981, scale: 412 / 980 },
+    ],
     ['a page with width=device-width gets the view width', true, 'plain.html', { innerWidth: 412, scale: 1 }],
-    ['without wide viewport the layout is the view width', false, 'no-viewport.html', { innerWidth: 412, scale: 1 }],
+    [
+      'without wide viewport the layout is the view width',
+      false,
+      'no-viewport.html',
+      { innerWidth: 412, scale: 1 },
+    ],
   ];
   for (const [name, wideViewPort, page, expected] of viewports) {
     test(name, async () => {
@@ -65,7 +75,10 @@ describe('page settings', { skip: skipWithoutChromium }, () => {
     await openWebView(env.app);
     await env.app.ok('WebSettings.setBuiltInZoomControls', IDS.settings, true);
     await loadPage(env.app, env.server.url('/pages/plain.html?zoom'));
-    assert.equal(await evaluate(env.engine, 'navigator.maxTouchPoints > 0 && matchMedia("(pointer: coarse)").matches'), true);
+    assert.equal(
+      await evaluate(env.engine, 'navigator.maxTouchPoints > 0 && matchMedia("(pointer: coarse)").matches'),
+      true,
+    );
     await env.app.ok('WebSettings.setBuiltInZoomControls', IDS.settings, false);
     await loadPage(env.app, env.server.url('/pages/plain.html?no-zoom'));
     assert.equal(await evaluate(env.engine, 'navigator.maxTouchPoints'), 0);

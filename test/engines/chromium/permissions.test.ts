@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from '../../../src/engines/chromium/page-bridge-script.js';
-import type { Json, ResultMessage } from '../../../src/webview/protocol.js';
-import { ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
+import { type Json, type ResultMessage, ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from './chromium-available.js';
 import { FixtureServer } from './fixture-server.js';
 import { evaluate, idOf, IDS, loadPage, NO_ANSWER, openWebView, useEngineAndServer } from './scripted-app.js';
@@ -23,7 +22,15 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     });
     env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
       const [, origin, callback] = request.args;
-      followUps.push(scripted.call('GeolocationPermissionsCallback.invoke', idOf(callback), origin as string, false, retain));
+      followUps.push(
+        scripted.call(
+          'GeolocationPermissionsCallback.invoke',
+          idOf(callback),
+          origin as string,
+          false,
+          retain,
+        ),
+      );
       return null;
     });
   }
@@ -39,7 +46,10 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     await open('/pages/media.html');
     assert.deepEqual(await evaluate(env.engine, 'tryMedia({ video: true, audio: true })'), REFUSED_MEDIA);
     assert.deepEqual(await evaluate(env.engine, 'tryMedia({ video: true })'), REFUSED_MEDIA);
-    assert.deepEqual(await evaluate(env.engine, 'tryLegacyMedia({ audio: true })'), { ok: false, name: 'NotAllowedError' });
+    assert.deepEqual(await evaluate(env.engine, 'tryLegacyMedia({ audio: true })'), {
+      ok: false,
+      name: 'NotAllowedError',
+    });
     const requests = env.app.requests('WebChromeClient.onPermissionRequest');
     assert.deepEqual(
       requests.map((request) => [request.args[0], (request.args[1] as { resources: Json }).resources]),
@@ -50,7 +60,10 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
       ],
     );
     assert.ok(requests.every((request) => idOf(request.args[1]) >= ENGINE_ID_BASE));
-    assert.deepEqual((await Promise.all(followUps)).map((result) => result.error), [undefined, undefined, undefined]);
+    assert.deepEqual(
+      (await Promise.all(followUps)).map((result) => result.error),
+      [undefined, undefined, undefined],
+    );
     const again = await env.app.call('PermissionRequest.deny', idOf(requests[0]?.args[1]));
     assert.equal(again.error?.code, 'unknown-instance');
   });
@@ -84,11 +97,16 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     );
     const ids = prompts.map((request) => idOf(request.args[2]));
     assert.equal(new Set(ids).size, 3);
-    assert.deepEqual((await Promise.all(followUps)).map((result) => result.error), [undefined, undefined, undefined]);
+    assert.deepEqual(
+      (await Promise.all(followUps)).map((result) => result.error),
+      [undefined, undefined, undefined],
+    );
   });
 
   test('a location prompt the app answers with an error is refused at once', async () => {
-    env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => ({ error: { code: 'x', message: 'no' } }));
+    env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => ({
+      error: { code: 'x', message: 'no' },
+    }));
     await open('/pages/geolocation.html?error');
     const before = Date.now();
     assert.deepEqual(await evaluate(env.engine, 'locate()'), REFUSED_LOCATION);
@@ -117,7 +135,10 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     await env.app.waitForRequests('WebChromeClient.onGeolocationPermissionsShowPrompt', 1);
     const hidden = env.app.requests('WebChromeClient.onGeolocationPermissionsHidePrompt').length;
     await loadPage(env.app, env.server.url('/pages/plain.html'));
-    const requests = await env.app.waitForRequests('WebChromeClient.onGeolocationPermissionsHidePrompt', hidden + 1);
+    const requests = await env.app.waitForRequests(
+      'WebChromeClient.onGeolocationPermissionsHidePrompt',
+      hidden + 1,
+    );
     assert.deepEqual(requests.at(-1)?.args, [IDS.client]);
   });
 });

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { skipWithoutChromium } from './chromium-available.js';
-import { clickElement, evaluate, IDS, loadPage, openWebView, useEngineAndServer, waitForLoad } from './scripted-app.js';
+import {
+  clickElement,
+  evaluate,
+  IDS,
+  loadPage,
+  openWebView,
+  useEngineAndServer,
+  waitForLoad,
+} from './scripted-app.js';
 
 // Long enough for a popup's document request: unblocked, it reached the server within 50 ms.
 const QUIET_MS = 400;
@@ -45,7 +53,10 @@ describe('new windows', { skip: skipWithoutChromium }, () => {
     test(`${name} opens nothing and reaches no server`, async () => {
       await clickElement(env.engine, selector, options);
       await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
-      assert.deepEqual(env.server.requestsTo('/hit/').map((request) => request.path), []);
+      assert.deepEqual(
+        env.server.requestsTo('/hit/').map((request) => request.path),
+        [],
+      );
       assert.deepEqual(await pageTargets(), [pageUrl]);
       assert.equal(await evaluate(env.engine, 'location.href'), pageUrl);
       if (opened !== null) assert.equal(await evaluate(env.engine, 'opened'), opened);
@@ -55,10 +66,16 @@ describe('new windows', { skip: skipWithoutChromium }, () => {
   test('links into a frame of the page and in the same window still work', async () => {
     await clickElement(env.engine, '#to-frame');
     await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
-    assert.deepEqual(env.server.requestsTo('/hit/').map((request) => request.path), ['/hit/into-frame']);
+    assert.deepEqual(
+      env.server.requestsTo('/hit/').map((request) => request.path),
+      ['/hit/into-frame'],
+    );
     await clickElement(env.engine, '#same');
     await waitForLoad(env.engine, env.server.url('/hit/same'));
-    assert.deepEqual(env.server.requestsTo('/hit/').map((request) => request.path), ['/hit/into-frame', '/hit/same']);
+    assert.deepEqual(
+      env.server.requestsTo('/hit/').map((request) => request.path),
+      ['/hit/into-frame', '/hit/same'],
+    );
     assert.deepEqual(await pageTargets(), [env.server.url('/hit/same')]);
   });
 });

@@ -6,9 +6,15 @@ import { test } from 'node:test';
 import { defaultProfileDir, ensureProfileDir } from '../../../src/engines/chromium/profile-dir.js';
 
 test('the default profile lives in the user data directory', () => {
-  assert.equal(defaultProfileDir({ XDG_DATA_HOME: '/data' }, '/home/u'), '/data/projector-companion/chromium-profile');
+  assert.equal(
+    defaultProfileDir({ XDG_DATA_HOME: '/data' }, '/home/u'),
+    '/data/projector-companion/chromium-profile',
+  );
   assert.equal(defaultProfileDir({}, '/home/u'), '/home/u/.local/share/projector-companion/chromium-profile');
-  assert.equal(defaultProfileDir({ XDG_DATA_HOME: 'relative' }, '/home/u'), '/home/u/.local/share/projector-companion/chromium-profile');
+  assert.equal(
+    defaultProfileDir({ XDG_DATA_HOME: 'relative' }, '/home/u'),
+    '/home/u/.local/share/projector-companion/chromium-profile',
+  );
 });
 
 test('the profile folder is created for its owner only, and an existing one is kept', () => {

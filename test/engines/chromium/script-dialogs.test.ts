@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { skipWithoutChromium } from './chromium-available.js';
-import { IDS, NO_ANSWER, openWebView, useEngineAndServer } from './scripted-app.js';
-import type { Answer } from './scripted-app.js';
+import { IDS, NO_ANSWER, openWebView, useEngineAndServer, type Answer } from './scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 
@@ -26,8 +25,12 @@ describe('script dialogs', { skip: skipWithoutChromium }, () => {
     const first = env.app.messages.length;
     const url = env.server.url(`/pages/dialogs.html?run=${++run}`);
     await env.app.ok('WebView.loadUrl', IDS.webView, url, {});
-    const report = await env.server.waitForReport<DialogReport>((candidate) => candidate.page.endsWith(`run=${run}`));
-    const requests = env.app.messages.slice(first).filter((message) => message.type === 'request' && message.op.startsWith('WebChromeClient.onJs'));
+    const report = await env.server.waitForReport<DialogReport>((candidate) =>
+      candidate.page.endsWith(`run=${run}`),
+    );
+    const requests = env.app.messages
+      .slice(first)
+      .filter((message) => message.type === 'request' && message.op.startsWith('WebChromeClient.onJs'));
     return { url, report, requests };
   }
 
@@ -59,10 +62,15 @@ describe('script dialogs', { skip: skipWithoutChromium }, () => {
   ];
   for (const [name, client, answer] of defaults) {
     test(`the defaults apply ${name}: confirm false, prompt null`, async () => {
-      const { report, requests } = await showDialogs(client, { alert: answer, confirm: answer, prompt: answer });
+      const { report, requests } = await showDialogs(client, {
+        alert: answer,
+        confirm: answer,
+        prompt: answer,
+      });
       assert.deepEqual([report.confirmed, report.typed], [false, null]);
       assert.equal(requests.length, client ? 3 : 0);
-      if (answer === NO_ANSWER) assert.ok(report.alertMs >= ANSWER_TIMEOUT_MS - 100, `alert took ${report.alertMs} ms`);
+      if (answer === NO_ANSWER)
+        assert.ok(report.alertMs >= ANSWER_TIMEOUT_MS - 100, `alert took ${report.alertMs} ms`);
       else assert.ok(report.alertMs < ANSWER_TIMEOUT_MS / 2, `alert took ${report.alertMs} ms`);
     });
   }

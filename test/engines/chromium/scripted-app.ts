@@ -3,11 +3,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
-import type { ChromiumEngineOptions } from '../../../src/engines/chromium/chromium-engine.js';
-import { connectInProcess } from '../../../src/webview/engine-link.js';
-import type { EngineLink } from '../../../src/webview/engine-link.js';
-import type { EngineErrorData, EngineMessage, Json, RequestMessage, ResultMessage } from '../../../src/webview/protocol.js';
+import { ChromiumEngine, type ChromiumEngineOptions } from '../../../src/engines/chromium/chromium-engine.js';
+import { connectInProcess, type EngineLink } from '../../../src/webview/engine-link.js';
+import type {
+  EngineErrorData,
+  EngineMessage,
+  Json,
+  RequestMessage,
+  ResultMessage,
+} from '../../../src/webview/protocol.js';
 import { FixtureServer } from './fixture-server.js';
 
 export const WEB_VIEW_TYPE = 'test/web-view';
@@ -64,7 +68,8 @@ export class ScriptedApp {
 
   requests(op?: string): RequestMessage[] {
     return this.messages.filter(
-      (message): message is RequestMessage => message.type === 'request' && (op === undefined || message.op === op),
+      (message): message is RequestMessage =>
+        message.type === 'request' && (op === undefined || message.op === op),
     );
   }
 
@@ -79,7 +84,9 @@ export class ScriptedApp {
     while (!condition()) {
       const left = deadline - Date.now();
       if (left <= 0) {
-        const ops = this.messages.map((message) => (message.type === 'request' ? message.op : `result ${message.seq}`));
+        const ops = this.messages.map((message) =>
+          message.type === 'request' ? message.op : `result ${message.seq}`,
+        );
         throw new Error(`timed out waiting for ${what}; messages so far: ${ops.join(', ')}`);
       }
       await new Promise<void>((resolve) => {
@@ -107,7 +114,8 @@ export class ScriptedApp {
     } else {
       const answer = (this.answerers.get(message.op) ?? (() => null))(message, this);
       if (answer !== NO_ANSWER) {
-        const isError = answer !== null && typeof answer === 'object' && !Array.isArray(answer) && 'error' in answer;
+        const isError =
+          answer !== null && typeof answer === 'object' && !Array.isArray(answer) && 'error' in answer;
         this.link.send(
           isError
             ? { type: 'answer', seq: message.seq, error: (answer as { error: EngineErrorData }).error }
@@ -125,7 +133,11 @@ export const IDS = { webView: 1, settings: 2, client: 3 } as const;
 /** The app's usual start: a web view with scripts on, a handler, shown and laid out like a phone. */
 export async function openWebView(
   app: ScriptedApp,
-  options: { client?: boolean; wideViewPort?: boolean; layout?: { width: number; height: number; ratio: number } } = {},
+  options: {
+    client?: boolean;
+    wideViewPort?: boolean;
+    layout?: { width: number; height: number; ratio: number };
+  } = {},
 ): Promise<void> {
   const { width, height, ratio } = options.layout ?? { width: 412, height: 915, ratio: 2 };
   await app.ok('InstanceRegistry.clear');
@@ -207,36 +219,72 @@ export function useEngineAndServer(options: Partial<ChromiumEngineOptions> = {})
 
 /** The `id` of an object argument the engine sent, failing the test unless there is one. */
 export function idOf(value: Json | undefined): number {
-  assert.ok(value !== null && typeof value === 'object' && !Array.isArray(value) && typeof value.id === 'number');
+  assert.ok(
+    value !== null && typeof value === 'object' && !Array.isArray(value) && typeof value.id === 'number',
+  );
   return value.id;
 }
 
 /** Evaluates in the web view's page and returns the value; a page that never settles fails the test. */
-export async function evaluate<T = unknown>(engine: ChromiumEngine, expression: string, webView: number = IDS.webView): Promise<T> {
+export async function evaluate<T = unknown>(
+  engine: ChromiumEngine,
+  expression: string,
+  webView: number = IDS.webView,
+): Promise<T> {
   const session = engine.devToolsSession(webView);
   if (!session) throw new Error(`no WebView ${webView}`);
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`evaluating ${expression} took longer than 10 s`)), 10_000);
   });
-  const evaluation = session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
-  const { result, exceptionDetails } = await Promise.race([evaluation, timeout]).finally(() => clearTimeout(timer));
-  if (exceptionDetails) throw new Error(`evaluation failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  const evaluation = session.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  const { result, exceptionDetails } = await Promise.race([evaluation, timeout]).finally(() =>
+    clearTimeout(timer),
+  );
+  if (exceptionDetails)
+    throw new Error(`evaluation failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   return result.value as T;
 }
 
 /** A real mouse click at page coordinates, a user gesture to the page. */
-export async function click(engine: ChromiumEngine, x: number, y: number, options: { button?: 'left' | 'middle'; modifiers?: number } = {}): Promise<void> {
+export async function click(
+  engine: ChromiumEngine,
+  x: number,
+  y: number,
+  options: { button?: 'left' | 'middle'; modifiers?: number } = {},
+): Promise<void> {
   const session = engine.devToolsSession(IDS.webView);
   if (!session) throw new Error('no web view');
   const button = options.button ?? 'left';
   const modifiers = options.modifiers ?? 0;
-  await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button, clickCount: 1, modifiers });
-  await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button, clickCount: 1, modifiers });
+  await session.send('Input.dispatchMouseEvent', {
+    type: 'mousePressed',
+    x,
+    y,
+    button,
+    clickCount: 1,
+    modifiers,
+  });
+  await session.send('Input.dispatchMouseEvent', {
+    type: 'mouseReleased',
+    x,
+    y,
+    button,
+    clickCount: 1,
+    modifiers,
+  });
 }
 
 /** Clicks the middle of the element matching `selector`. */
-export async function clickElement(engine: ChromiumEngine, selector: string, options: { button?: 'left' | 'middle'; modifiers?: number } = {}): Promise<void> {
+export async function clickElement(
+  engine: ChromiumEngine,
+  selector: string,
+  options: { button?: 'left' | 'middle'; modifiers?: number } = {},
+): Promise<void> {
   const box = await evaluate<{ x: number; y: number }>(
     engine,
     `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
@@ -245,7 +293,11 @@ export async function clickElement(engine: ChromiumEngine, selector: string, opt
 }
 
 /** Loads a page and waits for its load event in the page. */
-export async function loadPage(app: ScriptedApp, url: string, headers: Record<string, string> = {}): Promise<void> {
+export async function loadPage(
+  app: ScriptedApp,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
   await app.ok('WebView.loadUrl', IDS.webView, url, headers);
   await waitForLoad(app.engine, url);
 }
@@ -253,9 +305,10 @@ export async function loadPage(app: ScriptedApp, url: string, headers: Record<st
 export async function waitForLoad(engine: ChromiumEngine, url: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const state = await evaluate<{ href: string; ready: string }>(engine, '({ href: location.href, ready: document.readyState })').catch(
-      () => ({ href: '', ready: '' }),
-    );
+    const state = await evaluate<{ href: string; ready: string }>(
+      engine,
+      '({ href: location.href, ready: document.readyState })',
+    ).catch(() => ({ href: '', ready: '' }));
     if (state.href === url && state.ready === 'complete') return;
     if (Date.now() > deadline) throw new Error(`page ${url} did not load; at ${state.href} (${state.ready})`);
     await new Promise((resolve) => setTimeout(resolve, 25));
@@ -282,7 +335,8 @@ export function liveProcessesOf(browserPid: number): number[] {
 export async function waitForNoProcesses(browserPid: number, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (liveProcessesOf(browserPid).length > 0) {
-    if (Date.now() > deadline) throw new Error(`processes left behind: ${liveProcessesOf(browserPid).join(', ')}`);
+    if (Date.now() > deadline)
+      throw new Error(`processes left behind: ${liveProcessesOf(browserPid).join(', ')}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

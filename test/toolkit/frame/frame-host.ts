@@ -1,10 +1,8 @@
 import { DeviceHost } from '../../../src/host/device-host.js';
 import type { PlatformSettings } from '../../../src/host/host-shell.js';
-import type { ToolkitBinding } from '../../../src/toolkit/binding.js';
-import { ensureBinding, runApp } from '../../../src/toolkit/binding.js';
-import type { Component } from '../../../src/toolkit/component.js';
+import { type ToolkitBinding, ensureBinding, runApp } from '../../../src/toolkit/binding.js';
+import type { Component, State, StatefulComponent } from '../../../src/toolkit/component.js';
 import { ComponentElement, findElements } from '../../../src/toolkit/element.js';
-import type { State, StatefulComponent } from '../../../src/toolkit/component.js';
 
 export const MS_PER_FRAME = 50;
 
@@ -50,7 +48,9 @@ export function startFrameHost(root: () => Component, options: FrameHostOptions 
     backgrounds: () => host.frames.map((frame) => frame.backgrounds[0]?.color),
     state: <S extends State<StatefulComponent>>(type: abstract new (...args: never[]) => S) => {
       const root = ensureBinding().rootElement;
-      const found = root ? findElements(root, (e) => e instanceof ComponentElement && e.state instanceof type) : [];
+      const found = root
+        ? findElements(root, (e) => e instanceof ComponentElement && e.state instanceof type)
+        : [];
       if (found.length !== 1) throw new Error(`Expected one ${type.name}, found ${found.length}`);
       return (found[0] as ComponentElement).state as S;
     },

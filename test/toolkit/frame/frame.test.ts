@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { ColoredBox, Stack } from '../../../src/toolkit/basic-layout.js';
-import { ApplicationFrame, DEBUG_BANNER_COLOR, FRAME_DEFAULTS } from '../../../src/toolkit/frame/application-frame.js';
+import {
+  ApplicationFrame,
+  DEBUG_BANNER_COLOR,
+  FRAME_DEFAULTS,
+} from '../../../src/toolkit/frame/application-frame.js';
 import { PageStackState } from '../../../src/toolkit/frame/page-stack.js';
 import { inspectFrame } from '../../../src/toolkit/inspect.js';
-import type { FrameHost } from './frame-host.js';
-import { startFrameHost } from './frame-host.js';
+import { type FrameHost, startFrameHost } from './frame-host.js';
 
 let run: FrameHost | null = null;
 afterEach(() => run?.dispose());
@@ -14,7 +17,12 @@ const page = (name: string, color: number) => ({ name, content: new ColoredBox(c
 
 test('options left undefined keep the defaults', () => {
   const home = page('Home', 0xff000001);
-  const frame = new ApplicationFrame({ home, title: undefined, themeMode: undefined, supportedLocales: undefined });
+  const frame = new ApplicationFrame({
+    home,
+    title: undefined,
+    themeMode: undefined,
+    supportedLocales: undefined,
+  });
   assert.deepEqual(frame.settings, { ...FRAME_DEFAULTS, home });
 });
 
@@ -57,6 +65,10 @@ test('the debug banner shows only when asked for and the toolkit is a debug buil
     });
     await run.host.idle();
     const fills = run.host.frames.at(-1)!.backgrounds.map((fill) => fill.color);
-    assert.deepEqual(fills, shown ? [DEBUG_BANNER_COLOR, 0xff000001] : [0xff000001], `debug build ${debugBuild}, asked ${showDebugBanner}`);
+    assert.deepEqual(
+      fills,
+      shown ? [DEBUG_BANNER_COLOR, 0xff000001] : [0xff000001],
+      `debug build ${debugBuild}, asked ${showDebugBanner}`,
+    );
   }
 });

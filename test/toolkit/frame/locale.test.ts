@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { Stack } from '../../../src/toolkit/basic-layout.js';
-import type { BuildContext, Component } from '../../../src/toolkit/component.js';
-import { StatelessComponent } from '../../../src/toolkit/component.js';
+import { type BuildContext, type Component, StatelessComponent } from '../../../src/toolkit/component.js';
 import { ApplicationFrame } from '../../../src/toolkit/frame/application-frame.js';
-import type { Locale } from '../../../src/toolkit/frame/locale.js';
-import { localeTag, parseLocaleTag, resolveLocale } from '../../../src/toolkit/frame/locale.js';
+import { type Locale, localeTag, parseLocaleTag, resolveLocale } from '../../../src/toolkit/frame/locale.js';
 import { localeOf } from '../../../src/toolkit/frame/locale-scope.js';
 import { inspectFrame } from '../../../src/toolkit/inspect.js';
-import type { FrameHost } from './frame-host.js';
-import { startFrameHost } from './frame-host.js';
+import { type FrameHost, startFrameHost } from './frame-host.js';
 
 test('tags are read for language and region only, case-normalised', () => {
   const cases: Array<[string, Locale]> = [
@@ -24,7 +21,12 @@ test('tags are read for language and region only, case-normalised', () => {
 });
 
 test('resolution: an exact match first, then the first preferred language supported, else the first supported', () => {
-  const supported: Locale[] = [{ language: 'en', country: 'US' }, { language: 'de', country: 'DE' }, { language: 'de', country: 'AT' }, { language: 'fr' }];
+  const supported: Locale[] = [
+    { language: 'en', country: 'US' },
+    { language: 'de', country: 'DE' },
+    { language: 'de', country: 'AT' },
+    { language: 'fr' },
+  ];
   const cases: Array<[string[], string]> = [
     [['de-AT'], 'de-AT'],
     [['de-CH'], 'de-DE'],
@@ -46,7 +48,10 @@ test('against en-US alone every device language resolves to en-US', () => {
 });
 
 test('resolution with no supported locale is refused', () => {
-  assert.throws(() => resolveLocale(['en-US'], []), { name: 'Error', message: 'At least one supported locale is needed' });
+  assert.throws(() => resolveLocale(['en-US'], []), {
+    name: 'Error',
+    message: 'At least one supported locale is needed',
+  });
 });
 
 class LocaleProbe extends StatelessComponent {
@@ -67,7 +72,10 @@ test('a new device language reaches what reads the locale; other setting changes
     () =>
       new ApplicationFrame({
         home: { name: 'Home', content: probe },
-        supportedLocales: [{ language: 'en', country: 'US' }, { language: 'de', country: 'DE' }],
+        supportedLocales: [
+          { language: 'en', country: 'US' },
+          { language: 'de', country: 'DE' },
+        ],
       }),
     { settings: { locales: ['de-AT'] } },
   );
@@ -84,9 +92,12 @@ test('a new device language reaches what reads the locale; other setting changes
 
 test('a locale the frame is given wins over the device languages', async () => {
   const probe = new LocaleProbe();
-  run = startFrameHost(() => new ApplicationFrame({ home: { name: 'Home', content: probe }, locale: { language: 'fr' } }), {
-    settings: { locales: ['en-US'] },
-  });
+  run = startFrameHost(
+    () => new ApplicationFrame({ home: { name: 'Home', content: probe }, locale: { language: 'fr' } }),
+    {
+      settings: { locales: ['en-US'] },
+    },
+  );
   await run.host.idle();
   assert.deepEqual(probe.seen, ['fr']);
 });

@@ -2,14 +2,12 @@ import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { formatColor } from '../../../src/host/scene.js';
 import { Stack } from '../../../src/toolkit/basic-layout.js';
-import type { ThemeAnimation } from '../../../src/toolkit/frame/application-frame.js';
-import { ApplicationFrame } from '../../../src/toolkit/frame/application-frame.js';
+import { type ThemeAnimation, ApplicationFrame } from '../../../src/toolkit/frame/application-frame.js';
 import { createTheme } from '../../../src/toolkit/frame/theme.js';
 import { curveAt, lerpColor, lerpTheme } from '../../../src/toolkit/frame/theme-animation.js';
 import { inspectFrame } from '../../../src/toolkit/inspect.js';
 import { Scaffold } from '../../../src/toolkit/scaffold.js';
-import type { FrameHost, FrameHostOptions } from './frame-host.js';
-import { changes, startFrameHost } from './frame-host.js';
+import { type FrameHost, type FrameHostOptions, changes, startFrameHost } from './frame-host.js';
 
 test('colours blend channel by channel, alpha included, rounded, and stay unsigned', () => {
   const cases: Array<[number, number, number, string]> = [
@@ -29,7 +27,12 @@ test('colours blend channel by channel, alpha included, rounded, and stay unsign
 
 test('a blended theme blends every colour, scheme included, and takes the new brightness from halfway', () => {
   const light = createTheme();
-  const dark = { ...light, brightness: 'dark' as const, card: 0xff000000, scheme: { ...light.scheme, brightness: 'dark' as const, surface: 0xff000000 } };
+  const dark = {
+    ...light,
+    brightness: 'dark' as const,
+    card: 0xff000000,
+    scheme: { ...light.scheme, brightness: 'dark' as const, surface: 0xff000000 },
+  };
   const quarter = lerpTheme(light, dark, 0.25);
   assert.equal(formatColor(quarter.card), '0xFFBFB9BF');
   assert.equal(formatColor(quarter.scheme.surface), '0xFFBFB9BF');
@@ -43,8 +46,14 @@ test('a blended theme blends every colour, scheme included, and takes the new br
 
 test('curves: linear is the identity, ease-in-out starts and ends slowly and is symmetric; both clamp to [0, 1]', () => {
   for (const t of [0, 0.1, 0.5, 0.9, 1]) assert.equal(curveAt('linear', t), t);
-  assert.deepEqual([-0.5, 1.5].map((t) => curveAt('linear', t)), [0, 1]);
-  assert.deepEqual([-0.5, 0, 1, 1.5].map((t) => curveAt('ease-in-out', t)), [0, 0, 1, 1]);
+  assert.deepEqual(
+    [-0.5, 1.5].map((t) => curveAt('linear', t)),
+    [0, 1],
+  );
+  assert.deepEqual(
+    [-0.5, 0, 1, 1.5].map((t) => curveAt('ease-in-out', t)),
+    [0, 0, 1, 1],
+  );
   assert.ok(Math.abs(curveAt('ease-in-out', 0.5) - 0.5) < 1e-9);
   // The standard ease-in-out (control points 0.42, 0 and 0.58, 1) at a quarter.
   assert.ok(Math.abs(curveAt('ease-in-out', 0.25) - 0.12916) < 1e-4);
@@ -52,7 +61,12 @@ test('curves: linear is the identity, ease-in-out starts and ends slowly and is 
 });
 
 const LIGHT = { ...createTheme(), scaffoldBackground: 0xffffffff, primary: 0xff000001 };
-const DARK = { ...createTheme(), brightness: 'dark' as const, scaffoldBackground: 0xff000000, primary: 0xff000002 };
+const DARK = {
+  ...createTheme(),
+  brightness: 'dark' as const,
+  scaffoldBackground: 0xff000000,
+  primary: 0xff000002,
+};
 
 let run: FrameHost | null = null;
 afterEach(() => run?.dispose());
@@ -73,7 +87,8 @@ async function start(themeAnimation?: ThemeAnimation, onPresent?: FrameHostOptio
   return run;
 }
 
-const hexes = (colors: Array<number | undefined>) => colors.map((color) => (color === undefined ? 'none' : formatColor(color)));
+const hexes = (colors: Array<number | undefined>) =>
+  colors.map((color) => (color === undefined ? 'none' : formatColor(color)));
 
 test('a theme change animates the colours from old to new over the 200 ms default, one step a frame, then stops', async () => {
   const { host } = await start();
@@ -81,7 +96,13 @@ test('a theme change animates the colours from old to new over the 200 ms defaul
   host.setAppearance('dark');
   await host.idle();
   const after = host.frames.slice(before).map((frame) => frame.backgrounds[0]!.color);
-  assert.deepEqual(hexes(changes(after)), ['0xFFFFFFFF', '0xFFBFBFBF', '0xFF808080', '0xFF404040', '0xFF000000']);
+  assert.deepEqual(hexes(changes(after)), [
+    '0xFFFFFFFF',
+    '0xFFBFBFBF',
+    '0xFF808080',
+    '0xFF404040',
+    '0xFF000000',
+  ]);
   // The switcher hears of the new theme once, not of each blend.
   assert.deepEqual(host.switcherDescriptions, [
     { label: '', color: 0xff000001 },
@@ -131,7 +152,10 @@ test('a change back while animating starts from the colour shown at that moment'
 
 test('the curve and duration the frame is given shape the animation', async () => {
   const cases: Array<[ThemeAnimation, string[]]> = [
-    [{ durationMs: 200, curve: 'ease-in-out' }, ['0xFFFFFFFF', '0xFFDEDEDE', '0xFF808080', '0xFF212121', '0xFF000000']],
+    [
+      { durationMs: 200, curve: 'ease-in-out' },
+      ['0xFFFFFFFF', '0xFFDEDEDE', '0xFF808080', '0xFF212121', '0xFF000000'],
+    ],
     [{ durationMs: 100, curve: 'linear' }, ['0xFFFFFFFF', '0xFF808080', '0xFF000000']],
     [{ durationMs: 0, curve: 'linear' }, ['0xFFFFFFFF', '0xFF000000']],
   ];
@@ -156,5 +180,9 @@ test('a frame taken out of the tree mid-animation asks for no more frames', asyn
   detachAt = before + 2;
   host.setAppearance('dark');
   await host.idle();
-  assert.deepEqual(hexes(host.frames.slice(before).map((frame) => frame.backgrounds[0]?.color)), ['0xFFFFFFFF', '0xFFBFBFBF', 'none']);
+  assert.deepEqual(hexes(host.frames.slice(before).map((frame) => frame.backgrounds[0]?.color)), [
+    '0xFFFFFFFF',
+    '0xFFBFBFBF',
+    'none',
+  ]);
 });

@@ -2,18 +2,18 @@ import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import type { Appearance } from '../../../src/host/host-shell.js';
 import { Stack } from '../../../src/toolkit/basic-layout.js';
-import type { BuildContext, Component } from '../../../src/toolkit/component.js';
-import { StatelessComponent } from '../../../src/toolkit/component.js';
-import type { ThemeMode } from '../../../src/toolkit/frame/application-frame.js';
-import { ApplicationFrame, selectTheme } from '../../../src/toolkit/frame/application-frame.js';
+import { type BuildContext, type Component, StatelessComponent } from '../../../src/toolkit/component.js';
+import {
+  type ThemeMode,
+  ApplicationFrame,
+  selectTheme,
+} from '../../../src/toolkit/frame/application-frame.js';
 import { PageStackState } from '../../../src/toolkit/frame/page-stack.js';
-import type { Theme } from '../../../src/toolkit/frame/theme.js';
-import { createTheme } from '../../../src/toolkit/frame/theme.js';
+import { type Theme, createTheme } from '../../../src/toolkit/frame/theme.js';
 import { themeOf } from '../../../src/toolkit/frame/theme-scope.js';
 import { inspectFrame } from '../../../src/toolkit/inspect.js';
 import { Scaffold } from '../../../src/toolkit/scaffold.js';
-import type { FrameHost } from './frame-host.js';
-import { startFrameHost } from './frame-host.js';
+import { type FrameHost, startFrameHost } from './frame-host.js';
 
 const variant = (brightness: 'light' | 'dark', primary: number, scaffoldBackground: number): Theme => ({
   ...createTheme(),
@@ -52,7 +52,11 @@ test('the theme in use: dark or high contrast only where asked for and such a th
   ];
   for (const [themeMode, appearance, highContrast, themes, expected] of cases) {
     const chosen = selectTheme({ ...none, ...themes, themeMode, appearance, highContrast });
-    assert.equal(NAMES.get(chosen), expected, `${themeMode} mode, ${appearance}, high contrast ${highContrast}`);
+    assert.equal(
+      NAMES.get(chosen),
+      expected,
+      `${themeMode} mode, ${appearance}, high contrast ${highContrast}`,
+    );
   }
 });
 
@@ -70,9 +74,19 @@ afterEach(() => run?.dispose());
 const home = (content: Component) => ({ name: 'Home', content });
 
 test('a frame given a dark theme shows it when the platform turns dark, and the light one when it turns back', async () => {
-  run = startFrameHost(() => new ApplicationFrame({ home: home(new Scaffold({ body: new Stack([]) })), ...ALL, themeAnimation: { durationMs: 0, curve: 'linear' } }));
+  run = startFrameHost(
+    () =>
+      new ApplicationFrame({
+        home: home(new Scaffold({ body: new Stack([]) })),
+        ...ALL,
+        themeAnimation: { durationMs: 0, curve: 'linear' },
+      }),
+  );
   await run.host.idle();
-  const shown = () => ({ background: run!.backgrounds().at(-1), brightness: inspectFrame(run!.binding()).brightness });
+  const shown = () => ({
+    background: run!.backgrounds().at(-1),
+    brightness: inspectFrame(run!.binding()).brightness,
+  });
   assert.deepEqual(shown(), { background: 0xffffffff, brightness: 'light' });
   run.host.setAppearance('dark');
   await run.host.idle();

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { formatColor } from '../../../src/host/scene.js';
-import type { Swatch } from '../../../src/toolkit/frame/palette.js';
-import { blueSwatch } from '../../../src/toolkit/frame/palette.js';
+import { type Swatch, blueSwatch } from '../../../src/toolkit/frame/palette.js';
 import { createTheme } from '../../../src/toolkit/frame/theme.js';
 
 const hex = (value: number) => formatColor(value);
@@ -50,7 +49,18 @@ test('the blue swatch has its ten shades, and its own value is shade 500', () =>
 });
 
 test('the swatch sets only primary light, primary dark and secondary header; the scheme stays the baseline', () => {
-  const shades = { 50: 0xff000050, 100: 0xff000100, 200: 0, 300: 0, 400: 0, 500: 0xff000500, 600: 0, 700: 0xff000700, 800: 0, 900: 0 };
+  const shades = {
+    50: 0xff000050,
+    100: 0xff000100,
+    200: 0,
+    300: 0,
+    400: 0,
+    500: 0xff000500,
+    600: 0,
+    700: 0xff000700,
+    800: 0,
+    900: 0,
+  };
   const other: Swatch = { primary: 0xff000500, shades };
   const blue = createTheme({ primarySwatch: blueSwatch });
   assert.deepEqual(createTheme({ primarySwatch: other }), {
