@@ -1,5 +1,5 @@
 import type { EngineErrorData, Json } from '../../webview/protocol.js';
-import { CdpCommandError, CdpGoneError } from './cdp-connection.js';
+import { CdpCommandError, CdpGoneError } from './cdp/cdp-errors.js';
 
 /** Error codes of this engine side's results. */
 export type EngineErrorCode =
@@ -37,7 +37,7 @@ export function toErrorData(op: string, error: unknown, browserGone: string | un
   }
   if (error instanceof CdpGoneError) {
     if (browserGone !== undefined) return unavailable(op, browserGone);
-    const code = error.message.endsWith(RENDERER_CRASHED_REASON) ? 'renderer-crashed' : 'engine-error';
+    const code = error.kind === 'renderer-crashed' ? 'renderer-crashed' : 'engine-error';
     return { code, message: `${op}: ${error.message}`, details: { method: error.method } };
   }
   if (error instanceof CdpCommandError) {
@@ -45,6 +45,10 @@ export function toErrorData(op: string, error: unknown, browserGone: string | un
   }
   const text = error instanceof Error ? error.message : String(error);
   return { code: 'engine-error', message: `${op}: ${text}` };
+}
+
+export function unknownInstance(op: string, kind: string, id: number): EngineCallError {
+  return new EngineCallError('unknown-instance', `${op}: no ${kind} with id ${id}`);
 }
 
 export function unavailable(op: string, reason: string): EngineErrorData {

@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { CdpConnection } from './cdp-connection.js';
+import type { CdpConnection } from './cdp/cdp-connection.js';
 
 /** A load the app asked for: headers for the document request, and a body for a form post. */
 export interface AppLoad {

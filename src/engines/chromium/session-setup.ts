@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp-connection.js';
+import type { CdpSession } from './cdp/cdp-session.js';
 
 export interface SessionSetup {
   readonly bindingName: string;

@@ -1,10 +1,11 @@
 import type { Protocol } from 'devtools-protocol';
 import { turnOffBrowserOffers } from './browser-offers.js';
-import { CdpConnection } from './cdp-connection.js';
+import { CdpConnection } from './cdp/cdp-connection.js';
 import { findChromium } from './find-chromium.js';
 import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
 import { defaultProfileDir, ensureProfileDir } from './profile-dir.js';
 import { stopProcessGroup } from './stop-chromium.js';
+import { withTimeout } from './with-timeout.js';
 
 const START_TIMEOUT_MS = 30_000;
 const EXIT_REPORT_WAIT_MS = 1000;
@@ -22,14 +23,6 @@ export class ChromiumExitedError extends Error {
     super(message);
     this.name = 'ChromiumExitedError';
   }
-}
-
-export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 /**

@@ -1,7 +1,8 @@
 import type { Protocol } from 'devtools-protocol';
-import { CdpSession, type CdpConnection } from './cdp-connection.js';
+import type { CdpConnection } from './cdp/cdp-connection.js';
+import { CdpSession } from './cdp/cdp-session.js';
 import { WINDOW_PAGE } from './launch-chromium.js';
-import { withTimeout } from './start-browser.js';
+import { withTimeout } from './with-timeout.js';
 
 const CLAIM_TIMEOUT_MS = 10_000;
 
@@ -48,7 +49,6 @@ export class WebViewTargets {
       if (sessionId === undefined) this.onAttached(event);
     });
     connection.on('Target.detachedFromTarget', (event, sessionId) => {
-      connection.rejectSession(event.sessionId, 'the target went away');
       if (sessionId === undefined) this.onDetached(event);
     });
     connection.on('Page.frameNavigated', ({ frame }, sessionId) => {

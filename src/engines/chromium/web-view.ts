@@ -1,4 +1,4 @@
-import type { CdpSession } from './cdp-connection.js';
+import type { CdpSession } from './cdp/cdp-session.js';
 import { deviceMetrics, type ViewLayout } from './device-metrics.js';
 
 /** The page's full-screen element, handed to the app as a custom view. */

@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
-import {
-  CdpCommandError,
-  CdpConnection,
-  CdpGoneError,
-  CdpSession,
-} from '../../../src/engines/chromium/cdp-connection.js';
+import { CdpConnection } from '../../../src/engines/chromium/cdp/cdp-connection.js';
+import { CdpCommandError, CdpGoneError } from '../../../src/engines/chromium/cdp/cdp-errors.js';
+import { CdpSession } from '../../../src/engines/chromium/cdp/cdp-session.js';
 
 /** A connection whose browser end is played by the test. */
 function fakeBrowser() {

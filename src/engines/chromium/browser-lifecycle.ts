@@ -1,0 +1,191 @@
+import type { Protocol } from 'devtools-protocol';
+import type { BrowserStatus } from './call-queue.js';
+import type { CdpConnection } from './cdp/cdp-connection.js';
+import { CdpGoneError } from './cdp/cdp-errors.js';
+import { startBrowser, type StartedBrowser } from './start-browser.js';
+import { removeSingletonFolder, stopProcessGroup } from './stop-chromium.js';
+import { withTimeout } from './with-timeout.js';
+
+const CLOSE_TIMEOUT_MS = 5000;
+
+/** Permissions that would show a prompt; refused browser-wide so that none ever appears. */
+const PROMPTING_PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
+  { name: 'geolocation' },
+  { name: 'camera' },
+  { name: 'microphone' },
+  { name: 'notifications' },
+  { name: 'display-capture' },
+  { name: 'midi', sysex: true },
+  { name: 'clipboard-read' },
+  { name: 'window-management' },
+  { name: 'local-fonts' },
+  { name: 'idle-detection' },
+  { name: 'storage-access' },
+];
+
+export interface LifecycleOptions {
+  readonly chromiumPath?: string;
+  readonly userDataDir?: string;
+  readonly headless: boolean;
+  readonly hostResolverRules?: string;
+  readonly log: (line: string) => void;
+}
+
+/** What the engine does at each step of the browser's life. */
+export interface LifecycleHooks<R> {
+  /** Builds the engine's parts on the connected browser; `ready` settles once they are started. */
+  build(
+    started: StartedBrowser,
+    windowClosed: () => void,
+  ): { readonly runtime: R; readonly ready: Promise<unknown> };
+  /** Calls may run. */
+  ready(): void;
+  /** The browser is gone for good; nothing it had is answered any more. */
+  gone(): void;
+}
+
+/**
+ * The browser's life: start, a clean stop that lets storage persist, and a browser that goes
+ * away unasked (a crash, a kill, its last window closed). Leaves no process behind.
+ */
+export class BrowserLifecycle<R> implements BrowserStatus {
+  private state: 'new' | 'starting' | 'ready' | 'gone' = 'new';
+  private reason = '';
+  private finished = false;
+  private started: StartedBrowser | undefined;
+  private built: R | undefined;
+  private starting: Promise<void> | undefined;
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly options: LifecycleOptions,
+    private readonly hooks: LifecycleHooks<R>,
+  ) {}
+
+  get browserPid(): number | undefined {
+    return this.state === 'gone' ? undefined : this.started?.browser.process.pid;
+  }
+
+  canRun(): boolean {
+    return this.state === 'ready' || this.state === 'gone';
+  }
+
+  goneReason(): string | undefined {
+    return this.state === 'gone' ? this.reason : undefined;
+  }
+
+  runtime(): R {
+    if (!this.built) throw new Error('Chromium has not started');
+    return this.built;
+  }
+
+  start(): Promise<void> {
+    this.starting ??= this.launch();
+    return this.starting;
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.shutDown('the engine was closed');
+    return this.closing;
+  }
+
+  private async launch(): Promise<void> {
+    const { log, headless } = this.options;
+    if (this.state !== 'new') throw new Error('the engine was closed before it started');
+    this.state = 'starting';
+    let started: StartedBrowser | undefined;
+    try {
+      started = await startBrowser(this.options);
+      const { connection, browser, version } = started;
+      const { runtime, ready } = this.hooks.build(started, () => this.windowClosed());
+      this.started = started;
+      this.built = runtime;
+      connection.onDisconnect(() => this.browserGone());
+      void browser.exited.then(() => this.browserGone());
+      await Promise.all([ready, this.refusePrompts(connection)]);
+      if (this.isGone()) throw new Error(this.reason);
+      this.state = 'ready';
+      log(
+        `Chromium ${version.product} started${headless ? ' headless' : ''}, profile ${started.userDataDir}`,
+      );
+      this.hooks.ready();
+    } catch (error) {
+      if (started) await stopProcessGroup(started.browser, 0);
+      this.markGone(`it could not be started: ${(error as Error).message}`);
+      throw error;
+    }
+  }
+
+  private async refusePrompts(connection: CdpConnection): Promise<void> {
+    await Promise.all(
+      PROMPTING_PERMISSIONS.map((permission) =>
+        connection
+          .send('Browser.setPermission', { permission, setting: 'denied' })
+          .catch((error: Error) => this.options.log(`refusing ${permission.name} failed: ${error.message}`)),
+      ),
+    );
+  }
+
+  private async shutDown(reason: string): Promise<void> {
+    await this.starting?.catch(() => undefined);
+    const started = this.started;
+    if (!started || this.isGone()) {
+      this.markGone(reason);
+      return;
+    }
+    // Gone for the app at once; the connection stays up for Browser.close.
+    this.enterGone(reason);
+    try {
+      await withTimeout(started.connection.send('Browser.close'), CLOSE_TIMEOUT_MS, 'Browser.close');
+    } catch (error) {
+      // A browser whose last window closed is on its way out already.
+      if (!(error instanceof CdpGoneError))
+        this.options.log(`closing Chromium cleanly failed: ${(error as Error).message}`);
+    }
+    await stopProcessGroup(started.browser, CLOSE_TIMEOUT_MS);
+    this.finishGone();
+  }
+
+  /** Headed, the app ends with its window, as an app does when its screen is closed. */
+  private windowClosed(): void {
+    if (this.isGone() || this.closing) return;
+    this.options.log('the browser window was closed');
+    this.closing = this.shutDown('its window was closed');
+  }
+
+  /** The browser went away without being asked: a crash or a kill. */
+  private browserGone(): void {
+    if (this.state === 'gone' || !this.started) return;
+    const { browser, userDataDir } = this.started;
+    this.markGone('the browser process went away');
+    void browser.exited.then(async ({ code, signal }) => {
+      this.options.log(`Chromium exited unexpectedly (${signal ?? `code ${code}`})`);
+      await stopProcessGroup(browser, 0);
+      removeSingletonFolder(userDataDir);
+    });
+  }
+
+  /** From here on every call fails; the engine hears it is gone. */
+  private markGone(reason: string): void {
+    this.enterGone(reason);
+    this.finishGone();
+  }
+
+  private enterGone(reason: string): void {
+    if (this.isGone()) return;
+    this.state = 'gone';
+    this.reason = reason;
+  }
+
+  private finishGone(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.started?.connection.disconnect(this.reason);
+    this.hooks.gone();
+  }
+
+  // A method, so that the state is read afresh after an await.
+  private isGone(): boolean {
+    return this.state === 'gone';
+  }
+}

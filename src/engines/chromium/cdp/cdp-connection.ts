@@ -1,0 +1,149 @@
+import type { Readable, Writable } from 'node:stream';
+import { PendingReplies } from '../../../base/pending-replies.js';
+import { CdpCommandError, CdpGoneError } from './cdp-errors.js';
+import { encodeFrame, FrameReader } from './cdp-framing.js';
+import type { CdpEvent, CdpEventParams, CdpMethod, CdpResult, SendArgs } from './cdp-types.js';
+import { EventListeners, type EventListener } from './event-listeners.js';
+
+interface Command {
+  readonly method: string;
+  readonly sessionId: string | undefined;
+}
+
+interface IncomingMessage {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { code: number; message: string };
+  sessionId?: string;
+}
+
+/**
+ * DevTools protocol over the browser's debugging pipe, with flat sessions: one connection
+ * addresses every target by `sessionId`. A session whose target went away fails its commands.
+ */
+export class CdpConnection {
+  private readonly replies = new PendingReplies<unknown, Command>();
+  private readonly listeners: EventListeners;
+  private readonly disconnectListeners: Array<(reason: string) => void> = [];
+  private readonly suspended = new Map<string, { reason: string; allowed: ReadonlySet<string> }>();
+  private readonly frames = new FrameReader();
+  private closedReason: string | undefined;
+
+  constructor(
+    private readonly output: Writable,
+    input: Readable,
+    onListenerError: (error: unknown) => void,
+  ) {
+    this.listeners = new EventListeners(onListenerError);
+    input.on('data', (chunk: Buffer) => {
+      for (const message of this.frames.push(chunk)) this.dispatch(message as IncomingMessage);
+    });
+    input.on('end', () => this.disconnect('the browser closed the debugging pipe'));
+    input.on('error', (error) => this.disconnect(`debugging pipe failed: ${error.message}`));
+    output.on('error', (error) => this.disconnect(`debugging pipe failed: ${error.message}`));
+  }
+
+  get connected(): boolean {
+    return this.closedReason === undefined;
+  }
+
+  send<M extends CdpMethod>(method: M, ...rest: SendArgs<M>): Promise<CdpResult<M>> {
+    const [params, sessionId] = rest as [object | undefined, string | undefined];
+    if (this.closedReason !== undefined) {
+      return Promise.reject(new CdpGoneError(method, this.closedReason, 'disconnected'));
+    }
+    const suspension = sessionId === undefined ? undefined : this.suspended.get(sessionId);
+    if (suspension && !suspension.allowed.has(method)) {
+      return Promise.reject(new CdpGoneError(method, suspension.reason, 'renderer-crashed'));
+    }
+    const { seq, reply } = this.replies.open({ method, sessionId });
+    const message: Record<string, unknown> = { id: seq, method, params: params ?? {} };
+    if (sessionId !== undefined) message.sessionId = sessionId;
+    this.output.write(encodeFrame(message));
+    return reply as Promise<CdpResult<M>>;
+  }
+
+  /** Listens to one event on every session; `sessionId` is undefined for the browser's own. */
+  on<E extends CdpEvent>(
+    event: E,
+    listener: (params: CdpEventParams<E>, sessionId: string | undefined) => void,
+  ): void {
+    this.listeners.add(undefined, event, listener as EventListener);
+  }
+
+  /** Listens to one event of one session only. */
+  onSession<E extends CdpEvent>(
+    sessionId: string,
+    event: E,
+    listener: (params: CdpEventParams<E>) => void,
+  ): void {
+    this.listeners.add(sessionId, event, listener as EventListener);
+  }
+
+  /** Stops every listener of one session. */
+  removeSessionListeners(sessionId: string): void {
+    this.listeners.removeSession(sessionId);
+  }
+
+  onDisconnect(listener: (reason: string) => void): void {
+    this.disconnectListeners.push(listener);
+  }
+
+  /**
+   * Fails the session's pending commands and, until `resumeSession`, every new one except
+   * `allowed`: a crashed renderer leaves them unanswered forever.
+   */
+  suspendSession(sessionId: string, reason: string, allowed: readonly string[]): void {
+    this.suspended.set(sessionId, { reason, allowed: new Set(allowed) });
+    this.rejectSession(sessionId, reason, 'renderer-crashed');
+  }
+
+  resumeSession(sessionId: string): boolean {
+    return this.suspended.delete(sessionId);
+  }
+
+  /** Fails every pending command and stops; later sends fail at once. */
+  disconnect(reason: string): void {
+    if (this.closedReason !== undefined) return;
+    this.closedReason = reason;
+    this.replies.settleAll((command) => ({
+      error: new CdpGoneError(command.method, reason, 'disconnected'),
+    }));
+    for (const listener of this.disconnectListeners) listener(reason);
+  }
+
+  private rejectSession(sessionId: string, reason: string, kind: CdpGoneError['kind']): void {
+    this.replies.settleAll(
+      (command) => ({ error: new CdpGoneError(command.method, reason, kind) }),
+      (command) => command.sessionId === sessionId,
+    );
+  }
+
+  private dispatch(message: IncomingMessage): void {
+    if (typeof message !== 'object' || message === null) return;
+    if (typeof message.id === 'number') {
+      const command = this.replies.meta(message.id);
+      if (!command) return;
+      if (message.error) {
+        this.replies.reject(
+          message.id,
+          new CdpCommandError(command.method, message.error.code, message.error.message),
+        );
+      } else {
+        this.replies.resolve(message.id, message.result ?? {});
+      }
+      return;
+    }
+    if (typeof message.method !== 'string') return;
+    const params = message.params ?? {};
+    if (message.method === 'Target.detachedFromTarget') {
+      // A target that went away never answers; its session hears nothing more.
+      const { sessionId } = params as { sessionId: string };
+      this.rejectSession(sessionId, 'the target went away', 'target-gone');
+      this.listeners.removeSession(sessionId);
+    }
+    this.listeners.emit(message.method, params, message.sessionId);
+  }
+}

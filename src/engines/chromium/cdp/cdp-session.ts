@@ -1,0 +1,27 @@
+import type { CdpConnection } from './cdp-connection.js';
+import type { CdpEvent, CdpEventParams, CdpMethod, CdpResult, SessionArgs } from './cdp-types.js';
+
+/** One target's session on a shared connection: its commands, and its events only. */
+export class CdpSession {
+  constructor(
+    readonly connection: CdpConnection,
+    readonly id: string,
+  ) {}
+
+  send<M extends CdpMethod>(method: M, ...params: SessionArgs<M>): Promise<CdpResult<M>> {
+    return (this.connection.send as (m: string, p: unknown, s: string) => Promise<CdpResult<M>>)(
+      method,
+      params[0],
+      this.id,
+    );
+  }
+
+  on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void): void {
+    this.connection.onSession(this.id, event, listener);
+  }
+
+  /** This session's events go unheard from now on; they end by themselves when its target goes away. */
+  removeAllListeners(): void {
+    this.connection.removeSessionListeners(this.id);
+  }
+}

@@ -1,0 +1,78 @@
+import { EngineCallError, unknownInstance } from './engine-error.js';
+import type { EngineObjects } from './engine-objects.js';
+import type { CustomViewObject } from './protocol-objects.js';
+import type { CustomView, WebView } from './web-view.js';
+
+/**
+ * The instances of a run: web views, their settings and the clients the app created, and the
+ * objects the engine handed to the app. Lookups fail with `unknown-instance`.
+ */
+export class Instances {
+  private readonly webViews = new Map<number, WebView>();
+  private readonly settings = new Map<number, WebView>();
+  private readonly clients = new Set<number>();
+
+  constructor(readonly objects: EngineObjects) {}
+
+  ensureNew(op: string, id: number): void {
+    if (this.webViews.has(id) || this.settings.has(id) || this.clients.has(id)) {
+      throw new EngineCallError('duplicate-instance', `${op}: id ${id} is in use already`);
+    }
+  }
+
+  addWebView(webView: WebView): void {
+    this.webViews.set(webView.id, webView);
+  }
+
+  deleteWebView(id: number): void {
+    this.webViews.delete(id);
+  }
+
+  addSettings(id: number, webView: WebView): void {
+    this.settings.set(id, webView);
+  }
+
+  addClient(id: number): void {
+    this.clients.add(id);
+  }
+
+  findWebView(id: number): WebView | undefined {
+    return this.webViews.get(id);
+  }
+
+  webView(op: string, id: number): WebView {
+    const webView = this.webViews.get(id);
+    if (!webView) throw unknownInstance(op, 'WebView', id);
+    return webView;
+  }
+
+  /** The web view whose settings these are. */
+  settingsOwner(op: string, id: number): WebView {
+    const webView = this.settings.get(id);
+    if (!webView) throw unknownInstance(op, 'WebSettings', id);
+    return webView;
+  }
+
+  checkClient(op: string, id: number): void {
+    if (!this.clients.has(id)) throw unknownInstance(op, 'WebChromeClient', id);
+  }
+
+  /** A full-screen view currently handed to the app. */
+  customView(op: string, id: number): { customView: CustomView; owner: WebView } {
+    const owner = this.objects.get<CustomViewObject>(id, 'View')?.webView;
+    const customView = owner?.customView;
+    if (!owner || !customView || customView.viewId !== id)
+      throw unknownInstance(op, 'WebView or custom View', id);
+    return { customView, owner };
+  }
+
+  /** Forgets every instance and returns the web views; pages waiting on an object get the defaults. */
+  clear(): WebView[] {
+    const webViews = [...this.webViews.values()];
+    this.webViews.clear();
+    this.settings.clear();
+    this.clients.clear();
+    this.objects.expireAll();
+    return webViews;
+  }
+}

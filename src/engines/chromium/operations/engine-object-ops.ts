@@ -1,0 +1,42 @@
+import { unknownInstance } from '../engine-error.js';
+import type {
+  CustomViewCallbackObject,
+  GeolocationCallbackObject,
+  PermissionRequestObject,
+} from '../protocol-objects.js';
+import type { OperationContext, Operations } from './operation.js';
+
+type EngineObjectOp =
+  | 'PermissionRequest.deny'
+  | 'GeolocationPermissionsCallback.invoke'
+  | 'CustomViewCallback.onCustomViewHidden';
+
+/** The app's follow-ups on objects the engine handed it with a page request. */
+export function engineObjectOperations(context: OperationContext): Operations<EngineObjectOp> {
+  const { objects } = context.instances;
+  return {
+    'PermissionRequest.deny': (args) => {
+      const id = args.id(0, 'request');
+      const request = objects.take<PermissionRequestObject>(id, 'PermissionRequest');
+      if (!request) throw unknownInstance(args.op, 'PermissionRequest', id);
+      return request.deny();
+    },
+    'GeolocationPermissionsCallback.invoke': (args) => {
+      const id = args.id(0, 'callback');
+      const origin = args.string(1, 'origin');
+      const allow = args.bool(2, 'allow');
+      const retain = args.bool(3, 'retain');
+      const callback = objects.take<GeolocationCallbackObject>(id, 'GeolocationPermissionsCallback');
+      if (!callback) throw unknownInstance(args.op, 'GeolocationPermissionsCallback', id);
+      return callback.invoke(origin, allow, retain);
+    },
+    'CustomViewCallback.onCustomViewHidden': (args) => {
+      const id = args.id(0, 'callback');
+      const callback = objects.get<CustomViewCallbackObject>(id, 'CustomViewCallback');
+      if (!callback || callback.webView.customView?.callbackId !== id) {
+        throw unknownInstance(args.op, 'CustomViewCallback', id);
+      }
+      return context.runtime().pages.fullScreen.hideCustomView(callback.webView);
+    },
+  };
+}

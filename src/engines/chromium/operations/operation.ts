@@ -1,0 +1,34 @@
+import type { CallOp } from '../../../webview/protocol.js';
+import type { CallArgs } from '../call-args.js';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
+import type { Instances } from '../instances.js';
+import type { LoadInterception } from '../load-interception.js';
+import type { PageEventRouter } from '../page-event-routing.js';
+import type { PageRequests } from '../requests/page-requests.js';
+import type { SessionSetup } from '../session-setup.js';
+import type { WebViewTargets } from '../web-view-targets.js';
+
+/** One operation; it reads its arguments first, then acts. */
+export type Operation = (args: CallArgs) => Promise<void> | void;
+
+/** The handlers of a group of operations. */
+export type Operations<K extends CallOp> = Record<K, Operation>;
+
+/** What the engine built on a running browser. */
+export interface Runtime {
+  readonly connection: CdpConnection;
+  readonly targets: WebViewTargets;
+  readonly loads: LoadInterception;
+  readonly pages: PageRequests;
+  readonly router: PageEventRouter;
+  readonly setup: SessionSetup;
+}
+
+export interface OperationContext {
+  readonly instances: Instances;
+  /** Throws while the browser has not started. */
+  readonly runtime: () => Runtime;
+  readonly headless: boolean;
+  readonly webViewTypes: readonly string[];
+  readonly log: (line: string) => void;
+}

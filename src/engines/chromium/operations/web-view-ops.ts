@@ -1,0 +1,83 @@
+import type { AppLoad } from '../load-interception.js';
+import { setUpSession } from '../session-setup.js';
+import { WebView } from '../web-view.js';
+import type { OperationContext, Operations } from './operation.js';
+
+type WebViewOp = 'WebView.create' | 'WebView.setWebChromeClient' | 'WebView.loadUrl' | 'WebView.postUrl';
+
+/** Creating web views, their clients, and loads. */
+export function webViewOperations(context: OperationContext): Operations<WebViewOp> {
+  const { instances } = context;
+
+  const create = async (op: string, id: number): Promise<void> => {
+    instances.ensureNew(op, id);
+    const { targets, setup, router } = context.runtime();
+    const { targetId, session } = await targets.create();
+    const webView = new WebView(id, targetId, session);
+    instances.addWebView(webView);
+    router.add(webView);
+    try {
+      await setUpSession(session, setup);
+    } catch (error) {
+      instances.deleteWebView(id);
+      router.remove(webView);
+      await targets.close(targetId).catch(() => undefined);
+      throw error;
+    }
+  };
+
+  /**
+   * Answers once the navigation has started, as Android's loadUrl does not wait for the page;
+   * how it ends (e.g. a network error) is logged.
+   */
+  const navigate = async (webView: WebView, load: AppLoad): Promise<void> => {
+    const { loads } = context.runtime();
+    const protocol = new URL(load.url).protocol;
+    // Headers and bodies only travel on network loads; other schemes load as they are.
+    const intercepted =
+      (protocol === 'http:' || protocol === 'https:') &&
+      (load.body !== null || Object.keys(load.headers).length > 0);
+    if (intercepted) loads.expect(webView.targetId, load);
+    const start = webView.nextNavigationStart();
+    const navigated = webView.session.send('Page.navigate', { url: load.url });
+    navigated.then(
+      (result) => {
+        if (!result.errorText) return;
+        context.log(`WebView ${webView.id}: loading ${load.url} failed: ${result.errorText}`);
+        loads.abandon(webView.targetId, load);
+      },
+      () => loads.abandon(webView.targetId, load),
+    );
+    try {
+      await Promise.race([navigated, start.started]);
+    } finally {
+      start.cancel();
+    }
+  };
+
+  return {
+    'WebView.create': (args) => {
+      const id = args.appId(0, 'webView');
+      return create(args.op, id);
+    },
+    'WebView.setWebChromeClient': (args) => {
+      const id = args.appId(0, 'webView');
+      const client = args.isNull(1) ? null : args.appId(1, 'client');
+      const webView = instances.webView(args.op, id);
+      if (client !== null) instances.checkClient(args.op, client);
+      webView.client = client;
+    },
+    'WebView.loadUrl': (args) => {
+      const id = args.appId(0, 'webView');
+      const url = args.url(1, 'url');
+      const headers = args.headers(2, 'headers');
+      return navigate(instances.webView(args.op, id), { url, headers, body: null });
+    },
+    'WebView.postUrl': (args) => {
+      const id = args.appId(0, 'webView');
+      const url = args.url(1, 'url');
+      const body = args.bytes(2, 'body');
+      return navigate(instances.webView(args.op, id), { url, headers: {}, body });
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import type { EngineObject } from './engine-objects.js';
+import type { WebView } from './web-view.js';
+
+/** The engine objects with a follow-up operation the app may call on them. */
+export interface PermissionRequestObject extends EngineObject {
+  readonly kind: 'PermissionRequest';
+  deny(): Promise<void>;
+}
+
+export interface GeolocationCallbackObject extends EngineObject {
+  readonly kind: 'GeolocationPermissionsCallback';
+  invoke(origin: string, allow: boolean, retain: boolean): Promise<void>;
+}
+
+export interface CustomViewCallbackObject extends EngineObject {
+  readonly kind: 'CustomViewCallback';
+  readonly webView: WebView;
+}
+
+/** Current while `webView.customView` names it; the page may leave full screen at any time. */
+export interface CustomViewObject extends EngineObject {
+  readonly kind: 'View';
+  readonly webView: WebView;
+}

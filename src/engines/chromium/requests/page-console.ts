@@ -1,0 +1,43 @@
+import type { Protocol } from 'devtools-protocol';
+import {
+  consoleLevel,
+  consoleSource,
+  consoleText,
+  exceptionText,
+  type ConsoleLevel,
+} from '../console-messages.js';
+import type { WebView } from '../web-view.js';
+import { askClient, type RequestContext } from './request-context.js';
+
+/** Console calls and uncaught exceptions, told to the client as console messages. */
+export class PageConsole {
+  constructor(private readonly context: RequestContext) {}
+
+  onConsole(webView: WebView, event: Protocol.Runtime.ConsoleAPICalledEvent): void {
+    this.tell(webView, consoleText(event.args), consoleLevel(event.type), consoleSource(event.stackTrace));
+  }
+
+  onException(webView: WebView, event: Protocol.Runtime.ExceptionThrownEvent): void {
+    const details = event.exceptionDetails;
+    const source = details.url
+      ? { sourceId: details.url, lineNumber: details.lineNumber + 1 }
+      : consoleSource(details.stackTrace);
+    this.tell(webView, exceptionText(details), 'error', source);
+  }
+
+  private tell(
+    webView: WebView,
+    message: string,
+    level: ConsoleLevel,
+    source: { sourceId: string; lineNumber: number },
+  ): void {
+    if (webView.client === null) return;
+    const { objects } = this.context;
+    const id = objects.add({ kind: 'ConsoleMessage' });
+    const data = { id, message, level, sourceId: source.sourceId, lineNumber: source.lineNumber };
+    void askClient(this.context, webView, 'WebChromeClient.onConsoleMessage', (client) => [
+      client,
+      data,
+    ]).then(() => objects.remove(id));
+  }
+}

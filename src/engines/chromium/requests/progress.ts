@@ -1,0 +1,22 @@
+import type { WebView } from '../web-view.js';
+import { askClient, type RequestContext } from './request-context.js';
+
+export const PROGRESS_STARTED = 10;
+export const PROGRESS_DOCUMENT_READY = 70;
+export const PROGRESS_DONE = 100;
+
+/** Chromium has no percentage; the steps are start, document ready and done, each told once per load. */
+export class Progress {
+  constructor(private readonly context: RequestContext) {}
+
+  step(webView: WebView, percent: number): void {
+    if (percent === PROGRESS_STARTED) webView.progress = 0;
+    if (percent <= webView.progress) return;
+    webView.progress = percent;
+    void askClient(this.context, webView, 'WebChromeClient.onProgressChanged', (client) => [
+      client,
+      webView.id,
+      percent,
+    ]);
+  }
+}

@@ -1,0 +1,57 @@
+import type { Protocol } from 'devtools-protocol';
+import type { Json, RequestOp } from '../../../webview/protocol.js';
+import type { AnswerOutcome, AppRequests } from '../app-requests.js';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
+import type { CdpSession } from '../cdp/cdp-session.js';
+import type { EngineObjects } from '../engine-objects.js';
+import type { WebView } from '../web-view.js';
+
+/** What every family of page requests works with. */
+export interface RequestContext {
+  readonly connection: CdpConnection;
+  readonly requests: AppRequests;
+  readonly objects: EngineObjects;
+  /** The page's name of the bridge function that lets a waiting page script go on. */
+  readonly resumeKey: string;
+  readonly log: (line: string) => void;
+}
+
+/** Asks the web view's client; without one the request is unanswered and the default applies. */
+export function askClient(
+  context: RequestContext,
+  webView: WebView,
+  op: RequestOp,
+  args: (client: number) => Json[],
+): Promise<AnswerOutcome> {
+  if (webView.client === null) return Promise.resolve({ answered: false });
+  return context.requests.ask(op, args(webView.client));
+}
+
+/** Lets the page's waiting request `pageId` go on. */
+export function resumePage(
+  context: RequestContext,
+  session: CdpSession,
+  contextId: number,
+  pageId: number,
+): Promise<void> {
+  // The frame may have navigated away meanwhile; then nobody is waiting.
+  return session
+    .send('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(context.resumeKey)}](${pageId})`,
+      contextId,
+    })
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
+export async function setPermission(
+  context: RequestContext,
+  name: string,
+  setting: Protocol.Browser.PermissionSetting,
+  origin: string,
+): Promise<void> {
+  if (!URL.canParse(origin)) return; // an opaque origin: the browser-wide refusal covers it
+  await context.connection.send('Browser.setPermission', { permission: { name }, setting, origin });
+}

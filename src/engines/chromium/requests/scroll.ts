@@ -1,0 +1,19 @@
+import type { AnswerOutcome } from '../app-requests.js';
+import type { BridgeMessage } from '../page-bridge-script.js';
+import type { WebView } from '../web-view.js';
+import { askClient, type RequestContext } from './request-context.js';
+
+/** The page scrolled: told to the app while the web view has a client. */
+export function tellScroll(
+  context: RequestContext,
+  webView: WebView,
+  message: Extract<BridgeMessage, { kind: 'scroll' }>,
+): Promise<AnswerOutcome> {
+  return askClient(context, webView, 'WebView.onScrollChanged', () => [
+    webView.id,
+    message.left,
+    message.top,
+    message.oldLeft,
+    message.oldTop,
+  ]);
+}
