@@ -119,3 +119,45 @@ test('a suspended session fails its pending and new commands, except the allowed
   );
   assert.deepEqual(await Promise.all([other, navigate, later]), [{}, { frameId: 'F' }, {}]);
 });
+
+test('a session hears only its own events, until its listeners are removed or its target detaches', async () => {
+  const { connection, reply, tick } = fakeBrowser();
+  const seen: string[] = [];
+  const first = new CdpSession(connection, 'S5');
+  const second = new CdpSession(connection, 'S6');
+  first.on('Page.frameStoppedLoading', ({ frameId }) => seen.push(`S5 ${frameId}`));
+  second.on('Page.frameStoppedLoading', ({ frameId }) => seen.push(`S6 ${frameId}`));
+  const event = (frameId: string, sessionId?: string) =>
+    `${JSON.stringify({ method: 'Page.frameStoppedLoading', params: { frameId }, sessionId })}\0`;
+  reply(event('A', 'S5') + event('B', 'S6') + event('C') + event('D', 'S7'));
+  await tick();
+  first.removeAllListeners();
+  const pending = second.send('Runtime.enable');
+  reply(
+    `${JSON.stringify({ method: 'Target.detachedFromTarget', params: { sessionId: 'S6' } })}\0` +
+      event('E', 'S5') +
+      event('F', 'S6'),
+  );
+  await assert.rejects(
+    pending,
+    (error: unknown) =>
+      error instanceof CdpGoneError &&
+      error.kind === 'target-gone' &&
+      error.message === 'Runtime.enable: the target went away',
+  );
+  await tick();
+  assert.deepEqual(seen, ['S5 A', 'S6 B']);
+});
+
+test('a gone command says why by its kind: a crashed renderer, or the pipe closing', async () => {
+  const { connection, fromBrowser } = fakeBrowser();
+  const session = new CdpSession(connection, 'S8');
+  const pending = session.send('Runtime.enable');
+  connection.suspendSession('S8', 'any words', []);
+  const kindOf = (error: unknown) => (error instanceof CdpGoneError ? error.kind : undefined);
+  assert.equal(await pending.catch(kindOf), 'renderer-crashed');
+  assert.equal(await session.send('Page.enable').catch(kindOf), 'renderer-crashed');
+  const other = connection.send('Browser.getVersion');
+  fromBrowser.end();
+  assert.equal(await other.catch(kindOf), 'disconnected');
+});
