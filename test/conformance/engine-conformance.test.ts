@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
-import { skipWithoutChromium } from '../engines/chromium/chromium-available.js';
-import { FixtureServer } from '../engines/chromium/fixture-server.js';
-import { evaluate } from '../engines/chromium/scripted-app.js';
-import { normalizeIds } from './engine-tap.js';
+import { skipWithoutChromium } from '../support/chromium-available.js';
+import { FixtureServer } from '../support/fixture-server.js';
+import { evaluate } from '../support/scripted-app.js';
+import { normalizeIds } from '../support/engine-tap.js';
 import { type Step, type StepContext, scenarios } from './scenarios.js';
-import { type Side, startChromiumSide, startRecordingSide } from './sides.js';
+import { type Side, startChromiumSide, startRecordingSide } from '../support/sides.js';
 
 // One table of scenarios, run against each engine side: the app must answer alike on both, and
 // on the real engine the page must see what the app answered.

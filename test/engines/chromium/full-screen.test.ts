@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { type ResultMessage, ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
-import { skipWithoutChromium } from './chromium-available.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
 import {
   clickElement,
   evaluate,
@@ -13,7 +13,7 @@ import {
   useEngineAndServer,
   WEB_VIEW_TYPE,
   type Answer,
-} from './scripted-app.js';
+} from '../../support/scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 

@@ -3,15 +3,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { ChromiumEngine, type ChromiumEngineOptions } from '../../../src/engines/chromium/chromium-engine.js';
-import { connectInProcess, type EngineLink } from '../../../src/webview/engine-link.js';
+import { ChromiumEngine, type ChromiumEngineOptions } from '../../src/engines/chromium/chromium-engine.js';
+import { connectInProcess, type EngineLink } from '../../src/webview/engine-link.js';
 import type {
   EngineErrorData,
   EngineMessage,
   Json,
   RequestMessage,
   ResultMessage,
-} from '../../../src/webview/protocol.js';
+} from '../../src/webview/protocol.js';
 import { FixtureServer } from './fixture-server.js';
 
 export const WEB_VIEW_TYPE = 'test/web-view';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 // Compiled to dist/test/engines/chromium/; the pages stay in the source tree.
-const PAGES_DIR = fileURLToPath(new URL('../../../../test/fixtures/pages/', import.meta.url));
+const PAGES_DIR = fileURLToPath(new URL('../../../test/fixtures/pages/', import.meta.url));
 const MAX_BODY_BYTES = 1 << 20;
 
 export interface RecordedRequest {
