@@ -1,3 +1,4 @@
+import { DEFAULT_METRICS } from '../../src/host/device-host.js';
 import type { ScriptedPage } from '../../src/engines/recording/scripted-page.js';
 import {
   RESOURCE_VIDEO_CAPTURE,
@@ -13,8 +14,8 @@ import type { Exchange } from '../support/engine-tap.js';
 const WEB_VIEW = 1;
 const SETTINGS = 2;
 const CLIENT = 3;
-const WINDOW = { x: 0, y: 0, width: 412, height: 915 };
-const PIXEL_RATIO = 2.625;
+const WINDOW = { x: 0, y: 0, ...DEFAULT_METRICS.size };
+const PIXEL_RATIO = DEFAULT_METRICS.pixelRatio;
 
 export interface StepContext {
   readonly server: FixtureServer;
