@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { ChromiumEngine, type ChromiumEngineOptions } from '../../src/engines/chromium/chromium-engine.js';
+import { PendingReplies } from '../../src/base/pending-replies.js';
 import { liveMembers } from '../../src/engines/chromium/stop-chromium.js';
 import { connectInProcess, type EngineLink } from '../../src/webview/engine-link.js';
 import type {
@@ -35,8 +36,7 @@ export class ScriptedApp {
   closed = false;
   /** How many messages had arrived when the link closed. */
   messagesBeforeClose: number | undefined;
-  private nextSeq = 1;
-  private readonly waitingResults = new Map<number, (result: ResultMessage) => void>();
+  private readonly results = new PendingReplies<ResultMessage>();
   private readonly answerers = new Map<string, Answerer>();
 
   constructor(readonly engine: ChromiumEngine) {
@@ -50,10 +50,9 @@ export class ScriptedApp {
 
   /** Sends one call and resolves with its result. */
   call(op: string, ...args: Json[]): Promise<ResultMessage> {
-    const seq = this.nextSeq++;
-    const result = new Promise<ResultMessage>((resolve) => this.waitingResults.set(seq, resolve));
+    const { seq, reply } = this.results.open(undefined);
     this.link.send({ type: 'call', seq, op, args });
-    return result;
+    return reply;
   }
 
   /** Sends one call and fails unless it succeeds. */
@@ -91,8 +90,7 @@ export class ScriptedApp {
   private onMessage(message: EngineMessage): void {
     this.messages.push(message);
     if (message.type === 'result') {
-      this.waitingResults.get(message.seq)?.(message);
-      this.waitingResults.delete(message.seq);
+      this.results.resolve(message.seq, message);
     } else {
       const answer = (this.answerers.get(message.op) ?? (() => null))(message, this);
       if (answer !== NO_ANSWER) {
