@@ -1,4 +1,4 @@
-import type { EngineLink } from '../webview/engine-link.js';
+import type { EngineLink } from './engine-link.js';
 import { setCurrentHost } from './current-host.js';
 import { describe } from './describe-error.js';
 import { UiEventLoop } from './event-loop.js';

@@ -1,4 +1,4 @@
-import type { EngineLink } from '../webview/engine-link.js';
+import type { EngineLink } from './engine-link.js';
 import type { UiEventLoop } from './event-loop.js';
 import type { Scene } from './scene.js';
 import type { WindowMetrics } from './window-metrics.js';

@@ -10,7 +10,7 @@ import { Stack } from '../toolkit/basic-layout.js';
 import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
 import { appLoads, bareChromiumLoads, serveBenchPage } from './bench-chromium.js';
-import { collectGarbage } from './collect-garbage.js';
+import { collectGarbage } from '../base/collect-garbage.js';
 
 // `npm run bench -- [--rounds N] [--chromium]`. Each case runs beside a baseline, alternating, and prints the ratio of medians: the cost of our
 // own layers over the floor they stand on, on whatever machine this runs.

@@ -5,11 +5,12 @@ import { DeviceHost } from '../host/device-host.js';
 import { formatColor, type Scene } from '../host/scene.js';
 import type { Insets, Size } from '../host/window-metrics.js';
 import { ensureBinding } from '../toolkit/binding.js';
-import { inspectFrame } from '../toolkit/inspect.js';
+import { inspectFrame } from '../toolkit/frame/inspect.js';
 import { web_view_type } from '../web/web-view-type.js';
+import { RESOURCE_AUDIO_CAPTURE, RESOURCE_VIDEO_CAPTURE } from '../webview/android/permission-resources.js';
 import { connectInProcess } from '../webview/engine-link.js';
 import type { Json } from '../webview/protocol.js';
-import { collectGarbage } from './collect-garbage.js';
+import { collectGarbage } from '../base/collect-garbage.js';
 
 export interface TraceOptions {
   readonly size: Size;
@@ -17,9 +18,6 @@ export interface TraceOptions {
   readonly pixelRatio: number;
   readonly events: readonly string[];
 }
-
-export const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
-export const MICROPHONE = 'android.webkit.resource.AUDIO_CAPTURE';
 
 /**
  * Runs the program from `register` to its first frame on a device host and a recording engine,
@@ -87,7 +85,7 @@ const pageEvents: Record<string, EventPlayer> = {
   permission: (c) =>
     answer('WebChromeClient.onPermissionRequest')(
       c,
-      async () => (await c.page.requestPermission([CAMERA, MICROPHONE])).answer,
+      async () => (await c.page.requestPermission([RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE])).answer,
     ),
   geolocation: (c) =>
     answer('WebChromeClient.onGeolocationPermissionsShowPrompt')(

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { DEFAULT_METRICS } from '../host/device-host.js';
 import {
   PAGE_EVENTS,
   parseInsets,
@@ -8,14 +9,18 @@ import {
   TraceUsageError,
 } from './trace-session.js';
 
+const { size, systemInsets: insets, pixelRatio } = DEFAULT_METRICS;
+const DEFAULT_SIZE = `${size.width}x${size.height}`;
+const DEFAULT_INSETS = [insets.left, insets.top, insets.right, insets.bottom].join(',');
+
 const USAGE = 'usage: npm run --silent trace -- [--size WxH] [--insets L,T,R,B] [--then EVENT,EVENT,...]';
 const HELP = `${USAGE}
 
 Runs the app from register to its first frame on a device host and a recording engine, then plays
 the events; prints every engine operation, frame, log line, host message and answer as JSON lines.
 
-  --size WxH           window size in logical pixels (default 412x915)
-  --insets L,T,R,B     system insets (default 0,24,0,48)
+  --size WxH           window size in logical pixels (default ${DEFAULT_SIZE})
+  --insets L,T,R,B     system insets (default ${DEFAULT_INSETS})
   --then EVENTS        comma-separated, played in order after the first frame:
       host:  back, dark, light, high-contrast, locale:TAG, metrics:WxH:L,T,R,B
       page:  ${PAGE_EVENTS.join(', ')}
@@ -24,8 +29,8 @@ the events; prints every engine operation, frame, log line, host message and ans
 try {
   const { values } = parseArgs({
     options: {
-      size: { type: 'string', default: '412x915' },
-      insets: { type: 'string', default: '0,24,0,48' },
+      size: { type: 'string', default: DEFAULT_SIZE },
+      insets: { type: 'string', default: DEFAULT_INSETS },
       then: { type: 'string', default: '' },
       help: { type: 'boolean', default: false },
     },
@@ -38,7 +43,7 @@ try {
     {
       size: parseSize(values.size),
       insets: parseInsets(values.insets),
-      pixelRatio: 2.625,
+      pixelRatio,
       events: splitEvents(values.then),
     },
     (line) => process.stdout.write(line + '\n'),

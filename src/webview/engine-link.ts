@@ -1,14 +1,8 @@
+import type { EngineLink as HostEngineLink } from '../host/engine-link.js';
 import type { AppMessage, EngineMessage } from './protocol.js';
 
 /** The app's end of the message channel to an engine side. */
-export interface EngineLink {
-  /** Hands one message over before it returns; false when the engine side can't be reached. */
-  send(message: AppMessage): boolean;
-  /** Every message from the engine side, in its order. */
-  onMessage(listener: (message: EngineMessage) => void): void;
-  /** Called once when the engine side goes away. */
-  onClose(listener: () => void): void;
-}
+export type EngineLink = HostEngineLink<AppMessage, EngineMessage>;
 
 /** What an engine side implements; it may live in this process or behind a pipe. */
 export interface EngineSide {

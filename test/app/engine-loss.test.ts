@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { skipWithoutChromium } from '../engines/chromium/chromium-available.js';
-import { waitForNoProcesses } from '../engines/chromium/scripted-app.js';
-import { type ChromiumSide, startChromiumSide } from '../conformance/sides.js';
+import { skipWithoutChromium } from '../support/chromium-available.js';
+import { waitForNoProcesses } from '../support/scripted-app.js';
+import { type ChromiumSide, startChromiumSide } from '../support/sides.js';
 
 // The real engine going away mid-run: the app logs it and carries on.
 

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
+import { DEFAULT_METRICS } from '../../src/host/device-host.js';
 import type { PlatformSettings } from '../../src/host/host-shell.js';
 import type { Insets, Size } from '../../src/host/window-metrics.js';
 import { ComponentElement, findElements } from '../../src/toolkit/element.js';
 import { ApplicationFrame, DEBUG_BANNER_COLOR } from '../../src/toolkit/frame/application-frame.js';
 import { blueSwatch } from '../../src/toolkit/frame/palette.js';
 import { createTheme } from '../../src/toolkit/frame/theme.js';
-import { inspectFrame } from '../../src/toolkit/inspect.js';
+import { inspectFrame } from '../../src/toolkit/frame/inspect.js';
 import { WebContentScreen } from '../../src/web/web-content-screen.js';
 import { type Harness, startApp } from '../support/app-harness.js';
 
@@ -26,7 +27,8 @@ function frameElement(h: Harness): ComponentElement {
   return element;
 }
 
-const WHOLE = { x: 0, y: 0, width: 412, height: 915 };
+/** The default device's whole window. */
+const WHOLE = { x: 0, y: 0, ...DEFAULT_METRICS.size };
 const SURFACE = 0xfffef7ff;
 
 test('AppRoot gives the frame its home, the blue-swatch light theme and otherwise the frame defaults', async () => {

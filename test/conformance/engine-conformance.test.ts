@@ -1,25 +1,28 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
-import { skipWithoutChromium } from '../engines/chromium/chromium-available.js';
-import { FixtureServer } from '../engines/chromium/fixture-server.js';
-import { evaluate } from '../engines/chromium/scripted-app.js';
-import { normalizeIds } from './engine-tap.js';
+import { skipWithoutChromium } from '../support/chromium-available.js';
+import { FixtureServer } from '../support/fixture-server.js';
+import { waitFor, WaitTimeoutError } from '../support/poll.js';
+import { evaluate } from '../support/scripted-app.js';
+import { normalizeIds } from '../support/engine-tap.js';
 import { type Step, type StepContext, scenarios } from './scenarios.js';
-import { type Side, startChromiumSide, startRecordingSide } from './sides.js';
+import { type Side, startChromiumSide, startRecordingSide } from '../support/sides.js';
 
 // One table of scenarios, run against each engine side: the app must answer alike on both, and
 // on the real engine the page must see what the app answered.
 
 const SETTLE_MS = 5000;
 
+/** The value `read` settles on within SETTLE_MS, else its last one, for the caller's assertion to show. */
 async function eventually<T>(read: () => Promise<T> | T, expected: unknown): Promise<T> {
-  const deadline = Date.now() + SETTLE_MS;
   let value = await read();
-  while (!isDeepStrictEqual(value, expected) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
-    value = await read();
-  }
+  await waitFor(async () => isDeepStrictEqual((value = await read()), expected), {
+    what: 'a settled value',
+    timeoutMs: SETTLE_MS,
+  }).catch((error: unknown) => {
+    if (!(error instanceof WaitTimeoutError)) throw error;
+  });
   return value;
 }
 

@@ -1,17 +1,21 @@
+import { DEFAULT_METRICS } from '../../src/host/device-host.js';
 import type { ScriptedPage } from '../../src/engines/recording/scripted-page.js';
-import { CAMERA, MICROPHONE } from '../../src/tools/trace-session.js';
+import {
+  RESOURCE_VIDEO_CAPTURE,
+  RESOURCE_AUDIO_CAPTURE,
+} from '../../src/webview/android/permission-resources.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
-import type { FixtureServer } from '../engines/chromium/fixture-server.js';
-import { clickElement, evaluate } from '../engines/chromium/scripted-app.js';
-import type { ChromiumSide, LoadOptions } from './sides.js';
-import type { Exchange } from './engine-tap.js';
+import type { FixtureServer } from '../support/fixture-server.js';
+import { clickElement, evaluate } from '../support/scripted-app.js';
+import type { ChromiumSide, LoadOptions } from '../support/sides.js';
+import type { Exchange } from '../support/engine-tap.js';
 
 // The app's ids are the same on every engine: web view 1, settings 2, handler 3.
 const WEB_VIEW = 1;
 const SETTINGS = 2;
 const CLIENT = 3;
-const WINDOW = { x: 0, y: 0, width: 412, height: 915 };
-const PIXEL_RATIO = 2.625;
+const WINDOW = { x: 0, y: 0, ...DEFAULT_METRICS.size };
+const PIXEL_RATIO = DEFAULT_METRICS.pixelRatio;
 
 export interface StepContext {
   readonly server: FixtureServer;
@@ -170,11 +174,11 @@ export const scenarios: Scenario[] = [
       {
         does: 'asks for camera and microphone',
         real: click('#media'),
-        scripted: (page) => page.requestPermission([CAMERA, MICROPHONE]),
+        scripted: (page) => page.requestPermission([RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE]),
         exchanges: [
           {
             request: 'WebChromeClient.onPermissionRequest',
-            args: [CLIENT, { id: 'engine#1', resources: [CAMERA, MICROPHONE] }],
+            args: [CLIENT, { id: 'engine#1', resources: [RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE] }],
             answer: null,
           },
           { call: 'PermissionRequest.deny', args: ['engine#1'] },

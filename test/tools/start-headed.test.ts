@@ -4,7 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { skipWithoutChromium } from '../engines/chromium/chromium-available.js';
+import { skipWithoutChromium } from '../support/chromium-available.js';
 import {
   FIXED_ANSWERS,
   processesUsing,

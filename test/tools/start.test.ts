@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { skipWithoutChromium } from '../engines/chromium/chromium-available.js';
+import { skipWithoutChromium } from '../support/chromium-available.js';
 import { FIXED_ANSWERS, processesUsing, startSite, type StartSite } from '../support/start-run.js';
 
 // `npm start` end to end: the app built for a host of ours, on Chromium headless, over real TLS.

@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
+import { DEFAULT_METRICS } from '../../src/host/device-host.js';
 import { runTrace } from '../../src/tools/trace-session.js';
 import { repoPath } from '../support/paths.js';
+
+const PHONE = {
+  size: DEFAULT_METRICS.size,
+  insets: DEFAULT_METRICS.systemInsets,
+  pixelRatio: DEFAULT_METRICS.pixelRatio,
+};
 
 const events = [
   'alert',
@@ -25,9 +32,7 @@ test('the trace of every page request, full screen and the dropped controller ma
   const lines: string[] = [];
   await runTrace(
     {
-      size: { width: 412, height: 915 },
-      insets: { left: 0, top: 24, right: 0, bottom: 48 },
-      pixelRatio: 2.625,
+      ...PHONE,
       events,
     },
     (line) => lines.push(line),

@@ -2,16 +2,21 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
+import { DEFAULT_METRICS } from '../../src/host/device-host.js';
 import { runTrace } from '../../src/tools/trace-session.js';
 import { repoPath } from '../support/paths.js';
+
+const PHONE = {
+  size: DEFAULT_METRICS.size,
+  insets: DEFAULT_METRICS.systemInsets,
+  pixelRatio: DEFAULT_METRICS.pixelRatio,
+};
 
 async function trace(options: Partial<Parameters<typeof runTrace>[0]> = {}): Promise<string[]> {
   const lines: string[] = [];
   await runTrace(
     {
-      size: { width: 412, height: 915 },
-      insets: { left: 0, top: 24, right: 0, bottom: 48 },
-      pixelRatio: 2.625,
+      ...PHONE,
       events: [],
       ...options,
     },

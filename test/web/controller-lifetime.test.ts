@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
-import { collectGarbage } from '../../src/tools/collect-garbage.js';
-import { CAMERA } from '../../src/tools/trace-session.js';
+import { collectGarbage } from '../../src/base/collect-garbage.js';
+import { RESOURCE_VIDEO_CAPTURE } from '../../src/webview/android/permission-resources.js';
 import type { WebContentController } from '../../src/web/web-content-controller.js';
-import { inspectFrame } from '../../src/toolkit/inspect.js';
+import { inspectFrame } from '../../src/toolkit/frame/inspect.js';
 import { type Harness, startApp } from '../support/app-harness.js';
 import { embeddings } from './embedding-fixture.js';
 
@@ -68,7 +68,7 @@ test('the other answers need no controller and stay the same once it is gone', a
 
   assert.equal(await harness.page.confirm('Switch the projector off?'), false);
   assert.equal(await harness.page.prompt('Projector name', 'Meeting room'), '');
-  const permission = await harness.page.requestPermission([CAMERA]);
+  const permission = await harness.page.requestPermission([RESOURCE_VIDEO_CAPTURE]);
   await harness.host.idle();
   assert.deepEqual(harness.engine.calls.slice(before), [
     { op: 'PermissionRequest.deny', args: [permission.id] },

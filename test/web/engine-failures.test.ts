@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 import type { RecordedCall, RecordingEngine } from '../../src/engines/recording/recording-engine.js';
-import { CAMERA } from '../../src/tools/trace-session.js';
-import { inspectFrame } from '../../src/toolkit/inspect.js';
+import { RESOURCE_VIDEO_CAPTURE } from '../../src/webview/android/permission-resources.js';
+import { inspectFrame } from '../../src/toolkit/frame/inspect.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
 import type { EngineErrorData } from '../../src/webview/protocol.js';
 import {
@@ -97,7 +97,7 @@ const requestFailures: RequestFailure[] = [
   {
     name: 'denying a permission',
     op: 'PermissionRequest.deny',
-    play: async (h) => [(await h.page.requestPermission([CAMERA])).answer],
+    play: async (h) => [(await h.page.requestPermission([RESOURCE_VIDEO_CAPTURE])).answer],
     answers: [null],
     sent: 1,
   },

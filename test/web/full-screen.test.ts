@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { Stack } from '../../src/toolkit/basic-layout.js';
 import { PageStack } from '../../src/toolkit/frame/page-stack.js';
-import { inspectFrame } from '../../src/toolkit/inspect.js';
+import { inspectFrame } from '../../src/toolkit/frame/inspect.js';
 import type {
   CustomViewHideHandler,
   CustomViewShowHandler,

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import type { RecordedCall } from '../../src/engines/recording/recording-engine.js';
 import { ScriptedPage } from '../../src/engines/recording/scripted-page.js';
-import { CAMERA, MICROPHONE } from '../../src/tools/trace-session.js';
+import {
+  RESOURCE_VIDEO_CAPTURE,
+  RESOURCE_AUDIO_CAPTURE,
+} from '../../src/webview/android/permission-resources.js';
 import { type Json, ENGINE_ID_BASE } from '../../src/webview/protocol.js';
 import { type Harness, START_SEQUENCE, startApp } from '../support/app-harness.js';
 
@@ -65,7 +68,7 @@ const cases: AnswerCase[] = [
   { name: 'scroll report: nothing', ask: (p) => p.scroll(0, 120, 0, 0), answer: null, sends: [] },
   {
     name: 'camera and microphone: the one request is denied',
-    ask: async (p) => (await p.requestPermission([CAMERA, MICROPHONE])).answer,
+    ask: async (p) => (await p.requestPermission([RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE])).answer,
     answer: null,
     sends: [{ op: 'PermissionRequest.deny', args: [first] }],
   },
@@ -133,7 +136,7 @@ test('nothing but the page-request handler is attached: no navigation client, do
   await page.alert('a');
   await page.confirm('b');
   await page.prompt('c', 'd');
-  await page.requestPermission([CAMERA]);
+  await page.requestPermission([RESOURCE_VIDEO_CAPTURE]);
   await page.requestLocation();
   await page.hideLocationPrompt();
   await page.chooseFile();

@@ -8,7 +8,7 @@ const POLL_MS = 25;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Live (not zombie) processes of a process group, from /proc; undefined where there is none. */
-function liveMembers(pgid: number): number[] | undefined {
+export function liveMembers(pgid: number): number[] | undefined {
   let entries: string[];
   try {
     entries = readdirSync('/proc');

@@ -1,6 +1,7 @@
 import { currentHost } from '../../host/current-host.js';
 import type { NativeViewPlatform } from '../../toolkit/native-view-embedding.js';
 import { EngineChannel } from '../engine-channel.js';
+import type { EngineLink } from '../engine-link.js';
 import { InstanceRegistry } from '../instance-registry.js';
 import { WebViewImplementation } from '../web-view-implementation.js';
 import { createRequestReceivers } from './request-receivers.js';
@@ -21,7 +22,8 @@ export class AndroidWebViewImplementation extends WebViewImplementation {
     super();
     const link = currentHost().engine;
     if (!link) throw new Error('The host embeds no web engine');
-    this.channel = new EngineChannel(link);
+    // The host carries the engine's messages unread; its engine side speaks this component's protocol.
+    this.channel = new EngineChannel(link as EngineLink);
     this.nativeViews = {
       create: ({ viewType, creationParams, layoutDirection }) => {
         void this.channel.call('NativeView.create', [viewType, creationParams, layoutDirection]);

@@ -5,8 +5,8 @@ import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import type { ResultMessage } from '../../../src/webview/protocol.js';
-import { skipWithoutChromium } from './chromium-available.js';
-import { FixtureServer } from './fixture-server.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { FixtureServer } from '../../support/fixture-server.js';
 import {
   evaluate,
   IDS,
@@ -16,7 +16,7 @@ import {
   startEngine,
   waitForNoProcesses,
   WEB_VIEW_TYPE,
-} from './scripted-app.js';
+} from '../../support/scripted-app.js';
 
 describe('faults', { skip: skipWithoutChromium }, () => {
   test('a killed browser fails every pending call, then closes the link, leaving no process', async () => {

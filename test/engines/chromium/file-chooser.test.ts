@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
-import { skipWithoutChromium } from './chromium-available.js';
-import { clickElement, IDS, loadPage, openWebView, useEngineAndServer } from './scripted-app.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { clickElement, IDS, loadPage, openWebView, useEngineAndServer } from '../../support/scripted-app.js';
 
 interface InputReport {
   readonly page: string;

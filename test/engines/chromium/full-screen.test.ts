@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import { type ResultMessage, ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
-import { skipWithoutChromium } from './chromium-available.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { waitFor } from '../../support/poll.js';
 import {
   clickElement,
   evaluate,
@@ -13,7 +15,7 @@ import {
   useEngineAndServer,
   WEB_VIEW_TYPE,
   type Answer,
-} from './scripted-app.js';
+} from '../../support/scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 
@@ -22,11 +24,13 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
 
   const changes = () => evaluate<string[]>(env.engine, 'changes');
   async function pollChanges(expected: string[]): Promise<void> {
-    const deadline = Date.now() + 5000;
-    while (JSON.stringify(await changes()) !== JSON.stringify(expected)) {
-      if (Date.now() > deadline) assert.deepEqual(await changes(), expected);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    let seen: string[] = [];
+    await waitFor(async () => isDeepStrictEqual((seen = await changes()), expected), {
+      what: `full-screen changes ${JSON.stringify(expected)}`,
+      timeoutMs: 5000,
+      intervalMs: 20,
+      seen: () => `saw ${JSON.stringify(seen)}`,
+    });
   }
 
   /** Console output passes the same queue as the page's other requests: a marker shows all before it arrived. */

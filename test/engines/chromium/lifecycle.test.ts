@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
-import { skipWithoutChromium } from './chromium-available.js';
-import { FixtureServer } from './fixture-server.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { FixtureServer } from '../../support/fixture-server.js';
 import {
   evaluate,
   loadPage,
@@ -13,7 +13,7 @@ import {
   liveProcessesOf,
   ScriptedApp,
   WEB_VIEW_TYPE,
-} from './scripted-app.js';
+} from '../../support/scripted-app.js';
 
 test(
   'close is clean and idempotent, leaves no process, and storage persists in the profile',

@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { skipWithoutChromium } from './chromium-available.js';
-import { FixtureServer, type RecordedRequest } from './fixture-server.js';
-import { evaluate, IDS, loadPage, openWebView, useEngineAndServer, waitForLoad } from './scripted-app.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { FixtureServer, type RecordedRequest } from '../../support/fixture-server.js';
+import {
+  evaluate,
+  IDS,
+  loadPage,
+  openWebView,
+  useEngineAndServer,
+  waitForLoad,
+} from '../../support/scripted-app.js';
 
 const APP_HEADERS = { 'X-App-Token': 'secret', 'Accept-Language': 'de' };
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
-import { skipWithoutChromium } from './chromium-available.js';
-import { evaluate, IDS, loadPage, openWebView, useEngineAndServer } from './scripted-app.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { evaluate, IDS, loadPage, openWebView, useEngineAndServer } from '../../support/scripted-app.js';
 
 describe('console, progress and scrolling', { skip: skipWithoutChromium }, () => {
   const env = useEngineAndServer();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { skipWithoutChromium } from './chromium-available.js';
-import { evaluate, IDS, loadPage, openWebView, useEngineAndServer } from './scripted-app.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { evaluate, IDS, loadPage, openWebView, useEngineAndServer } from '../../support/scripted-app.js';
 
 describe('page settings', { skip: skipWithoutChromium }, () => {
   const env = useEngineAndServer();

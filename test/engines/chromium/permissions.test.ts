@@ -2,9 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from '../../../src/engines/chromium/page-bridge-script.js';
 import { type Json, type ResultMessage, ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
-import { skipWithoutChromium } from './chromium-available.js';
-import { FixtureServer } from './fixture-server.js';
-import { evaluate, idOf, IDS, loadPage, NO_ANSWER, openWebView, useEngineAndServer } from './scripted-app.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { FixtureServer } from '../../support/fixture-server.js';
+import {
+  evaluate,
+  idOf,
+  IDS,
+  loadPage,
+  NO_ANSWER,
+  openWebView,
+  useEngineAndServer,
+} from '../../support/scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 const REFUSED_MEDIA = { ok: false, name: 'NotAllowedError', message: 'Permission denied' };

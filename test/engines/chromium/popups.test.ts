@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { skipWithoutChromium } from './chromium-available.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
 import {
   clickElement,
   evaluate,
@@ -9,7 +9,7 @@ import {
   openWebView,
   useEngineAndServer,
   waitForLoad,
-} from './scripted-app.js';
+} from '../../support/scripted-app.js';
 
 // Long enough for a popup's document request: unblocked, it reached the server within 50 ms.
 const QUIET_MS = 400;

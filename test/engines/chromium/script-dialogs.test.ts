@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { skipWithoutChromium } from './chromium-available.js';
-import { IDS, NO_ANSWER, openWebView, useEngineAndServer, type Answer } from './scripted-app.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { IDS, NO_ANSWER, openWebView, useEngineAndServer, type Answer } from '../../support/scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 

@@ -7,7 +7,7 @@ import {
   FRAME_DEFAULTS,
 } from '../../../src/toolkit/frame/application-frame.js';
 import { PageStackState } from '../../../src/toolkit/frame/page-stack.js';
-import { inspectFrame } from '../../../src/toolkit/inspect.js';
+import { inspectFrame } from '../../../src/toolkit/frame/inspect.js';
 import { type FrameHost, startFrameHost } from './frame-host.js';
 
 let run: FrameHost | null = null;

@@ -5,7 +5,7 @@ import { type BuildContext, type Component, StatelessComponent } from '../../../
 import { ApplicationFrame } from '../../../src/toolkit/frame/application-frame.js';
 import { type Locale, localeTag, parseLocaleTag, resolveLocale } from '../../../src/toolkit/frame/locale.js';
 import { localeOf } from '../../../src/toolkit/frame/locale-scope.js';
-import { inspectFrame } from '../../../src/toolkit/inspect.js';
+import { inspectFrame } from '../../../src/toolkit/frame/inspect.js';
 import { type FrameHost, startFrameHost } from './frame-host.js';
 
 test('tags are read for language and region only, case-normalised', () => {

@@ -5,8 +5,8 @@ import { Stack } from '../../../src/toolkit/basic-layout.js';
 import { type ThemeAnimation, ApplicationFrame } from '../../../src/toolkit/frame/application-frame.js';
 import { createTheme } from '../../../src/toolkit/frame/theme.js';
 import { curveAt, lerpColor, lerpTheme } from '../../../src/toolkit/frame/theme-animation.js';
-import { inspectFrame } from '../../../src/toolkit/inspect.js';
-import { Scaffold } from '../../../src/toolkit/scaffold.js';
+import { inspectFrame } from '../../../src/toolkit/frame/inspect.js';
+import { Scaffold } from '../../../src/toolkit/frame/scaffold.js';
 import { type FrameHost, type FrameHostOptions, changes, startFrameHost } from './frame-host.js';
 
 test('colours blend channel by channel, alpha included, rounded, and stay unsigned', () => {

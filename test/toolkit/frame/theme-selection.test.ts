@@ -11,8 +11,8 @@ import {
 import { PageStackState } from '../../../src/toolkit/frame/page-stack.js';
 import { type Theme, createTheme } from '../../../src/toolkit/frame/theme.js';
 import { themeOf } from '../../../src/toolkit/frame/theme-scope.js';
-import { inspectFrame } from '../../../src/toolkit/inspect.js';
-import { Scaffold } from '../../../src/toolkit/scaffold.js';
+import { inspectFrame } from '../../../src/toolkit/frame/inspect.js';
+import { Scaffold } from '../../../src/toolkit/frame/scaffold.js';
 import { type FrameHost, startFrameHost } from './frame-host.js';
 
 const variant = (brightness: 'light' | 'dark', primary: number, scaffoldBackground: number): Theme => ({

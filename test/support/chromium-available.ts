@@ -1,4 +1,4 @@
-import { findChromium } from '../../../src/engines/chromium/find-chromium.js';
+import { findChromium } from '../../src/engines/chromium/find-chromium.js';
 
 function chromiumInstalled(): boolean {
   try {

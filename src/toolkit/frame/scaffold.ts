@@ -1,6 +1,6 @@
-import { ColoredBox } from './basic-layout.js';
-import { type BuildContext, type Component, StatelessComponent } from './component.js';
-import { themeOf } from './frame/theme-scope.js';
+import { ColoredBox } from '../basic-layout.js';
+import { type BuildContext, type Component, StatelessComponent } from '../component.js';
+import { themeOf } from './theme-scope.js';
 
 export interface ScaffoldOptions {
   readonly body: Component;

@@ -1,18 +1,21 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { ChromiumEngine, type ChromiumEngineOptions } from '../../../src/engines/chromium/chromium-engine.js';
-import { connectInProcess, type EngineLink } from '../../../src/webview/engine-link.js';
+import { ChromiumEngine, type ChromiumEngineOptions } from '../../src/engines/chromium/chromium-engine.js';
+import { PendingReplies } from '../../src/base/pending-replies.js';
+import { liveMembers } from '../../src/engines/chromium/stop-chromium.js';
+import { connectInProcess, type EngineLink } from '../../src/webview/engine-link.js';
 import type {
   EngineErrorData,
   EngineMessage,
   Json,
   RequestMessage,
   ResultMessage,
-} from '../../../src/webview/protocol.js';
+} from '../../src/webview/protocol.js';
 import { FixtureServer } from './fixture-server.js';
+import { waitFor } from './poll.js';
 
 export const WEB_VIEW_TYPE = 'test/web-view';
 /** Keeps test browsers off the network's name service: every name but loopback is not found at once. */
@@ -33,10 +36,8 @@ export class ScriptedApp {
   closed = false;
   /** How many messages had arrived when the link closed. */
   messagesBeforeClose: number | undefined;
-  private nextSeq = 1;
-  private readonly waitingResults = new Map<number, (result: ResultMessage) => void>();
+  private readonly results = new PendingReplies<ResultMessage>();
   private readonly answerers = new Map<string, Answerer>();
-  private wakers: Array<() => void> = [];
 
   constructor(readonly engine: ChromiumEngine) {
     this.link = connectInProcess(engine);
@@ -44,16 +45,14 @@ export class ScriptedApp {
     this.link.onClose(() => {
       this.closed = true;
       this.messagesBeforeClose = this.messages.length;
-      this.wake();
     });
   }
 
   /** Sends one call and resolves with its result. */
   call(op: string, ...args: Json[]): Promise<ResultMessage> {
-    const seq = this.nextSeq++;
-    const result = new Promise<ResultMessage>((resolve) => this.waitingResults.set(seq, resolve));
+    const { seq, reply } = this.results.open(undefined);
     this.link.send({ type: 'call', seq, op, args });
-    return result;
+    return reply;
   }
 
   /** Sends one call and fails unless it succeeds. */
@@ -80,37 +79,18 @@ export class ScriptedApp {
   }
 
   async waitUntil(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    while (!condition()) {
-      const left = deadline - Date.now();
-      if (left <= 0) {
-        const ops = this.messages.map((message) =>
-          message.type === 'request' ? message.op : `result ${message.seq}`,
-        );
-        throw new Error(`timed out waiting for ${what}; messages so far: ${ops.join(', ')}`);
-      }
-      await new Promise<void>((resolve) => {
-        // Polls too, for conditions that no message announces.
-        const timer = setTimeout(resolve, Math.min(left, 25));
-        this.wakers.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-  }
-
-  private wake(): void {
-    const wakers = this.wakers;
-    this.wakers = [];
-    for (const wake of wakers) wake();
+    await waitFor(condition, {
+      what,
+      timeoutMs,
+      seen: () =>
+        `messages so far: ${this.messages.map((message) => (message.type === 'request' ? message.op : `result ${message.seq}`)).join(', ')}`,
+    });
   }
 
   private onMessage(message: EngineMessage): void {
     this.messages.push(message);
     if (message.type === 'result') {
-      this.waitingResults.get(message.seq)?.(message);
-      this.waitingResults.delete(message.seq);
+      this.results.resolve(message.seq, message);
     } else {
       const answer = (this.answerers.get(message.op) ?? (() => null))(message, this);
       if (answer !== NO_ANSWER) {
@@ -123,7 +103,6 @@ export class ScriptedApp {
         );
       }
     }
-    this.wake();
   }
 }
 
@@ -303,40 +282,32 @@ export async function loadPage(
 }
 
 export async function waitForLoad(engine: ChromiumEngine, url: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const state = await evaluate<{ href: string; ready: string }>(
-      engine,
-      '({ href: location.href, ready: document.readyState })',
-    ).catch(() => ({ href: '', ready: '' }));
-    if (state.href === url && state.ready === 'complete') return;
-    if (Date.now() > deadline) throw new Error(`page ${url} did not load; at ${state.href} (${state.ready})`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  let state = { href: '', ready: '' };
+  await waitFor(
+    async () => {
+      state = await evaluate<typeof state>(
+        engine,
+        '({ href: location.href, ready: document.readyState })',
+      ).catch(() => ({ href: '', ready: '' }));
+      return state.href === url && state.ready === 'complete';
+    },
+    { what: `page ${url} to load`, timeoutMs, seen: () => `at ${state.href} (${state.ready})` },
+  );
 }
 
-/** Live processes of the browser's process group (zombies aside), from /proc: none may outlive the engine. */
+/** Live processes of the browser's process group (zombies aside): none may outlive the engine. */
 export function liveProcessesOf(browserPid: number): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(group) === browserPid && state !== 'Z') found.push(Number(entry));
-    } catch {
-      // It ended meanwhile.
-    }
-  }
-  return found;
+  const members = liveMembers(browserPid);
+  if (!members) throw new Error('no /proc to list processes from');
+  return members;
 }
 
 /** Waits until the browser's processes are all gone, failing after `timeoutMs`. */
 export async function waitForNoProcesses(browserPid: number, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (liveProcessesOf(browserPid).length > 0) {
-    if (Date.now() > deadline)
-      throw new Error(`processes left behind: ${liveProcessesOf(browserPid).join(', ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await waitFor(() => liveProcessesOf(browserPid).length === 0, {
+    what: `the processes of ${browserPid} to end`,
+    timeoutMs,
+    intervalMs: 50,
+    seen: () => `processes left behind: ${liveProcessesOf(browserPid).join(', ')}`,
+  });
 }

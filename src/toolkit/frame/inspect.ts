@@ -1,8 +1,8 @@
-import type { ToolkitBinding } from './binding.js';
-import { ComponentElement, findElements } from './element.js';
-import { ApplicationFrameState } from './frame/application-frame.js';
-import { localeTag } from './frame/locale.js';
-import { PageStackState } from './frame/page-stack.js';
+import type { ToolkitBinding } from '../binding.js';
+import { ComponentElement, findElements } from '../element.js';
+import { ApplicationFrameState } from './application-frame.js';
+import { localeTag } from './locale.js';
+import { PageStackState } from './page-stack.js';
 
 export interface FrameDescription {
   /** Page names, bottom first. */

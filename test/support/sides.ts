@@ -8,7 +8,7 @@ import { ScriptedPage } from '../../src/engines/recording/scripted-page.js';
 import { DeviceHost } from '../../src/host/device-host.js';
 import { ensureBinding } from '../../src/toolkit/binding.js';
 import { findElements } from '../../src/toolkit/element.js';
-import { inspectFrame } from '../../src/toolkit/inspect.js';
+import { inspectFrame } from '../../src/toolkit/frame/inspect.js';
 import { type EngineSide, connectInProcess } from '../../src/webview/engine-link.js';
 import { JavaScriptPolicy } from '../../src/web/javascript-policy.js';
 import { PageRequest, type RequestMethod } from '../../src/web/page-request.js';
@@ -16,7 +16,7 @@ import { Uri } from '../../src/web/uri.js';
 import type { WebContentController } from '../../src/web/web-content-controller.js';
 import { WebViewEmbedding } from '../../src/web/web-view-embedding.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
-import { OFFLINE_HOSTS, waitForLoad } from '../engines/chromium/scripted-app.js';
+import { OFFLINE_HOSTS, waitForLoad } from './scripted-app.js';
 import { EngineTap } from './engine-tap.js';
 
 export interface LoadOptions {

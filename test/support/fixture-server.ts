@@ -2,9 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { waitFor } from './poll.js';
 
-// Compiled to dist/test/engines/chromium/; the pages stay in the source tree.
-const PAGES_DIR = fileURLToPath(new URL('../../../../test/fixtures/pages/', import.meta.url));
+// Compiled to dist/test/support/; the pages stay in the source tree.
+const PAGES_DIR = fileURLToPath(new URL('../../../test/fixtures/pages/', import.meta.url));
 const MAX_BODY_BYTES = 1 << 20;
 
 export interface RecordedRequest {
@@ -22,7 +23,6 @@ export interface RecordedRequest {
 export class FixtureServer {
   readonly requests: RecordedRequest[] = [];
   readonly reports: unknown[] = [];
-  private reportWaiters: Array<() => void> = [];
 
   private readonly server: Server;
   private port = 0;
@@ -70,23 +70,19 @@ export class FixtureServer {
 
   /** The first report that `match` accepts, waiting for it up to `timeoutMs`. */
   async waitForReport<T>(match: (report: T) => boolean, timeoutMs = 10_000): Promise<T> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = (this.reports as T[]).find(match);
-      if (found !== undefined) return found;
-      const left = deadline - Date.now();
-      if (left <= 0)
-        throw new Error(
-          `no matching report within ${timeoutMs} ms; reports: ${JSON.stringify(this.reports)}`,
-        );
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.reportWaiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
+    const reports = this.reports as T[];
+    const index = await waitFor(
+      () => {
+        const found = reports.findIndex(match);
+        return found >= 0 && found;
+      },
+      {
+        what: 'a matching report',
+        timeoutMs,
+        seen: () => `reports: ${JSON.stringify(this.reports)}`,
+      },
+    );
+    return reports[index]!;
   }
 
   async stop(): Promise<void> {
@@ -99,9 +95,6 @@ export class FixtureServer {
     const url = new URL(request.path, this.origin);
     if (url.pathname === '/report' && request.method === 'POST') {
       this.reports.push(JSON.parse(request.body.toString('utf8')));
-      const waiters = this.reportWaiters;
-      this.reportWaiters = [];
-      for (const wake of waiters) wake();
       response.writeHead(204).end();
       return;
     }

@@ -1,15 +1,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Json } from '../../src/webview/protocol.js';
+import { DEFAULT_METRICS } from '../../src/host/device-host.js';
 import { runTrace, splitEvents } from '../../src/tools/trace-session.js';
+
+const PHONE = {
+  size: DEFAULT_METRICS.size,
+  insets: DEFAULT_METRICS.systemInsets,
+  pixelRatio: DEFAULT_METRICS.pixelRatio,
+};
 
 async function trace(events: string): Promise<Array<Record<string, Json>>> {
   const lines: Array<Record<string, Json>> = [];
   await runTrace(
     {
-      size: { width: 412, height: 915 },
-      insets: { left: 0, top: 24, right: 0, bottom: 48 },
-      pixelRatio: 2.625,
+      ...PHONE,
       events: splitEvents(events),
     },
     (line) => lines.push(JSON.parse(line) as Record<string, Json>),
