@@ -1,11 +1,12 @@
 // Bakes build-time settings into the program, so the program itself reads no environment.
 import { writeFileSync, readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import fastUri from 'fast-uri';
 
 const host = process.env.START_URL_HOST || 'example.com';
-// A host name or address, optionally with a port: nothing that could change the address's path.
-if (!/^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)) {
-  console.error(`START_URL_HOST must be a host name, optionally with :port; got ${JSON.stringify(host)}`);
+const refusal = hostRefusal(host);
+if (refusal) {
+  console.error(`START_URL_HOST ${refusal}; got ${JSON.stringify(host)}`);
   process.exit(1);
 }
 const target = process.argv[2] ?? fileURLToPath(new URL('../src/web/build-settings.ts', import.meta.url));
@@ -14,3 +15,35 @@ const text =
   `export const start_url_host = ${JSON.stringify(host)};\n`;
 // Leave an unchanged file alone so incremental builds stay incremental.
 if (!existsSync(target) || readFileSync(target, 'utf8') !== text) writeFileSync(target, text);
+
+/** Why the start address built on `host` would not reach that host as given; null when it would. */
+function hostRefusal(host) {
+  // A host name or address, optionally with a port: nothing that could change the address's path.
+  if (!/^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)) {
+    return 'must be a host name, optionally with :port';
+  }
+  const port = /:(\d+)$/.exec(host)?.[1];
+  if (port !== undefined && !(Number(port) >= 1 && Number(port) <= 65535)) {
+    return `has port ${port}, outside 1 to 65535`;
+  }
+  const address = `https://${host}/global/pj_app`;
+  // The app parses its start address as a URI reference; the engine as a browser address.
+  const parsed = fastUri.parse(address);
+  if (parsed.error) return `is refused by the app's URI parser: ${parsed.error}`;
+  let browserHost;
+  try {
+    browserHost = new URL(address).host;
+  } catch {
+    return 'is refused by a browser as an address host';
+  }
+  // A host the parsers rewrite (a short numeric address like 1.2.3, a hexadecimal part) would
+  // be reached under another name than the one given; only https's own port may go.
+  const expected = address.replace(/:443\//, '/').toLowerCase();
+  for (const [who, seen] of [
+    ["the app's URI parser", fastUri.serialize(parsed)],
+    ['a browser', `https://${browserHost}/global/pj_app`],
+  ]) {
+    if (seen.toLowerCase() !== expected) return `is rewritten by ${who} as ${JSON.stringify(seen)}`;
+  }
+  return null;
+}

@@ -1,3 +1,5 @@
+import { MAX_KEPT_FRAMES, MAX_KEPT_LOG_LINES } from '../base/limits.js';
+import { safeLogLine } from '../base/log-text.js';
 import type { EngineLink } from './engine-link.js';
 import { setCurrentHost } from './current-host.js';
 import { describe } from './describe-error.js';
@@ -18,7 +20,7 @@ export interface DeviceHostOptions {
   readonly metrics?: WindowMetrics | null;
   readonly engine?: EngineLink | null;
   readonly settings?: Partial<PlatformSettings>;
-  /** Sees every line as it is written, besides `logLines`. */
+  /** Sees every line as it is written, besides `logLines`; unsafe characters arrive escaped. */
   readonly onLog?: (line: string) => void;
   readonly onPresent?: (scene: Scene) => void;
   readonly onSwitcherDescription?: (description: SwitcherDescription) => void;
@@ -43,8 +45,11 @@ export class DeviceHost implements HostShell {
   readonly loop: UiEventLoop;
   readonly defaultView: (DefaultView & { metrics: WindowMetrics }) | null;
   readonly engine: EngineLink | null;
+  /** The latest log lines, at most `MAX_KEPT_LOG_LINES`. */
   readonly logLines: string[] = [];
+  /** The latest frames drawn, at most `MAX_KEPT_FRAMES`: a long run keeps no more. */
   readonly frames: Scene[] = [];
+  /** The latest descriptions, at most `MAX_KEPT_FRAMES`. */
   readonly switcherDescriptions: SwitcherDescription[] = [];
   closeRequests = 0;
   settings: PlatformSettings;
@@ -127,7 +132,7 @@ export class DeviceHost implements HostShell {
   }
 
   setSwitcherDescription(description: SwitcherDescription): void {
-    this.switcherDescriptions.push(description);
+    keepLatest(this.switcherDescriptions, description, MAX_KEPT_FRAMES);
     this.options.onSwitcherDescription?.(description);
   }
 
@@ -137,8 +142,10 @@ export class DeviceHost implements HostShell {
   }
 
   log(line: string): void {
-    this.logLines.push(line);
-    this.options.onLog?.(line);
+    // Lines carry error texts from the engine side and so from pages: one line each, never raw.
+    const safe = safeLogLine(line);
+    keepLatest(this.logLines, safe, MAX_KEPT_LOG_LINES);
+    this.options.onLog?.(safe);
   }
 
   private createView(initial: WindowMetrics): DefaultView & { metrics: WindowMetrics } {
@@ -146,7 +153,7 @@ export class DeviceHost implements HostShell {
       metrics: initial,
       onMetricsChanged: (listener) => this.metricsListeners.push(listener),
       present: (scene) => {
-        this.frames.push(scene);
+        keepLatest(this.frames, scene, MAX_KEPT_FRAMES);
         this.options.onPresent?.(scene);
       },
     };
@@ -176,4 +183,9 @@ export class DeviceHost implements HostShell {
     process.on('unhandledRejection', this.reportRejection);
     process.on('uncaughtException', this.reportException);
   }
+}
+
+function keepLatest<T>(list: T[], item: T, max: number): void {
+  list.push(item);
+  if (list.length > max) list.splice(0, list.length - max);
 }

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
+import { safeLogLine } from '../base/log-text.js';
 import { DEFAULT_METRICS, DeviceHost } from '../host/device-host.js';
 import { start_url } from '../web/start-url.js';
 import { web_view_type } from '../web/web-view-type.js';
@@ -21,38 +22,55 @@ function readOptions(): { headless: boolean } {
 }
 
 const { headless } = readOptions();
-const status = (line: string) => process.stdout.write(`[start] ${line}\n`);
+const status = (line: string) => process.stdout.write(`[start] ${safeLogLine(line)}\n`);
 
-const engine = new ChromiumEngine({ headless, webViewTypes: [web_view_type], log: status });
+// The engine says so when the browser went away unasked; a kill or a crash ends the run as a failure.
+const UNEXPECTED_EXIT = /^Chromium exited unexpectedly \((.*)\)$/;
+const engineLog = (line: string) => {
+  const exit = UNEXPECTED_EXIT.exec(line)?.[1];
+  if (exit !== undefined && exit !== 'code 0') process.exitCode = 1;
+  status(line);
+};
+
+const engine = new ChromiumEngine({ headless, webViewTypes: [web_view_type], log: engineLog });
 const link = connectInProcess(engine);
+let started = false;
 let stopping: Promise<void> | null = null;
 
 const host = new DeviceHost({
   metrics: DEFAULT_METRICS,
   engine: link,
-  onLog: (line) => process.stdout.write(line + '\n'),
-  onCloseRequest: () => void stop('the app asked to close'),
+  // Once stopping, the app's calls fail for want of an engine: that says nothing new.
+  onLog: (line) => stopping ?? process.stdout.write(line + '\n'),
+  onCloseRequest: () => void stop('stopping: the app asked to close'),
 });
 
+/** Ends the run once; `reason` is its status line. */
 function stop(reason: string): Promise<void> {
   stopping ??= (async () => {
-    status(`stopping: ${reason}`);
+    status(reason);
     await engine.close();
+    // The program's queued work runs out on a host still loaded, then the host lets go.
+    await host.idle();
     host.dispose();
   })();
   return stopping;
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(signal));
-link.onClose(() => void stop('Chromium has gone'));
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void stop(`stopping: ${signal}`));
+// Before the start settles, its own failure says why.
+link.onClose(() => void (started ? stop('stopping: Chromium has gone') : undefined));
 
 // The app starts at once; its messages wait in the engine side until Chromium is up.
 host.start(program);
 try {
   await engine.start();
-  status(`Chromium started${headless ? ' headless' : ''}; loading ${start_url}`);
+  started = true;
+  if (!stopping) status(`Chromium started${headless ? ' headless' : ''}; loading ${start_url}`);
 } catch (error) {
-  status(`Chromium did not start: ${(error as Error).message}`);
-  process.exitCode = 1;
-  await stop('no engine');
+  if (!stopping) {
+    process.exitCode = 1;
+    await stop(`Chromium did not start: ${(error as Error).message}`);
+  }
 }

@@ -30,11 +30,14 @@ export interface StartSite {
   readonly requests: string[];
   /** Runs the app's start tool of the build for this site; `args` go to the tool. */
   start(args: readonly string[], env?: NodeJS.ProcessEnv): StartRun;
-  close(): void;
+  /** Stops the server, kills every run still going and its browser, and removes what the site made. */
+  close(): Promise<void>;
 }
 
 export interface StartRun {
   readonly pid: number;
+  /** Its standard output and standard error so far. */
+  output(): string;
   /** Its standard output so far. */
   stdout(): string;
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -76,6 +79,7 @@ export async function startSite(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   const build = buildForHost(`localhost:${port}`);
+  const runs: StartRun[] = [];
   const nextReport = () =>
     reports.length > 0
       ? Promise.resolve(reports.shift())
@@ -84,17 +88,29 @@ export async function startSite(
     port,
     home: trusted.home,
     requests,
-    start: (args, env = {}) =>
-      runStart(
+    start: (args, env = {}) => {
+      const run = runStart(
         join(build, 'src/tools/start.js'),
         args,
         { HOME: trusted.home, XDG_DATA_HOME: '', ...env },
         nextReport,
-      ),
-    close: () => {
+      );
+      runs.push(run);
+      return run;
+    },
+    // A failed test leaves its run going; killed here, it cannot keep the test runner alive.
+    close: async () => {
       server.close();
-      rmSync(build, { recursive: true, force: true });
-      rmSync(dirname(trusted.home), { recursive: true, force: true });
+      server.closeAllConnections();
+      for (const run of runs) killIfRunning(run.pid);
+      await Promise.all(runs.map((run) => run.exited));
+      // Its browser runs in a process group of its own, and names the site's home in its profile path.
+      for (const line of processesUsing(trusted.home).split('\n')) {
+        const pid = Number.parseInt(line, 10);
+        if (pid > 0) killIfRunning(pid);
+      }
+      rmSync(build, { recursive: true, force: true, maxRetries: 5 });
+      rmSync(dirname(trusted.home), { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
@@ -135,6 +151,7 @@ function runStart(
   return {
     pid: child.pid!,
     stdout: () => stdout,
+    output: () => stdout + stderr,
     exited,
     report: () =>
       Promise.race([
@@ -142,6 +159,14 @@ function runStart(
         exited.then(({ code }) => assert.fail(`start exited early with ${code}:\n${stdout}${stderr}`)),
       ]),
   };
+}
+
+function killIfRunning(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // gone already
+  }
 }
 
 /** Processes whose command line names `path`, as `pgrep -af` lists them; empty when there are none. */

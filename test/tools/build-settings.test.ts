@@ -26,13 +26,13 @@ test('the start address host comes from START_URL_HOST at build time, example.co
     [undefined, 'example.com'],
     ['projector.example', 'projector.example'],
     ['127.0.0.1:8443', '127.0.0.1:8443'],
+    ['[::1]:65535', '[::1]:65535'],
+    ['Projector.Example.', 'Projector.Example.'],
+    ['localhost:443', 'localhost:443'],
   ] as const) {
     const { status, text } = write(host);
-    assert.equal(status, 0);
-    assert.match(
-      text,
-      new RegExp(`export const start_url_host = ${JSON.stringify(baked).replace(/\./g, '\\.')};`),
-    );
+    assert.equal(status, 0, host);
+    assert.equal(text.split('\n')[1], `export const start_url_host = ${JSON.stringify(baked)};`);
   }
 });
 
@@ -44,6 +44,27 @@ test('a host that would change the address beyond its host is refused and nothin
       stderr,
       `START_URL_HOST must be a host name, optionally with :port; got ${JSON.stringify(host)}\n`,
     );
+    assert.equal(text, '');
+  }
+});
+
+test('a host that the app or a browser would refuse or rewrite is refused with the reason', () => {
+  for (const [host, reason] of [
+    ['host:99999', 'has port 99999, outside 1 to 65535'],
+    ['host:0', 'has port 0, outside 1 to 65535'],
+    [
+      '999.999.999.999',
+      "is refused by the app's URI parser: Host's domain name can not be converted to ASCII: TypeError: Invalid URL",
+    ],
+    ['[.]', "is refused by the app's URI parser: URI host is malformed."],
+    ['[fe80::1::2]', "is refused by the app's URI parser: URI host is malformed."],
+    ['1.2.3', 'is rewritten by the app\'s URI parser as "https://1.2.0.3/global/pj_app"'],
+    ['0x7f.1', 'is rewritten by the app\'s URI parser as "https://127.0.0.1/global/pj_app"'],
+    ['[::FFFF:1.2.3.4]', 'is rewritten by a browser as "https://[::ffff:102:304]/global/pj_app"'],
+  ] as const) {
+    const { status, stderr, text } = write(host);
+    assert.equal(status, 1, host);
+    assert.equal(stderr, `START_URL_HOST ${reason}; got ${JSON.stringify(host)}\n`);
     assert.equal(text, '');
   }
 });

@@ -163,7 +163,7 @@ describe('npm start with a window', { skip }, () => {
   });
 
   after(async () => {
-    site?.close();
+    await site?.close();
     if (xvfb && xvfb.exitCode === null) {
       const exited = new Promise((resolve) => xvfb!.once('exit', resolve));
       stopXvfb();
@@ -264,7 +264,7 @@ describe('npm start with a window', { skip }, () => {
         assert.deepEqual(await run.exited, { code: 0, signal: null });
         assert.equal(processesUsing(signIn.home), '', 'no Chromium process is left behind');
       } finally {
-        signIn.close();
+        await signIn.close();
       }
     },
   );

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { skipWithoutChromium } from '../support/chromium-available.js';
@@ -49,5 +50,61 @@ test(
     const profile = join(profiles, appDir, readdirSync(join(profiles, appDir))[0]!);
     assert.equal(statSync(profile).mode & 0o777, 0o700);
     assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+  },
+);
+
+/** The pid of the browser of a run, found by the profile path under the site's home. */
+function browserPid(home: string): number {
+  const line = processesUsing(home)
+    .split('\n')
+    .find((entry) => entry.includes('--remote-debugging-pipe') && !entry.includes('--type='));
+  assert.ok(line, 'the browser runs');
+  return Number.parseInt(line, 10);
+}
+
+test(
+  'a second npm start on the same profile refuses in one line naming the holder; a killed browser fails the run',
+  { skip, timeout: 90_000 },
+  async () => {
+    const first = site.start(['--headless'], { DISPLAY: '' });
+    assert.deepEqual(await first.report(), FIXED_ANSWERS);
+    const pid = browserPid(site.home);
+
+    const second = site.start(['--headless'], { DISPLAY: '' });
+    assert.deepEqual(await second.exited, { code: 1, signal: null });
+    assert.equal(
+      second.output(),
+      `[start] Chromium did not start: the profile folder ${site.home}/.local/share/projector-companion/chromium-profile` +
+        ` is in use by process ${pid} on ${hostname()}\n`,
+    );
+
+    process.kill(pid, 'SIGKILL');
+    assert.deepEqual(await first.exited, { code: 1, signal: null });
+    assert.deepEqual(first.stdout().split('\n').slice(-3), [
+      '[start] stopping: Chromium has gone',
+      '[start] Chromium exited unexpectedly (SIGKILL)',
+      '',
+    ]);
+    assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+  },
+);
+
+test(
+  'a run left going by a failed test is ended with its browser when the site closes',
+  { skip, timeout: 90_000 },
+  async () => {
+    const other = await startSite();
+    let closed = false;
+    try {
+      const run = other.start(['--headless'], { DISPLAY: '' });
+      assert.deepEqual(await run.report(), FIXED_ANSWERS);
+      assert.notEqual(processesUsing(other.home), '');
+      await other.close();
+      closed = true;
+      assert.deepEqual(await run.exited, { code: null, signal: 'SIGKILL' });
+      assert.equal(processesUsing(other.home), '', 'no Chromium process is left behind');
+    } finally {
+      if (!closed) await other.close();
+    }
   },
 );
