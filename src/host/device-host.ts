@@ -1,6 +1,6 @@
 import type { EngineLink } from '../webview/engine-link.js';
 import { setCurrentHost } from './current-host.js';
-import { describe } from './describe-error.js';
+import { describe } from '../base/describe-error.js';
 import { UiEventLoop } from './event-loop.js';
 import type {
   Appearance,

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { describe } from '../base/describe-error.js';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import { DEFAULT_METRICS, DeviceHost } from '../host/device-host.js';
@@ -52,7 +53,7 @@ try {
   await engine.start();
   status(`Chromium started${headless ? ' headless' : ''}; loading ${start_url}`);
 } catch (error) {
-  status(`Chromium did not start: ${(error as Error).message}`);
+  status(`Chromium did not start: ${describe(error)}`);
   process.exitCode = 1;
   await stop('no engine');
 }

@@ -10,6 +10,7 @@ import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
 import type { Json } from '../webview/protocol.js';
 import { collectGarbage } from './collect-garbage.js';
+import { ToolError } from './tool-error.js';
 
 export interface TraceOptions {
   readonly size: Size;
@@ -129,9 +130,7 @@ function play(event: string, context: EventContext): Promise<void> | void {
   throw new TraceUsageError(`Unknown event: ${event}`);
 }
 
-export class TraceUsageError extends Error {
-  override readonly name = 'TraceUsageError';
-}
+export class TraceUsageError extends ToolError {}
 
 export function parseSize(text: string): Size {
   const match = /^(\d+)x(\d+)$/.exec(text);
