@@ -69,8 +69,12 @@ const ref = <Of extends string, const Fields extends readonly Field[] = readonly
 const field = <const Name extends string, const Type extends ValueType>(name: Name, type: Type) =>
   ({ name, type }) as const;
 
-const flagSetter = (meaning: string) =>
-  ({ args: [field('settings', appId('WebSettings')), field('flag', bool)], meaning, errors: [] }) as const;
+const SETTER_ERRORS: readonly ErrorCode[] = ['invalid-argument', 'unknown-instance'];
+/** Of a setting some engines cannot honour. */
+const REFUSABLE_SETTER_ERRORS: readonly ErrorCode[] = [...SETTER_ERRORS, 'unsupported'];
+
+const flagSetter = (meaning: string, errors = SETTER_ERRORS) =>
+  ({ args: [field('settings', appId('WebSettings')), field('flag', bool)], meaning, errors }) as const;
 
 export const CONSOLE_LEVELS = ['tip', 'log', 'warning', 'error', 'debug'] as const;
 export const FILE_CHOOSER_MODES = ['open', 'openMultiple', 'save'] as const;
@@ -110,16 +114,19 @@ export const CALLS = {
     meaning: 'the settings object of that web view',
     errors: ['invalid-argument', 'unknown-instance', 'duplicate-instance'],
   },
-  'WebSettings.setDomStorageEnabled': flagSetter('local and session storage'),
+  'WebSettings.setDomStorageEnabled': flagSetter('local and session storage', REFUSABLE_SETTER_ERRORS),
   'WebSettings.setJavaScriptCanOpenWindowsAutomatically': flagSetter(
     'scripts may open windows without a gesture',
   ),
   'WebSettings.setSupportMultipleWindows': flagSetter('the app claims to support several windows'),
-  'WebSettings.setLoadWithOverviewMode': flagSetter("wide pages start zoomed out to the view's width"),
+  'WebSettings.setLoadWithOverviewMode': flagSetter(
+    "wide pages start zoomed out to the view's width",
+    REFUSABLE_SETTER_ERRORS,
+  ),
   'WebSettings.setUseWideViewPort': flagSetter(
     'honour the viewport declaration; without one, a wide layout viewport',
   ),
-  'WebSettings.setDisplayZoomControls': flagSetter('on-screen zoom buttons'),
+  'WebSettings.setDisplayZoomControls': flagSetter('on-screen zoom buttons', REFUSABLE_SETTER_ERRORS),
   'WebSettings.setBuiltInZoomControls': flagSetter("the engine's own (pinch) zoom"),
   'WebSettings.setJavaScriptEnabled': flagSetter('page scripts'),
   'WebChromeClient.create': {
