@@ -97,7 +97,7 @@ export const CONSOLE_MESSAGE = ref('ConsoleMessage', [
 const client = field('client', appId('WebChromeClient'));
 const webView = field('webView', appId('WebView'));
 
-/** The operations the app sends, in the order the app first sends them. */
+/** The operations the app sends. */
 export const CALLS = {
   'InstanceRegistry.clear': {
     args: [],
@@ -271,10 +271,6 @@ export const REQUESTS = {
 
 export type CallOp = keyof typeof CALLS;
 export type RequestOp = keyof typeof REQUESTS;
-
-/** Every call op, in declaration order. */
-export const CALL_OPS = Object.keys(CALLS) as CallOp[];
-export const REQUEST_OPS = Object.keys(REQUESTS) as RequestOp[];
 
 export function isCallOp(op: string): op is CallOp {
   return Object.hasOwn(CALLS, op);

@@ -101,7 +101,7 @@ export function checkCall(op: string, args: unknown): CheckedCall {
   return 'error' in checked ? checked : ({ op, args: checked.value } as CheckedCall);
 }
 
-/** Checks a request's arguments, e.g. before an engine side sends it. */
+/** Checks the arguments of a request the engine sent. */
 export function checkRequest<Op extends RequestOp>(op: Op, args: unknown): Checked<RequestArgsOf<Op>> {
   return checkFields(op, REQUESTS[op].args, Array.isArray(args) ? (args as unknown[]) : []) as Checked<
     RequestArgsOf<Op>
