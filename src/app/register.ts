@@ -1,3 +1,4 @@
+import { describe } from '../base/describe-error.js';
 import { currentHost } from '../host/current-host.js';
 import {
   ANDROID_IMPLEMENTATION_PACKAGE,
@@ -11,7 +12,7 @@ export function register(): void {
     installWebViewImplementation(new AndroidWebViewImplementation());
   } catch (error) {
     currentHost().log(
-      `\`${ANDROID_IMPLEMENTATION_PACKAGE}\` threw an error: ${String(error)}. ` +
+      `\`${ANDROID_IMPLEMENTATION_PACKAGE}\` threw an error: ${describe(error)}. ` +
         'The app may not function as expected until you remove this plugin from package.json',
     );
   }

@@ -2,7 +2,7 @@ import { MAX_KEPT_FRAMES, MAX_KEPT_LOG_LINES } from '../base/limits.js';
 import { safeLogLine } from '../base/log-text.js';
 import type { EngineLink } from './engine-link.js';
 import { setCurrentHost } from './current-host.js';
-import { describe } from './describe-error.js';
+import { describe } from '../base/describe-error.js';
 import { UiEventLoop } from './event-loop.js';
 import type {
   Appearance,

@@ -1,5 +1,5 @@
 import { currentHost, processLocal } from '../host/current-host.js';
-import { describe } from '../host/describe-error.js';
+import { describe } from '../base/describe-error.js';
 import type { DefaultView, HostShell } from '../host/host-shell.js';
 import type { Scene } from '../host/scene.js';
 import type { Component } from './component.js';

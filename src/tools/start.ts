@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { messageOf } from '../base/describe-error.js';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import { safeLogLine } from '../base/log-text.js';
@@ -16,7 +17,7 @@ function readOptions(): { headless: boolean } {
     const { values } = parseArgs({ options: { headless: { type: 'boolean', default: false } } });
     return { headless: values.headless || !process.env.DISPLAY };
   } catch (error) {
-    process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
+    process.stderr.write(`${messageOf(error)}\n${USAGE}\n`);
     process.exit(2);
   }
 }
@@ -71,6 +72,6 @@ try {
 } catch (error) {
   if (!stopping) {
     process.exitCode = 1;
-    await stop(`Chromium did not start: ${(error as Error).message}`);
+    await stop(`Chromium did not start: ${messageOf(error)}`);
   }
 }

@@ -11,6 +11,7 @@ import { RESOURCE_AUDIO_CAPTURE, RESOURCE_VIDEO_CAPTURE } from '../webview/andro
 import { connectInProcess } from '../webview/engine-link.js';
 import type { Json } from '../webview/protocol.js';
 import { collectGarbage } from '../base/collect-garbage.js';
+import { ToolError } from './tool-error.js';
 
 export interface TraceOptions {
   readonly size: Size;
@@ -127,9 +128,7 @@ function play(event: string, context: EventContext): Promise<void> | void {
   throw new TraceUsageError(`Unknown event: ${event}`);
 }
 
-export class TraceUsageError extends Error {
-  override readonly name = 'TraceUsageError';
-}
+export class TraceUsageError extends ToolError {}
 
 export function parseSize(text: string): Size {
   const match = /^(\d+)x(\d+)$/.exec(text);

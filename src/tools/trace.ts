@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { messageOf } from '../base/describe-error.js';
 import { DEFAULT_METRICS } from '../host/device-host.js';
 import {
   PAGE_EVENTS,
@@ -51,6 +52,6 @@ try {
 } catch (error) {
   if (!(error instanceof TraceUsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')))
     throw error;
-  console.error(`${(error as Error).message}\n${USAGE}`);
+  console.error(`${messageOf(error)}\n${USAGE}`);
   process.exitCode = 2;
 }

@@ -1,4 +1,4 @@
+import { WebError } from './web-error.js';
+
 /** Raised when a caller passes a value an operation cannot take. */
-export class ArgumentError extends Error {
-  override readonly name = 'ArgumentError';
-}
+export class ArgumentError extends WebError {}

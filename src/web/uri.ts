@@ -1,9 +1,8 @@
 import fastUri, { type URIComponent } from 'fast-uri';
+import { WebError } from './web-error.js';
 
 /** Raised for text that is not a URI reference. */
-export class UriFormatError extends Error {
-  override readonly name = 'UriFormatError';
-
+export class UriFormatError extends WebError {
   constructor(
     readonly reason: string,
     readonly source: string,

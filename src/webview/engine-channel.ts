@@ -1,22 +1,19 @@
+import { describe } from '../base/describe-error.js';
+import { PendingReplies } from '../base/pending-replies.js';
 import type { EngineLink } from './engine-link.js';
 import { EngineError } from './engine-error.js';
 import type { CallOp, CallSignatures, EngineMessage, Json, RequestMessage } from './protocol.js';
+import { errorData } from './protocol/validate.js';
 
 export type RequestHandler = (op: string, args: Json[]) => Json;
-
-interface Pending {
-  readonly op: string;
-  readonly resolve: () => void;
-  readonly reject: (error: EngineError) => void;
-}
 
 /**
  * The app's side of the message channel: every call is handed over before `call` returns,
  * and its completion settles when the engine's result comes back.
  */
 export class EngineChannel {
-  private nextSeq = 1;
-  private readonly pending = new Map<number, Pending>();
+  /** Calls waiting on their results, by seq, with their ops. */
+  private readonly pending = new PendingReplies<void, string>();
   private closed = false;
   private requestHandler: RequestHandler | null = null;
 
@@ -26,15 +23,12 @@ export class EngineChannel {
   }
 
   call<Op extends CallOp>(op: Op, args: CallSignatures[Op]): Promise<void> {
-    const seq = this.nextSeq++;
-    return new Promise<void>((resolve, reject) => {
-      if (this.closed) return reject(EngineError.unreachable(op));
-      this.pending.set(seq, { op, resolve, reject });
-      if (!this.link.send({ type: 'call', seq, op, args: args as Json[] })) {
-        this.pending.delete(seq);
-        reject(EngineError.unreachable(op));
-      }
-    });
+    if (this.closed) return Promise.reject(EngineError.unreachable(op));
+    const { seq, reply } = this.pending.open(op);
+    if (!this.link.send({ type: 'call', seq, op, args: args as Json[] })) {
+      this.pending.reject(seq, EngineError.unreachable(op));
+    }
+    return reply;
   }
 
   /** Receives every request of the engine; its return value is the answer. */
@@ -44,14 +38,11 @@ export class EngineChannel {
 
   private receive(message: EngineMessage): void {
     if (message.type === 'result') {
-      const pending = this.pending.get(message.seq);
-      if (!pending) return;
-      this.pending.delete(message.seq);
       if (message.error) {
         const { code, message: text, details } = message.error;
-        pending.reject(new EngineError(code, text, details));
+        this.pending.reject(message.seq, new EngineError(code, text, details));
       } else {
-        pending.resolve();
+        this.pending.resolve(message.seq);
       }
       return;
     }
@@ -64,7 +55,7 @@ export class EngineChannel {
       this.link.send({
         type: 'answer',
         seq: request.seq,
-        error: { code: 'no-receiver', message: `No receiver for ${request.op}` },
+        error: errorData('no-receiver', { op: request.op }),
       });
       return;
     }
@@ -76,7 +67,7 @@ export class EngineChannel {
       this.link.send({
         type: 'answer',
         seq: request.seq,
-        error: { code: 'app-error', message: String(error) },
+        error: errorData('app-error', { error: describe(error) }),
       });
       throw error;
     }
@@ -85,8 +76,6 @@ export class EngineChannel {
 
   private close(): void {
     this.closed = true;
-    const pending = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of pending) call.reject(EngineError.unreachable(call.op));
+    this.pending.settleAll((op) => ({ error: EngineError.unreachable(op) }));
   }
 }

@@ -1,9 +1,9 @@
-import { type Json, CONNECTION_ERROR_CODE } from './protocol.js';
+import type { Json } from './protocol.js';
+import { errorText } from './protocol/error-codes.js';
+import { WebViewError } from './webview-error.js';
 
 /** A failed engine operation: the engine's own code, message and details, or a lost connection. */
-export class EngineError extends Error {
-  override readonly name = 'EngineError';
-
+export class EngineError extends WebViewError {
   constructor(
     readonly code: string,
     message: string,
@@ -13,7 +13,7 @@ export class EngineError extends Error {
   }
 
   static unreachable(op: string): EngineError {
-    return new EngineError(CONNECTION_ERROR_CODE, `Engine side unreachable for ${op}`);
+    return new EngineError('connection-error', errorText('connection-error', { op }));
   }
 
   override toString(): string {

@@ -1,6 +1,10 @@
 // Messages between the web view component (app side) and an engine side.
 // Plain JSON-compatible data only, so an engine side can live in another process.
-// docs/engine-protocol.md is the reference for engine sides.
+// The operations are declared in protocol/declaration.ts; docs/engine-protocol.md is generated
+// from it.
+
+import type { CONSOLE_MESSAGE, FILE_CHOOSER_PARAMS, PERMISSION_REQUEST } from './protocol/declaration.js';
+import type { TypeOf } from './protocol/validate.js';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -56,35 +60,6 @@ export interface EngineObjectRef {
 /** Bytes travel as arrays of integers 0..255. */
 export type ByteArray = number[];
 
-/** The operations the app sends, with their argument lists. */
-export interface CallSignatures {
-  'InstanceRegistry.clear': [];
-  'WebView.create': [webView: number];
-  'WebView.setWebChromeClient': [webView: number, client: number];
-  'WebView.loadUrl': [webView: number, url: string, headers: Record<string, string>];
-  'WebView.postUrl': [webView: number, url: string, body: ByteArray];
-  'WebSettings.create': [settings: number, webView: number];
-  'WebSettings.setDomStorageEnabled': [settings: number, flag: boolean];
-  'WebSettings.setJavaScriptCanOpenWindowsAutomatically': [settings: number, flag: boolean];
-  'WebSettings.setSupportMultipleWindows': [settings: number, flag: boolean];
-  'WebSettings.setLoadWithOverviewMode': [settings: number, flag: boolean];
-  'WebSettings.setUseWideViewPort': [settings: number, flag: boolean];
-  'WebSettings.setDisplayZoomControls': [settings: number, flag: boolean];
-  'WebSettings.setBuiltInZoomControls': [settings: number, flag: boolean];
-  'WebSettings.setJavaScriptEnabled': [settings: number, flag: boolean];
-  'WebChromeClient.create': [client: number];
-  'PermissionRequest.deny': [request: number];
-  'GeolocationPermissionsCallback.invoke': [
-    callback: number,
-    origin: string,
-    allow: boolean,
-    retain: boolean,
-  ];
-  'CustomViewCallback.onCustomViewHidden': [callback: number];
-  'NativeView.create': [viewType: string, view: number, direction: 'ltr' | 'rtl'];
-  'NativeView.layout': [view: number, bounds: Bounds, pixelRatio: number];
-}
-
 export interface Bounds {
   readonly x: number;
   readonly y: number;
@@ -93,96 +68,9 @@ export interface Bounds {
   readonly [key: string]: number;
 }
 
-export interface FileChooserParamsData extends EngineObjectRef {
-  readonly isCaptureEnabled: boolean;
-  readonly acceptTypes: string[];
-  readonly mode: 'open' | 'openMultiple' | 'save';
-  readonly filenameHint: string | null;
-}
+export type FileChooserParamsData = TypeOf<typeof FILE_CHOOSER_PARAMS>;
+export type PermissionRequestData = TypeOf<typeof PERMISSION_REQUEST>;
+export type ConsoleMessageData = TypeOf<typeof CONSOLE_MESSAGE>;
 
-export interface PermissionRequestData extends EngineObjectRef {
-  readonly resources: string[];
-}
-
-export interface ConsoleMessageData extends EngineObjectRef {
-  readonly message: string;
-  readonly level: 'tip' | 'log' | 'warning' | 'error' | 'debug';
-  readonly sourceId: string;
-  readonly lineNumber: number;
-}
-
-/** The requests the engine sends, with their argument lists and the answer the app gives. */
-export interface RequestSignatures {
-  'WebChromeClient.onProgressChanged': {
-    args: [client: number, webView: number, progress: number];
-    answer: null;
-  };
-  'WebChromeClient.onShowFileChooser': {
-    args: [client: number, webView: number, params: FileChooserParamsData];
-    answer: string[];
-  };
-  'WebChromeClient.onPermissionRequest': {
-    args: [client: number, request: PermissionRequestData];
-    answer: null;
-  };
-  'WebChromeClient.onGeolocationPermissionsShowPrompt': {
-    args: [client: number, origin: string, callback: EngineObjectRef];
-    answer: null;
-  };
-  'WebChromeClient.onGeolocationPermissionsHidePrompt': { args: [client: number]; answer: null };
-  'WebChromeClient.onShowCustomView': {
-    args: [client: number, view: EngineObjectRef, callback: EngineObjectRef];
-    answer: null;
-  };
-  'WebChromeClient.onHideCustomView': { args: [client: number]; answer: null };
-  'WebChromeClient.onConsoleMessage': { args: [client: number, message: ConsoleMessageData]; answer: null };
-  'WebChromeClient.onJsAlert': {
-    args: [client: number, webView: number, url: string, message: string];
-    answer: null;
-  };
-  'WebChromeClient.onJsConfirm': {
-    args: [client: number, webView: number, url: string, message: string];
-    answer: boolean;
-  };
-  'WebChromeClient.onJsPrompt': {
-    args: [client: number, webView: number, url: string, message: string, defaultValue: string | null];
-    answer: string | null;
-  };
-  'WebView.onScrollChanged': {
-    args: [webView: number, left: number, top: number, oldLeft: number, oldTop: number];
-    answer: null;
-  };
-}
-
-export type CallOp = keyof CallSignatures;
-export type RequestOp = keyof RequestSignatures;
-
-/** Error codes the component itself produces (engine sides choose their own). */
-export const CONNECTION_ERROR_CODE = 'connection-error';
-
-/** Every call op, for engine sides that check what they receive. */
-export const CALL_OPS = [
-  'InstanceRegistry.clear',
-  'WebView.create',
-  'WebView.setWebChromeClient',
-  'WebView.loadUrl',
-  'WebView.postUrl',
-  'WebSettings.create',
-  'WebSettings.setDomStorageEnabled',
-  'WebSettings.setJavaScriptCanOpenWindowsAutomatically',
-  'WebSettings.setSupportMultipleWindows',
-  'WebSettings.setLoadWithOverviewMode',
-  'WebSettings.setUseWideViewPort',
-  'WebSettings.setDisplayZoomControls',
-  'WebSettings.setBuiltInZoomControls',
-  'WebSettings.setJavaScriptEnabled',
-  'WebChromeClient.create',
-  'PermissionRequest.deny',
-  'GeolocationPermissionsCallback.invoke',
-  'CustomViewCallback.onCustomViewHidden',
-  'NativeView.create',
-  'NativeView.layout',
-] as const satisfies readonly CallOp[];
-
-// Fails to compile when an op is added to CallSignatures but not to CALL_OPS.
-export const callOpsComplete: Exclude<CallOp, (typeof CALL_OPS)[number]> extends never ? true : never = true;
+export type { CallOp, RequestOp } from './protocol/declaration.js';
+export type { CallSignatures, RequestSignatures } from './protocol/validate.js';

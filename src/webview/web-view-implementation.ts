@@ -2,6 +2,7 @@ import { processLocal } from '../host/current-host.js';
 import type { NativeViewPlatform } from '../toolkit/native-view-embedding.js';
 import type { WebChromeClient, WebChromeClientCallbacks } from './android/web-chrome-client.js';
 import type { WebView, ScrollReceiver } from './android/web-view.js';
+import { WebViewError } from './webview-error.js';
 
 /**
  * What an implementation of the embedded web view component provides.
@@ -16,9 +17,7 @@ export abstract class WebViewImplementation {
 }
 
 /** Raised where a value is required but absent. */
-export class NullValueError extends TypeError {
-  override readonly name = 'NullValueError';
-}
+export class NullValueError extends WebViewError {}
 
 const slot = processLocal<{ current: WebViewImplementation | null }>(() => ({ current: null }));
 

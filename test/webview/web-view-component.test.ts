@@ -103,3 +103,25 @@ test('a request the app cannot route is answered with an error, so the engine is
     'Unhandled error: Error: No WebChromeClient with instance id 999',
   ]);
 });
+
+test('a malformed request reaches no receiver: it is answered app-error naming the bad argument', async () => {
+  harness = await startApp();
+  const { client, webView } = harness.page;
+  const bad = { id: 1 << 20, message: 'm', level: 'shout', sourceId: '', lineNumber: 1 };
+  await assert.rejects(harness.engine.request('WebChromeClient.onConsoleMessage', [client, bad as never]), {
+    message:
+      'app-error: EngineError(invalid-argument, WebChromeClient.onConsoleMessage: message.level must be one of "tip", "log", "warning", "error", "debug")',
+  });
+  await assert.rejects(
+    harness.engine.request('WebChromeClient.onJsConfirm', [client, webView, 'https://x', 7 as never]),
+    {
+      message:
+        /^app-error: EngineError\(invalid-argument, WebChromeClient.onJsConfirm: message must be a string\)$/,
+    },
+  );
+  await harness.host.idle();
+  assert.equal(harness.host.logLines.length, 2);
+  assert.ok(
+    harness.host.logLines.every((line) => line.startsWith('Unhandled error: EngineError(invalid-argument, ')),
+  );
+});

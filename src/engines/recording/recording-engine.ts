@@ -1,5 +1,7 @@
 import type { EngineSide } from '../../webview/engine-link.js';
+import { PendingReplies } from '../../base/pending-replies.js';
 import {
+  type AnswerMessage,
   type AppMessage,
   type CallMessage,
   type EngineErrorData,
@@ -7,9 +9,10 @@ import {
   type Json,
   type RequestOp,
   type RequestSignatures,
-  CALL_OPS,
   ENGINE_ID_BASE,
 } from '../../webview/protocol.js';
+import { type Field, CALLS } from '../../webview/protocol/declaration.js';
+import { checkAnswer, checkCall, errorData } from '../../webview/protocol/validate.js';
 
 export interface RecordedCall {
   readonly op: string;
@@ -34,14 +37,9 @@ export class RecordingEngine implements EngineSide {
   private toApp: ((message: EngineMessage) => void) | null = null;
   private closeLink: (() => void) | null = null;
   private readonly rules: ReplyRule[] = [];
-  private readonly knownOps = new Set<string>(CALL_OPS);
   private readonly instances = new Set<number>();
   private nextEngineId = ENGINE_ID_BASE;
-  private nextRequestSeq = 1;
-  private readonly awaitingAnswer = new Map<
-    number,
-    { resolve: (value: Json) => void; reject: (error: Error) => void }
-  >();
+  private readonly awaitingAnswer = new PendingReplies<Json, RequestOp>();
   private connected = false;
 
   constructor(private readonly options: RecordingEngineOptions) {}
@@ -54,10 +52,7 @@ export class RecordingEngine implements EngineSide {
 
   receive(message: AppMessage): void {
     if (message.type === 'answer') {
-      const waiting = this.awaitingAnswer.get(message.seq);
-      this.awaitingAnswer.delete(message.seq);
-      if (message.error) waiting?.reject(new Error(`${message.error.code}: ${message.error.message}`));
-      else waiting?.resolve(message.value ?? null);
+      this.settleAnswer(message);
       return;
     }
     const call = { op: message.op, args: message.args };
@@ -89,8 +84,7 @@ export class RecordingEngine implements EngineSide {
   cutConnection(): void {
     if (!this.connected) return;
     this.connected = false;
-    for (const waiting of this.awaitingAnswer.values()) waiting.reject(new Error('connection cut'));
-    this.awaitingAnswer.clear();
+    this.awaitingAnswer.settleAll(() => ({ error: new Error('connection cut') }));
     this.closeLink?.();
   }
 
@@ -106,11 +100,9 @@ export class RecordingEngine implements EngineSide {
     op: Op,
     args: RequestSignatures[Op]['args'],
   ): Promise<RequestSignatures[Op]['answer']> {
-    const seq = this.nextRequestSeq++;
-    return new Promise((resolve, reject) => {
-      this.awaitingAnswer.set(seq, { resolve: resolve as (value: Json) => void, reject });
-      this.send({ type: 'request', seq, op, args: args as Json[] });
-    });
+    const { seq, reply } = this.awaitingAnswer.open(op);
+    this.send({ type: 'request', seq, op, args: args as Json[] });
+    return reply as Promise<RequestSignatures[Op]['answer']>;
   }
 
   callsOf(op: string): RecordedCall[] {
@@ -129,29 +121,40 @@ export class RecordingEngine implements EngineSide {
     return this.check(message);
   }
 
-  // What a real engine would refuse: unknown ops, unknown instances, unregistered view types.
-  private check({ op, args }: CallMessage): EngineErrorData | null {
-    if (!this.knownOps.has(op)) return { code: 'unknown-operation', message: `Unknown operation ${op}` };
+  // An answer to a request nobody waits on settles nothing; one of the wrong shape fails it.
+  private settleAnswer({ seq, value, error }: AnswerMessage): void {
+    const op = this.awaitingAnswer.meta(seq);
+    if (op === undefined) return;
+    const outcome = error ? { error } : checkAnswer(op, value);
+    if ('value' in outcome) this.awaitingAnswer.resolve(seq, outcome.value);
+    else this.awaitingAnswer.reject(seq, new Error(`${outcome.error.code}: ${outcome.error.message}`));
+  }
+
+  // What a real engine would refuse: unknown ops, bad arguments, unknown instances, unregistered
+  // view types.
+  private check(message: CallMessage): EngineErrorData | null {
+    const checked = checkCall(message.op, message.args);
+    if ('error' in checked) return checked.error;
+    const { op, args } = checked;
     if (op === 'InstanceRegistry.clear') {
       this.instances.clear();
       return null;
     }
-    if (op === 'NativeView.create') {
-      const [viewType, id] = args as [string, number];
-      if (!this.options.webViewTypes.includes(viewType)) {
-        return { code: 'unknown-view-type', message: `No factory for view type ${viewType}` };
-      }
-      return this.instances.has(id) ? null : unknownInstance(id);
+    if (op === 'NativeView.create' && !this.options.webViewTypes.includes(args.viewType)) {
+      return errorData('unknown-view-type', { op, viewType: args.viewType });
     }
-    const [target] = args as [number];
-    if (op.endsWith('.create')) {
-      this.instances.add(target);
-      return null;
+    const named = args as Readonly<Record<string, Json>>;
+    for (const { name, type } of CALLS[op].args as readonly Field[]) {
+      const target = type.kind === 'nullable' ? type.of : type;
+      const id = named[name];
+      if (
+        typeof id !== 'number' ||
+        (target.kind !== 'newId' && target.kind !== 'appId' && target.kind !== 'id')
+      )
+        continue;
+      if (target.kind === 'newId') this.instances.add(id);
+      else if (!this.instances.has(id)) return errorData('unknown-instance', { op, kind: target.of, id });
     }
-    return this.instances.has(target) ? null : unknownInstance(target);
+    return null;
   }
-}
-
-function unknownInstance(id: number): EngineErrorData {
-  return { code: 'unknown-instance', message: `No instance with id ${id}` };
 }

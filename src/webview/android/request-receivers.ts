@@ -19,6 +19,9 @@ import {
 } from './engine-objects.js';
 import { WebChromeClient } from './web-chrome-client.js';
 import { WebView } from './web-view.js';
+import { EngineError } from '../engine-error.js';
+import { isRequestOp } from '../protocol/declaration.js';
+import { checkRequest } from '../protocol/validate.js';
 
 type Receiver<Op extends RequestOp> = (
   ...args: RequestSignatures[Op]['args']
@@ -75,7 +78,10 @@ export function createRequestReceivers(
     ),
   };
   return (op, args) => {
-    if (!Object.hasOwn(receivers, op)) throw new Error(`Unknown engine request ${op}`);
+    if (!isRequestOp(op)) throw new Error(`Unknown engine request ${op}`);
+    // What the engine forwards from a page is checked before any receiver sees it.
+    const checked = checkRequest(op, args);
+    if ('error' in checked) throw new EngineError(checked.error.code, checked.error.message);
     const receiver = receivers[op as RequestOp] as (...a: Json[]) => Json;
     return receiver(...args);
   };

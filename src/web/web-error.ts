@@ -1,0 +1,7 @@
+/** Base of the web content layer's errors: each is named after its own class. */
+export abstract class WebError extends Error {
+  constructor(message?: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+}

@@ -1,0 +1,105 @@
+// The reference tables of docs/engine-protocol.md, written from the declaration.
+
+import { type Field, type ValueType, CALLS, REQUESTS } from './declaration.js';
+import { ERROR_CODES } from './error-codes.js';
+
+/** Each table sits between `<!-- protocol:NAME -->` and `<!-- /protocol:NAME -->` in the doc. */
+export const DOC_TABLES = {
+  calls: () =>
+    table(
+      ['op', 'args', 'effect', 'errors'],
+      Object.entries(CALLS).map(([op, call]) => [
+        code(op),
+        args(call.args),
+        call.meaning,
+        call.errors.map(code).join(', '),
+      ]),
+    ),
+  requests: () =>
+    table(
+      ['op', 'args', 'answer', 'meaning'],
+      Object.entries(REQUESTS).map(([op, request]) => [
+        code(op),
+        args(request.args),
+        typeText(request.answer),
+        request.meaning,
+      ]),
+    ),
+  errors: () =>
+    table(
+      ['code', 'sent by', 'any call', 'message', 'meaning'],
+      Object.entries(ERROR_CODES).map(([name, error]) => [
+        code(name),
+        error.sender,
+        error.anyCall ? 'yes' : '',
+        code(error.text),
+        error.meaning,
+      ]),
+    ),
+} as const;
+
+/** The doc with every table between its markers rewritten; fails on a missing marker. */
+export function rewriteTables(doc: string): string {
+  let text = doc;
+  for (const [name, render] of Object.entries(DOC_TABLES)) {
+    const open = `<!-- protocol:${name} -->`;
+    const close = `<!-- /protocol:${name} -->`;
+    const start = text.indexOf(open);
+    const end = text.indexOf(close);
+    if (start < 0 || end < start) throw new Error(`The doc lacks the markers ${open} … ${close}`);
+    text = `${text.slice(0, start + open.length)}\n\n${render()}\n\n${text.slice(end)}`;
+  }
+  return text;
+}
+
+function table(header: readonly string[], rows: ReadonlyArray<readonly string[]>): string {
+  const line = (cells: readonly string[]) =>
+    `| ${cells.map((cell) => cell.replaceAll('|', '\\|')).join(' | ')} |`;
+  return [line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+function code(text: string): string {
+  return `\`${text}\``;
+}
+
+function args(fields: readonly Field[]): string {
+  return fields.length === 0 ? 'none' : fields.map((f) => `${f.name}: ${typeText(f.type)}`).join(', ');
+}
+
+function typeText(type: ValueType): string {
+  switch (type.kind) {
+    case 'newId':
+      return `new ${type.of} id`;
+    case 'appId':
+    case 'id':
+      return `${type.of} id`;
+    case 'bool':
+      return 'bool';
+    case 'text':
+      return 'text';
+    case 'url':
+      return 'absolute URL';
+    case 'integer':
+      return 'integer';
+    case 'number':
+      return 'number';
+    case 'positive':
+      return 'number > 0';
+    case 'textMap':
+      return 'text map';
+    case 'bytes':
+      return 'bytes';
+    case 'bounds':
+      return '`{x,y,width,height}`';
+    case 'enum':
+      return type.choices.map((choice) => code(JSON.stringify(choice))).join('|');
+    case 'nullable':
+      return `${typeText(type.of)} or \`null\``;
+    case 'list':
+      return `list of ${typeText(type.of)}`;
+    case 'ref':
+      return `${type.of} \`{${['id', ...type.fields.map((f) => f.name)].join(', ')}}\``;
+    case 'null':
+      return '`null`';
+  }
+}
