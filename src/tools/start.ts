@@ -1,43 +1,73 @@
 import { parseArgs } from 'node:util';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
-import { DEFAULT_METRICS, DeviceHost } from '../host/device-host.js';
+import { DeviceHost } from '../host/device-host.js';
+import { DEFAULT_DEVICE, deviceProfile } from '../host/device-profiles.js';
+import { DevicePreview } from '../preview/device-preview.js';
 import { start_url } from '../web/start-url.js';
 import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
+import { showDeviceWindow, StartLoadWatch, takeScreenshot } from './start-preview.js';
 
 // Runs the app on a device host whose web engine is Chromium, until the window closes or a signal.
 
-const USAGE = 'usage: npm start [-- --headless]';
+const USAGE =
+  'usage: npm start [-- [--headless] [--device-window] [--device NAME] [--screenshot FILE [--then EVENT,...]]]';
 
-function readOptions(): { headless: boolean } {
+function readOptions() {
   try {
-    const { values } = parseArgs({ options: { headless: { type: 'boolean', default: false } } });
-    return { headless: values.headless || !process.env.DISPLAY };
+    const { values } = parseArgs({
+      options: {
+        headless: { type: 'boolean', default: false },
+        'device-window': { type: 'boolean', default: false },
+        device: { type: 'string', default: DEFAULT_DEVICE },
+        screenshot: { type: 'string' },
+        then: { type: 'string', default: '' },
+      },
+    });
+    return {
+      headless: values.headless || !process.env.DISPLAY,
+      deviceWindow: values['device-window'],
+      metrics: deviceProfile(values.device).metrics,
+      screenshot: values.screenshot,
+      events: values.then.split(',').filter(Boolean),
+    };
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
     process.exit(2);
   }
 }
 
-const { headless } = readOptions();
+const { headless, deviceWindow, metrics, screenshot, events } = readOptions();
 const status = (line: string) => process.stdout.write(`[start] ${line}\n`);
+const watch = new StartLoadWatch();
+// The device window shows the page; the engine's own browser then stays headless.
+const windowed = deviceWindow && !headless && screenshot === undefined;
 
-const engine = new ChromiumEngine({ headless, webViewTypes: [web_view_type], log: status });
+const engine = new ChromiumEngine({
+  headless: headless || windowed || screenshot !== undefined,
+  webViewTypes: [web_view_type],
+  log: (line) => {
+    status(line);
+    watch.see(line);
+  },
+});
 const link = connectInProcess(engine);
 let stopping: Promise<void> | null = null;
 
 const host = new DeviceHost({
-  metrics: DEFAULT_METRICS,
+  metrics,
   engine: link,
   onLog: (line) => process.stdout.write(line + '\n'),
+  onPresent: (scene) => preview?.present(scene),
+  onSwitcherDescription: (description) => preview?.setSwitcherDescription(description),
   onCloseRequest: () => void stop('the app asked to close'),
 });
 
 function stop(reason: string): Promise<void> {
   stopping ??= (async () => {
     status(`stopping: ${reason}`);
-    await engine.close();
+    await Promise.all([engine.close(), preview?.close()]);
     host.dispose();
   })();
   return stopping;
@@ -46,11 +76,22 @@ function stop(reason: string): Promise<void> {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(signal));
 link.onClose(() => void stop('Chromium has gone'));
 
+const run = { host, engine, status, stop };
+const pictured =
+  screenshot === undefined ? undefined : new DevicePreview({ headless: true, engine, log: status });
+const preview = windowed ? showDeviceWindow(run) : pictured;
+
 // The app starts at once; its messages wait in the engine side until Chromium is up.
 host.start(program);
 try {
+  const previewStarted = pictured?.start(host);
   await engine.start();
-  status(`Chromium started${headless ? ' headless' : ''}; loading ${start_url}`);
+  status(`Chromium started${headless || screenshot !== undefined ? ' headless' : ''}; loading ${start_url}`);
+  if (pictured && screenshot !== undefined) {
+    await previewStarted;
+    process.exitCode = await takeScreenshot(run, pictured, watch, screenshot, events);
+    await stop('the screenshot was taken');
+  }
 } catch (error) {
   status(`Chromium did not start: ${(error as Error).message}`);
   process.exitCode = 1;

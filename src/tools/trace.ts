@@ -1,5 +1,11 @@
 import { parseArgs } from 'node:util';
 import {
+  DEFAULT_DEVICE,
+  DEVICE_PROFILES,
+  deviceProfile,
+  UnknownDeviceError,
+} from '../host/device-profiles.js';
+import {
   PAGE_EVENTS,
   parseInsets,
   parseSize,
@@ -8,14 +14,17 @@ import {
   TraceUsageError,
 } from './trace-session.js';
 
-const USAGE = 'usage: npm run --silent trace -- [--size WxH] [--insets L,T,R,B] [--then EVENT,EVENT,...]';
+const USAGE =
+  'usage: npm run --silent trace -- [--device NAME] [--size WxH] [--insets L,T,R,B] [--then EVENT,EVENT,...]';
 const HELP = `${USAGE}
 
 Runs the app from register to its first frame on a device host and a recording engine, then plays
 the events; prints every engine operation, frame, log line, host message and answer as JSON lines.
 
-  --size WxH           window size in logical pixels (default 412x915)
-  --insets L,T,R,B     system insets (default 0,24,0,48)
+  --device NAME        size, pixel ratio and insets of a device (default ${DEFAULT_DEVICE}):
+                       ${Object.keys(DEVICE_PROFILES).join(', ')}
+  --size WxH           window size in logical pixels, instead of the device's
+  --insets L,T,R,B     system insets, instead of the device's
   --then EVENTS        comma-separated, played in order after the first frame:
       host:  back, dark, light, high-contrast, locale:TAG, metrics:WxH:L,T,R,B
       page:  ${PAGE_EVENTS.join(', ')}
@@ -24,8 +33,9 @@ the events; prints every engine operation, frame, log line, host message and ans
 try {
   const { values } = parseArgs({
     options: {
-      size: { type: 'string', default: '412x915' },
-      insets: { type: 'string', default: '0,24,0,48' },
+      device: { type: 'string', default: DEFAULT_DEVICE },
+      size: { type: 'string' },
+      insets: { type: 'string' },
       then: { type: 'string', default: '' },
       help: { type: 'boolean', default: false },
     },
@@ -34,17 +44,22 @@ try {
     process.stdout.write(HELP);
     process.exit(0);
   }
+  const device = deviceProfile(values.device).metrics;
   await runTrace(
     {
-      size: parseSize(values.size),
-      insets: parseInsets(values.insets),
-      pixelRatio: 2.625,
+      size: values.size === undefined ? device.size : parseSize(values.size),
+      insets: values.insets === undefined ? device.systemInsets : parseInsets(values.insets),
+      pixelRatio: device.pixelRatio,
       events: splitEvents(values.then),
     },
     (line) => process.stdout.write(line + '\n'),
   );
 } catch (error) {
-  if (!(error instanceof TraceUsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')))
+  if (!(
+    error instanceof TraceUsageError ||
+    error instanceof UnknownDeviceError ||
+    (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+  ))
     throw error;
   console.error(`${(error as Error).message}\n${USAGE}`);
   process.exitCode = 2;
