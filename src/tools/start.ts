@@ -1,29 +1,50 @@
 import { parseArgs } from 'node:util';
 import { messageOf } from '../base/describe-error.js';
+import { safeLogLine } from '../base/log-text.js';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
-import { safeLogLine } from '../base/log-text.js';
-import { DEFAULT_METRICS, DeviceHost } from '../host/device-host.js';
+import { DeviceHost } from '../host/device-host.js';
+import { DEFAULT_DEVICE, deviceProfile } from '../host/device-profiles.js';
+import { DevicePreview } from '../preview/device-preview.js';
 import { start_url } from '../web/start-url.js';
 import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
+import { showDeviceWindow, StartLoadWatch, takeScreenshot } from './start-preview.js';
 
 // Runs the app on a device host whose web engine is Chromium, until the window closes or a signal.
 
-const USAGE = 'usage: npm start [-- --headless]';
+const USAGE =
+  'usage: npm start [-- [--headless] [--device-window] [--device NAME] [--screenshot FILE [--then EVENT,...]]]';
 
-function readOptions(): { headless: boolean } {
+function readOptions() {
   try {
-    const { values } = parseArgs({ options: { headless: { type: 'boolean', default: false } } });
-    return { headless: values.headless || !process.env.DISPLAY };
+    const { values } = parseArgs({
+      options: {
+        headless: { type: 'boolean', default: false },
+        'device-window': { type: 'boolean', default: false },
+        device: { type: 'string', default: DEFAULT_DEVICE },
+        screenshot: { type: 'string' },
+        then: { type: 'string', default: '' },
+      },
+    });
+    return {
+      headless: values.headless || !process.env.DISPLAY,
+      deviceWindow: values['device-window'],
+      metrics: deviceProfile(values.device).metrics,
+      screenshot: values.screenshot,
+      events: values.then.split(',').filter(Boolean),
+    };
   } catch (error) {
     process.stderr.write(`${messageOf(error)}\n${USAGE}\n`);
     process.exit(2);
   }
 }
 
-const { headless } = readOptions();
+const { headless, deviceWindow, metrics, screenshot, events } = readOptions();
 const status = (line: string) => process.stdout.write(`[start] ${safeLogLine(line)}\n`);
+const watch = new StartLoadWatch();
+// The device window shows the page; the engine's own browser then stays headless.
+const windowed = deviceWindow && !headless && screenshot === undefined;
 
 // The engine says so when the browser went away unasked; a kill or a crash ends the run as a failure.
 const UNEXPECTED_EXIT = /^Chromium exited unexpectedly \((.*)\)$/;
@@ -31,26 +52,33 @@ const engineLog = (line: string) => {
   const exit = UNEXPECTED_EXIT.exec(line)?.[1];
   if (exit !== undefined && exit !== 'code 0') process.exitCode = 1;
   status(line);
+  watch.see(line);
 };
 
-const engine = new ChromiumEngine({ headless, webViewTypes: [web_view_type], log: engineLog });
+const engine = new ChromiumEngine({
+  headless: headless || windowed || screenshot !== undefined,
+  webViewTypes: [web_view_type],
+  log: engineLog,
+});
 const link = connectInProcess(engine);
 let started = false;
 let stopping: Promise<void> | null = null;
 
 const host = new DeviceHost({
-  metrics: DEFAULT_METRICS,
+  metrics,
   engine: link,
   // Once stopping, the app's calls fail for want of an engine: that says nothing new.
   onLog: (line) => stopping ?? process.stdout.write(line + '\n'),
-  onCloseRequest: () => void stop('stopping: the app asked to close'),
+  onPresent: (scene) => preview?.present(scene),
+  onSwitcherDescription: (description) => preview?.setSwitcherDescription(description),
+  onCloseRequest: () => void stop('the app asked to close'),
 });
 
-/** Ends the run once; `reason` is its status line. */
-function stop(reason: string): Promise<void> {
+/** Ends the run once; `line` says why. */
+function end(line: string): Promise<void> {
   stopping ??= (async () => {
-    status(reason);
-    await engine.close();
+    status(line);
+    await Promise.all([engine.close(), preview?.close()]);
     // The program's queued work runs out on a host still loaded, then the host lets go.
     await host.idle();
     host.dispose();
@@ -58,20 +86,38 @@ function stop(reason: string): Promise<void> {
   return stopping;
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.once(signal, () => void stop(`stopping: ${signal}`));
+function stop(reason: string): Promise<void> {
+  return end(`stopping: ${reason}`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(signal));
 // Before the start settles, its own failure says why.
-link.onClose(() => void (started ? stop('stopping: Chromium has gone') : undefined));
+link.onClose(() => void (started ? stop('Chromium has gone') : undefined));
+
+const run = { host, engine, status, stop };
+const pictured =
+  screenshot === undefined ? undefined : new DevicePreview({ headless: true, engine, log: status });
+const preview = windowed ? showDeviceWindow(run) : pictured;
 
 // The app starts at once; its messages wait in the engine side until Chromium is up.
 host.start(program);
 try {
+  const previewStarted = pictured?.start(host);
   await engine.start();
   started = true;
-  if (!stopping) status(`Chromium started${headless ? ' headless' : ''}; loading ${start_url}`);
+  if (!stopping) {
+    status(
+      `Chromium started${headless || screenshot !== undefined ? ' headless' : ''}; loading ${start_url}`,
+    );
+  }
+  if (pictured && screenshot !== undefined && !stopping) {
+    await previewStarted;
+    process.exitCode = await takeScreenshot(run, pictured, watch, screenshot, events);
+    await stop('the screenshot was taken');
+  }
 } catch (error) {
   if (!stopping) {
     process.exitCode = 1;
-    await stop(`Chromium did not start: ${messageOf(error)}`);
+    await end(`Chromium did not start: ${messageOf(error)}`);
   }
 }

@@ -20,6 +20,8 @@ const LAYERS: ReadonlyArray<readonly string[]> = [
   ENGINE_SIDES,
   ['src/web'],
   ['src/app'],
+  // The device preview shows a host and its Chromium web views; it never sees the app.
+  ['src/preview'],
   ['src/tools'],
 ];
 

@@ -5,7 +5,7 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { repoPath } from './paths.js';
-import { makeTrustedHome } from './trusted-test-ca.js';
+import { makeTrustedHome } from '../../src/preview/trusted-ca.js';
 
 // `npm start` end to end: the app built for a host of ours, over real TLS, as a child process.
 

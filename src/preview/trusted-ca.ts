@@ -11,7 +11,7 @@ export interface TrustedHome {
 }
 
 /**
- * Makes a throwaway CA, a server certificate for localhost and 127.0.0.1 signed by it, and a home
+ * Makes a throwaway CA (for tests and the demo), a server certificate for localhost and 127.0.0.1 signed by it, and a home
  * directory whose certificate store trusts that CA. Chromium reads that store with nothing weakened.
  */
 export function makeTrustedHome(): TrustedHome {
@@ -30,7 +30,7 @@ export function makeTrustedHome(): TrustedHome {
     'ca.pem',
     ...days,
     '-subj',
-    '/CN=Companion test CA',
+    '/CN=Companion throwaway CA',
     '-addext',
     'basicConstraints=critical,CA:TRUE',
     '-addext',
@@ -79,7 +79,7 @@ export function makeTrustedHome(): TrustedHome {
     '-t',
     'C,,',
     '-n',
-    'companion-test-ca',
+    'companion-throwaway-ca',
     '-i',
     join(dir, 'ca.pem'),
   ]);

@@ -1,0 +1,74 @@
+import { DEFAULT_METRICS } from './device-host.js';
+import type { WindowMetrics } from './window-metrics.js';
+
+export interface DeviceProfile {
+  readonly description: string;
+  readonly metrics: WindowMetrics;
+  /** The profile a quarter turn shows, if it differs from swapping the sides. */
+  readonly rotated?: string;
+}
+
+/** The devices a run can pretend to be, by name; the first is the default. */
+export const DEVICE_PROFILES: Readonly<Record<string, DeviceProfile>> = {
+  phone: { description: 'a current phone, portrait', metrics: DEFAULT_METRICS, rotated: 'phone-landscape' },
+  'phone-landscape': {
+    description: 'the same phone in landscape: cut-out on the left, navigation bar on the right',
+    metrics: {
+      size: { width: 915, height: 412 },
+      pixelRatio: 2.625,
+      systemInsets: { left: 32, top: 24, right: 48, bottom: 0 },
+    },
+    rotated: 'phone',
+  },
+  tablet: {
+    description: 'a tablet, landscape',
+    metrics: {
+      size: { width: 1280, height: 800 },
+      pixelRatio: 2,
+      systemInsets: { left: 0, top: 24, right: 0, bottom: 48 },
+    },
+  },
+  window: {
+    description: 'a bare window without system bars',
+    metrics: {
+      size: { width: 800, height: 600 },
+      pixelRatio: 1,
+      systemInsets: { left: 0, top: 0, right: 0, bottom: 0 },
+    },
+  },
+};
+
+export const DEFAULT_DEVICE = 'phone';
+
+export class UnknownDeviceError extends Error {
+  override readonly name = 'UnknownDeviceError';
+}
+
+export function deviceProfile(name: string): DeviceProfile {
+  const profile = Object.hasOwn(DEVICE_PROFILES, name) ? DEVICE_PROFILES[name] : undefined;
+  if (!profile)
+    throw new UnknownDeviceError(
+      `Unknown device ${JSON.stringify(name)}; one of ${Object.keys(DEVICE_PROFILES).join(', ')}`,
+    );
+  return profile;
+}
+
+/** The metrics after a quarter turn: the paired profile's if the current ones are a profile's, else the sides swapped. */
+export function rotatedMetrics(metrics: WindowMetrics): WindowMetrics {
+  const pair = Object.values(DEVICE_PROFILES).find(
+    (profile) => profile.rotated && sameMetrics(profile.metrics, metrics),
+  );
+  if (pair?.rotated) return deviceProfile(pair.rotated).metrics;
+  const { width, height } = metrics.size;
+  return { ...metrics, size: { width: height, height: width } };
+}
+
+function sameMetrics(a: WindowMetrics, b: WindowMetrics): boolean {
+  const sides = ['left', 'top', 'right', 'bottom'] as const;
+  return (
+    a.size.width === b.size.width &&
+    a.size.height === b.size.height &&
+    a.pixelRatio === b.pixelRatio &&
+    sides.every((side) => a.systemInsets[side] === b.systemInsets[side])
+  );
+}

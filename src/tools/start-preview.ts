@@ -1,0 +1,79 @@
+import { writeFileSync } from 'node:fs';
+import { messageOf } from '../base/describe-error.js';
+import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
+import type { DeviceHost } from '../host/device-host.js';
+import { playHostEvent } from '../host/host-events.js';
+import { DevicePreview } from '../preview/device-preview.js';
+
+const LOAD_TIMEOUT_MS = 20_000;
+/** Long enough for the engine to apply a layout or the error page to draw. */
+const SETTLE_MS = 500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export type StartLoad = { loaded: true } | { loaded: false; reason: string };
+
+/** Follows the engine's log for the first web view's load: loaded, failed with its reason, or not yet. */
+export class StartLoadWatch {
+  private settle: ((load: StartLoad) => void) | undefined;
+  readonly result = new Promise<StartLoad>((resolve) => (this.settle = resolve));
+
+  see(line: string): void {
+    if (/^WebView \d+: loaded /.test(line)) this.settle?.({ loaded: true });
+    const failed = /^WebView \d+: loading (.+) failed: (.+)$/.exec(line);
+    if (failed) this.settle?.({ loaded: false, reason: `${failed[1]} did not load: ${failed[2]}` });
+  }
+
+  within(ms: number): Promise<StartLoad | null> {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+    return Promise.race([this.result, timeout]).finally(() => clearTimeout(timer));
+  }
+}
+
+export interface PreviewRun {
+  readonly host: DeviceHost;
+  readonly engine: ChromiumEngine;
+  readonly status: (line: string) => void;
+  readonly stop: (reason: string) => Promise<void>;
+}
+
+/** The device window: a failure to show it is told and leaves the app running. */
+export function showDeviceWindow(run: PreviewRun): DevicePreview {
+  const preview = new DevicePreview({
+    headless: false,
+    engine: run.engine,
+    log: run.status,
+    onClosed: () => void run.stop('the device window was closed'),
+  });
+  preview
+    .start(run.host)
+    .catch((error: unknown) => run.status(`the device window did not open: ${messageOf(error)}`));
+  return preview;
+}
+
+/** Waits for the start page, plays `events`, writes the device screen to `file`; the exit code says how it went. */
+export async function takeScreenshot(
+  run: PreviewRun,
+  preview: DevicePreview,
+  watch: StartLoadWatch,
+  file: string,
+  events: readonly string[],
+): Promise<number> {
+  const load = await watch.within(LOAD_TIMEOUT_MS);
+  if (!load) run.status(`the start page did not load within ${LOAD_TIMEOUT_MS / 1000} s; pictured as it is`);
+  else if (!load.loaded) run.status(load.reason);
+  for (const event of events) {
+    if (!playHostEvent(run.host, event)) {
+      run.status(`unknown host event: ${event}`);
+      return 2;
+    }
+    await run.host.idle();
+  }
+  await run.host.idle();
+  await delay(SETTLE_MS);
+  const png = await preview.screenshot();
+  writeFileSync(file, png);
+  run.status(`screenshot written to ${file}`);
+  return load && !load.loaded ? 1 : 0;
+}

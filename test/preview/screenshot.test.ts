@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { formatColor } from '../../src/host/scene.js';
+import type { Rect } from '../../src/host/window-metrics.js';
+import { skipWithoutChromium } from '../support/chromium-available.js';
+import { decodePng, type Picture } from '../support/png.js';
+import { startSite, type StartSite } from '../support/start-run.js';
+
+// `npm start -- --screenshot FILE`: the whole device screen, the page in the web view's rectangle.
+
+const MARGIN = 0xfffef7ff;
+const PAGE = 0xff00ff00;
+const GREEN_PAGE =
+  '<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#0f0">';
+
+interface Case {
+  readonly name: string;
+  readonly args: readonly string[];
+  readonly size: { width: number; height: number };
+  readonly ratio: number;
+  readonly webView: Rect;
+  /** Points in logical pixels where only the frame's margin shows. */
+  readonly margins: ReadonlyArray<readonly [number, number]>;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'the phone',
+    args: [],
+    size: { width: 412, height: 915 },
+    ratio: 2.625,
+    webView: { x: 0, y: 24, width: 412, height: 843 },
+    margins: [
+      [206, 4],
+      [100, 900],
+    ],
+  },
+  {
+    name: 'the phone in dark appearance',
+    args: ['--then', 'dark'],
+    size: { width: 412, height: 915 },
+    ratio: 2.625,
+    webView: { x: 0, y: 24, width: 412, height: 843 },
+    margins: [
+      [206, 4],
+      [100, 900],
+    ],
+  },
+  {
+    name: 'the phone in landscape',
+    args: ['--device', 'phone-landscape'],
+    size: { width: 915, height: 412 },
+    ratio: 2.625,
+    webView: { x: 32, y: 24, width: 835, height: 388 },
+    margins: [
+      [450, 4],
+      [890, 20],
+      [16, 100],
+    ],
+  },
+  {
+    name: 'the phone after a rotation',
+    args: ['--then', 'rotate'],
+    size: { width: 915, height: 412 },
+    ratio: 2.625,
+    webView: { x: 32, y: 24, width: 835, height: 388 },
+    margins: [[450, 4]],
+  },
+  {
+    name: 'the tablet',
+    args: ['--device', 'tablet'],
+    size: { width: 1280, height: 800 },
+    ratio: 2,
+    webView: { x: 0, y: 24, width: 1280, height: 728 },
+    margins: [
+      [640, 4],
+      [100, 790],
+    ],
+  },
+  {
+    name: 'the bare window',
+    args: ['--device', 'window'],
+    size: { width: 800, height: 600 },
+    ratio: 1,
+    webView: { x: 0, y: 0, width: 800, height: 600 },
+    margins: [],
+  },
+];
+
+describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
+  let site: StartSite;
+  let dir: string;
+
+  before(async () => {
+    site = await startSite({ 'GET /global/pj_app': GREEN_PAGE });
+    dir = mkdtempSync(join(tmpdir(), 'screenshots-'));
+  });
+
+  after(() => {
+    site?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function shoot(
+    args: readonly string[],
+  ): Promise<{ picture: Picture; code: number | null; status: string[] }> {
+    const file = join(dir, `${Math.random().toString(36).slice(2)}.png`);
+    const run = site.start(['--screenshot', file, ...args]);
+    const { code } = await run.exited;
+    const status = run
+      .stdout()
+      .split('\n')
+      .filter((line) => line.startsWith('[start] '))
+      .map((line) => line.slice(8));
+    return { picture: decodePng(readFileSync(file)), code, status };
+  }
+
+  const hex = (picture: Picture, x: number, y: number) => formatColor(picture.pixel(x, y));
+
+  for (const { name, args, size, ratio, webView, margins } of CASES) {
+    test(
+      `pictures ${name}: margins in the frame's colour, the page exactly in the web view`,
+      { timeout: 30_000 },
+      async () => {
+        const { picture, code, status } = await shoot(args);
+        assert.equal(code, 0, status.join('\n'));
+        assert.deepEqual(
+          [picture.width, picture.height],
+          [Math.ceil(size.width * ratio), Math.ceil(size.height * ratio)],
+        );
+        for (const [x, y] of margins)
+          assert.equal(
+            hex(picture, Math.round(x * ratio), Math.round(y * ratio)),
+            formatColor(MARGIN),
+            `margin at ${x},${y}`,
+          );
+        // The page's edges, two device pixels inside and outside, where the rectangle does not reach the screen's edge.
+        const left = webView.x * ratio;
+        const top = webView.y * ratio;
+        const right = (webView.x + webView.width) * ratio;
+        const bottom = (webView.y + webView.height) * ratio;
+        const midX = Math.round((left + right) / 2);
+        const midY = Math.round((top + bottom) / 2);
+        const page = formatColor(PAGE);
+        assert.equal(hex(picture, Math.ceil(left) + 1, midY), page);
+        assert.equal(hex(picture, Math.floor(right) - 2, midY), page);
+        assert.equal(hex(picture, midX, Math.ceil(top) + 1), page);
+        assert.equal(hex(picture, midX, Math.floor(bottom) - 2), page);
+        if (left > 0) assert.notEqual(hex(picture, Math.floor(left) - 2, midY), page);
+        if (top > 0) assert.notEqual(hex(picture, midX, Math.floor(top) - 2), page);
+        if (right < picture.width - 1) assert.notEqual(hex(picture, Math.ceil(right) + 1, midY), page);
+        if (bottom < picture.height - 1) assert.notEqual(hex(picture, midX, Math.ceil(bottom) + 1), page);
+      },
+    );
+  }
+
+  test('refuses an unknown device by name', async () => {
+    const run = site.start(['--device', 'toaster']);
+    assert.deepEqual(await run.exited, { code: 2, signal: null });
+  });
+});
