@@ -24,15 +24,15 @@ function readOptions(): { headless: boolean } {
 const { headless } = readOptions();
 const status = (line: string) => process.stdout.write(`[start] ${safeLogLine(line)}\n`);
 
-// The engine says so when the browser went away unasked; a kill or a crash ends the run as a failure.
-const UNEXPECTED_EXIT = /^Chromium exited unexpectedly \((.*)\)$/;
-const engineLog = (line: string) => {
-  const exit = UNEXPECTED_EXIT.exec(line)?.[1];
-  if (exit !== undefined && exit !== 'code 0') process.exitCode = 1;
-  status(line);
-};
-
-const engine = new ChromiumEngine({ headless, webViewTypes: [web_view_type], log: engineLog });
+const engine = new ChromiumEngine({
+  headless,
+  webViewTypes: [web_view_type],
+  log: status,
+  // A browser that went away unasked, killed or crashed, ends the run as a failure.
+  onGone: (gone) => {
+    if (gone.kind === 'exited' && gone.code !== 0) process.exitCode = 1;
+  },
+});
 const link = connectInProcess(engine);
 let started = false;
 let stopping: Promise<void> | null = null;
