@@ -26,7 +26,7 @@ export class ChromiumExitedError extends Error {
 }
 
 /** The start was cut short because the engine was closed meanwhile. */
-export const CLOSED_DURING_START = 'the engine was closed while Chromium started';
+const CLOSED_DURING_START = 'the engine was closed while Chromium started';
 
 /**
  * Finds, launches and connects to Chromium, ready once it answers over the pipe. A browser that
