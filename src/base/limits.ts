@@ -12,3 +12,6 @@ export const MAX_KEPT_FRAMES = 100;
 
 /** The device host keeps the latest this many log lines; older ones are dropped. */
 export const MAX_KEPT_LOG_LINES = 1000;
+
+/** The deepest nesting of arrays and objects the app takes in one engine message; deeper ones are refused. */
+export const MAX_MESSAGE_DEPTH = 64;

@@ -38,6 +38,10 @@ export class PendingReplies<T, M = undefined> {
     return this.entries.get(seq)?.meta;
   }
 
+  has(seq: number): boolean {
+    return this.entries.has(seq);
+  }
+
   /** Settles the wait with a value; false when none is waiting under `seq`. */
   resolve(seq: number, value: T): boolean {
     const entry = this.take(seq);

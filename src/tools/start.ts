@@ -46,19 +46,17 @@ const watch = new StartLoadWatch();
 // The device window shows the page; the engine's own browser then stays headless.
 const windowed = deviceWindow && !headless && screenshot === undefined;
 
-// The engine says so when the browser went away unasked; a kill or a crash ends the run as a failure.
-const UNEXPECTED_EXIT = /^Chromium exited unexpectedly \((.*)\)$/;
-const engineLog = (line: string) => {
-  const exit = UNEXPECTED_EXIT.exec(line)?.[1];
-  if (exit !== undefined && exit !== 'code 0') process.exitCode = 1;
-  status(line);
-  watch.see(line);
-};
-
 const engine = new ChromiumEngine({
   headless: headless || windowed || screenshot !== undefined,
   webViewTypes: [web_view_type],
-  log: engineLog,
+  log: (line) => {
+    status(line);
+    watch.see(line);
+  },
+  // A browser that went away unasked, killed or crashed, ends the run as a failure.
+  onGone: (gone) => {
+    if (gone.kind === 'exited' && gone.code !== 0) process.exitCode = 1;
+  },
 });
 const link = connectInProcess(engine);
 let started = false;

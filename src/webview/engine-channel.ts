@@ -2,7 +2,8 @@ import { describe } from '../base/describe-error.js';
 import { PendingReplies } from '../base/pending-replies.js';
 import type { EngineLink } from './engine-link.js';
 import { EngineError } from './engine-error.js';
-import type { CallOp, CallSignatures, EngineMessage, Json, RequestMessage } from './protocol.js';
+import { checkEngineMessage, refuseEngineMessage } from './engine-message-check.js';
+import type { CallOp, CallSignatures, Json, RequestMessage } from './protocol.js';
 import { errorData } from './protocol/validate.js';
 
 export type RequestHandler = (op: string, args: Json[]) => Json;
@@ -17,7 +18,10 @@ export class EngineChannel {
   private closed = false;
   private requestHandler: RequestHandler | null = null;
 
-  constructor(private readonly link: EngineLink) {
+  constructor(
+    private readonly link: EngineLink,
+    private readonly log: (line: string) => void,
+  ) {
     link.onMessage((message) => this.receive(message));
     link.onClose(() => this.close());
   }
@@ -36,7 +40,10 @@ export class EngineChannel {
     this.requestHandler = handler;
   }
 
-  private receive(message: EngineMessage): void {
+  private receive(raw: unknown): void {
+    const check = checkEngineMessage(raw, (seq) => this.pending.has(seq));
+    if (!('message' in check)) return refuseEngineMessage(check, this.link, this.log);
+    const { message } = check;
     if (message.type === 'result') {
       if (message.error) {
         const { code, message: text, details } = message.error;

@@ -23,12 +23,27 @@ const PROMPTING_PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
   { name: 'storage-access' },
 ];
 
+/** How the browser went for good, told once. */
+export type BrowserGone =
+  /** Asked to: the engine was closed, or its window. */
+  | { readonly kind: 'closed'; readonly detail: string }
+  /** It never answered, exited at start, or the engine was closed before it did. */
+  | { readonly kind: 'not-started'; readonly detail: string }
+  /** Unasked: a crash or a kill. `detail` is the signal or `code N`. */
+  | {
+      readonly kind: 'exited';
+      readonly detail: string;
+      readonly code: number | null;
+      readonly signal: NodeJS.Signals | null;
+    };
+
 export interface LifecycleOptions {
   readonly chromiumPath?: string;
   readonly userDataDir?: string;
   readonly headless: boolean;
   readonly hostResolverRules?: string;
   readonly log: (line: string) => void;
+  readonly onGone?: (gone: BrowserGone) => void;
 }
 
 /** What the engine does at each step of the browser's life. */
@@ -56,6 +71,8 @@ export class BrowserLifecycle<R> implements BrowserStatus {
   private built: R | undefined;
   private starting: Promise<void> | undefined;
   private closing: Promise<void> | undefined;
+  private reported = false;
+  private readonly startAborter = new AbortController();
 
   constructor(
     private readonly options: LifecycleOptions,
@@ -85,6 +102,8 @@ export class BrowserLifecycle<R> implements BrowserStatus {
   }
 
   close(): Promise<void> {
+    // A browser still starting is not waited for: it is killed at once.
+    this.startAborter.abort();
     this.closing ??= this.shutDown('the engine was closed');
     return this.closing;
   }
@@ -95,7 +114,7 @@ export class BrowserLifecycle<R> implements BrowserStatus {
     this.state = 'starting';
     let started: StartedBrowser | undefined;
     try {
-      started = await startBrowser(this.options);
+      started = await startBrowser({ ...this.options, signal: this.startAborter.signal });
       const { connection, browser, version } = started;
       const { runtime, ready } = this.hooks.build(started, () => this.windowClosed());
       this.started = started;
@@ -112,6 +131,7 @@ export class BrowserLifecycle<R> implements BrowserStatus {
     } catch (error) {
       if (started) await stopProcessGroup(started.browser, 0);
       this.markGone(`it could not be started: ${(error as Error).message}`);
+      this.report({ kind: 'not-started', detail: (error as Error).message });
       throw error;
     }
   }
@@ -131,6 +151,8 @@ export class BrowserLifecycle<R> implements BrowserStatus {
     const started = this.started;
     if (!started || this.isGone()) {
       this.markGone(reason);
+      // A browser that did start and is gone already has told, or will tell, how it went.
+      if (!started) this.report({ kind: 'closed', detail: reason });
       return;
     }
     // Gone for the app at once; the connection stays up for Browser.close.
@@ -144,6 +166,7 @@ export class BrowserLifecycle<R> implements BrowserStatus {
     }
     await stopProcessGroup(started.browser, CLOSE_TIMEOUT_MS);
     this.finishGone();
+    this.report({ kind: 'closed', detail: reason });
   }
 
   /** Headed, the app ends with its window, as an app does when its screen is closed. */
@@ -159,10 +182,18 @@ export class BrowserLifecycle<R> implements BrowserStatus {
     const { browser, userDataDir } = this.started;
     this.markGone('the browser process went away');
     void browser.exited.then(async ({ code, signal }) => {
-      this.options.log(`Chromium exited unexpectedly (${signal ?? `code ${code}`})`);
+      const detail = signal ?? `code ${code}`;
+      this.options.log(`Chromium exited unexpectedly (${detail})`);
+      this.report({ kind: 'exited', detail, code, signal });
       await stopProcessGroup(browser, 0);
       removeSingletonFolder(userDataDir);
     });
+  }
+
+  private report(gone: BrowserGone): void {
+    if (this.reported) return;
+    this.reported = true;
+    this.options.onGone?.(gone);
   }
 
   /** From here on every call fails; the engine hears it is gone. */

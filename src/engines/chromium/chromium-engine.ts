@@ -3,7 +3,7 @@ import type { EngineSide } from '../../webview/engine-link.js';
 import type { AppMessage, CallOp, EngineMessage } from '../../webview/protocol.js';
 import { AppLink } from './app-link.js';
 import { AppRequests } from './app-requests.js';
-import { BrowserLifecycle } from './browser-lifecycle.js';
+import { type BrowserGone, BrowserLifecycle } from './browser-lifecycle.js';
 import { CallQueue } from './call-queue.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { EngineObjects } from './engine-objects.js';
@@ -36,6 +36,8 @@ export interface ChromiumEngineOptions {
   readonly hostResolverRules?: string;
   /** How long a page waits for the app before the engine's default applies. */
   readonly answerTimeoutMs?: number;
+  /** Told once how the browser went for good. */
+  readonly onGone?: (gone: BrowserGone) => void;
 }
 
 export const DEFAULT_ANSWER_TIMEOUT_MS = 5000;

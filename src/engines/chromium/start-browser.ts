@@ -25,9 +25,13 @@ export class ChromiumExitedError extends Error {
   }
 }
 
+/** The start was cut short because the engine was closed meanwhile. */
+const CLOSED_DURING_START = 'the engine was closed while Chromium started';
+
 /**
  * Finds, launches and connects to Chromium, ready once it answers over the pipe. A browser that
- * exits or stays silent at start is an error carrying the last lines it wrote, and is stopped.
+ * exits or stays silent at start is an error carrying the last lines it wrote, and is stopped;
+ * `signal` cuts the wait short and kills the browser's process group at once.
  */
 export async function startBrowser(options: {
   readonly chromiumPath?: string;
@@ -35,7 +39,9 @@ export async function startBrowser(options: {
   readonly headless: boolean;
   readonly hostResolverRules?: string;
   readonly log: (line: string) => void;
+  readonly signal?: AbortSignal;
 }): Promise<StartedBrowser> {
+  if (options.signal?.aborted) throw new Error(CLOSED_DURING_START);
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = ensureProfileDir(options.userDataDir ?? defaultProfileDir());
   if (!options.headless) turnOffBrowserOffers(userDataDir);
@@ -51,18 +57,22 @@ export async function startBrowser(options: {
     );
   });
   exitedEarly.catch(() => undefined);
+  const closed = new Promise<never>((_, reject) =>
+    options.signal?.addEventListener('abort', () => reject(new Error(CLOSED_DURING_START)), { once: true }),
+  );
+  closed.catch(() => undefined);
   try {
     const version = await withTimeout(
-      Promise.race([connection.send('Browser.getVersion'), exitedEarly]),
+      Promise.race([connection.send('Browser.getVersion'), exitedEarly, closed]),
       START_TIMEOUT_MS,
       'starting Chromium',
     );
     return { browser, connection, version, userDataDir };
   } catch (error) {
-    // The pipe closes just before the exit is seen; the exit's report says more.
-    const exitReport = await withTimeout(exitedEarly, EXIT_REPORT_WAIT_MS, 'exiting').catch(
-      (report: unknown) => report,
-    );
+    // The pipe closes just before the exit is seen; the exit's report says more. A close does not wait.
+    const exitReport = options.signal?.aborted
+      ? undefined
+      : await withTimeout(exitedEarly, EXIT_REPORT_WAIT_MS, 'exiting').catch((report: unknown) => report);
     connection.disconnect((error as Error).message);
     await stopProcessGroup(browser, 0);
     throw exitReport instanceof ChromiumExitedError ? exitReport : error;

@@ -20,10 +20,11 @@ export class AndroidWebViewImplementation extends WebViewImplementation {
 
   constructor() {
     super();
-    const link = currentHost().engine;
+    const host = currentHost();
+    const link = host.engine;
     if (!link) throw new Error('The host embeds no web engine');
     // The host carries the engine's messages unread; its engine side speaks this component's protocol.
-    this.channel = new EngineChannel(link as EngineLink);
+    this.channel = new EngineChannel(link as EngineLink, (line) => host.log(line));
     this.nativeViews = {
       create: ({ viewType, creationParams, layoutDirection }) => {
         void this.channel.call('NativeView.create', [viewType, creationParams, layoutDirection]);

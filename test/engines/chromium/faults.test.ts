@@ -1,12 +1,23 @@
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdtempSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
+import type { BrowserGone } from '../../../src/engines/chromium/browser-lifecycle.js';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
+import { liveMembers } from '../../../src/engines/chromium/stop-chromium.js';
 import type { ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';
+import { waitFor } from '../../support/poll.js';
 import {
   evaluate,
   IDS,
@@ -21,7 +32,8 @@ import {
 describe('faults', { skip: skipWithoutChromium }, () => {
   test('a killed browser fails every pending call, then closes the link, leaving no process', async () => {
     const logs: string[] = [];
-    const started = await startEngine({ log: (line) => logs.push(line) });
+    const gone: BrowserGone[] = [];
+    const started = await startEngine({ log: (line) => logs.push(line), onGone: (how) => gone.push(how) });
     const { app, engine } = started;
     try {
       await openWebView(app);
@@ -47,6 +59,7 @@ describe('faults', { skip: skipWithoutChromium }, () => {
       assert.equal(app.messagesBeforeClose, app.messages.length);
       await waitForNoProcesses(pid);
       await app.waitUntil(() => logs.includes('Chromium exited unexpectedly (SIGKILL)'), 'the log line');
+      assert.deepEqual(gone, [{ kind: 'exited', detail: 'SIGKILL', code: null, signal: 'SIGKILL' }]);
       assert.equal(engine.browserPid, undefined);
       await app.waitUntil(() => !existsSync(socketFolder), `${socketFolder} to be removed`);
     } finally {
@@ -121,18 +134,69 @@ describe('without Chromium', () => {
       const fake = join(folder, 'chromium');
       writeFileSync(fake, '#!/bin/sh\necho "first line" >&2\necho "Missing X server" >&2\nexit 3\n');
       chmodSync(fake, 0o755);
+      const gone: BrowserGone[] = [];
       const engine = new ChromiumEngine({
         chromiumPath: fake,
         userDataDir: join(folder, 'profile'),
         headless: false,
         webViewTypes: [],
+        onGone: (how) => gone.push(how),
       });
-      await assert.rejects(engine.start(), {
-        name: 'ChromiumExitedError',
-        message: 'Chromium exited at start (code 3): first line | Missing X server',
-      });
+      const message = 'Chromium exited at start (code 3): first line | Missing X server';
+      await assert.rejects(engine.start(), { name: 'ChromiumExitedError', message });
       await engine.close();
+      assert.deepEqual(gone, [{ kind: 'not-started', detail: message }]);
     } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('closing while the browser has not answered kills its process group at once', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'fake-chromium-'));
+    const pidFile = join(folder, 'pid');
+    // Never answers on the pipe, and leaves a helper of its own.
+    const fake = join(folder, 'chromium');
+    writeFileSync(fake, `#!/bin/sh\nsleep 3600 &\necho $$ > ${pidFile}\nexec sleep 3601\n`);
+    chmodSync(fake, 0o755);
+    let group: number | undefined;
+    try {
+      const gone: BrowserGone[] = [];
+      const engine = new ChromiumEngine({
+        chromiumPath: fake,
+        userDataDir: join(folder, 'profile'),
+        headless: true,
+        webViewTypes: [],
+        onGone: (how) => gone.push(how),
+      });
+      const app = new ScriptedApp(engine);
+      const queued = app.call('WebView.create', IDS.webView);
+      const starting = engine.start();
+      starting.catch(() => undefined);
+      group = await waitFor(() => existsSync(pidFile) && Number(readFileSync(pidFile, 'utf8')), {
+        what: 'the fake browser to start',
+      });
+      const pgid = group;
+      await waitFor(() => liveMembers(pgid)?.length === 2, { what: 'its helper to start' });
+      const since = performance.now();
+      await engine.close();
+      assert.ok(performance.now() - since < 1000, `closed after ${performance.now() - since} ms`);
+      assert.deepEqual(liveMembers(pgid), []);
+      const reason = 'the engine was closed while Chromium started';
+      await assert.rejects(starting, { message: reason });
+      assert.deepEqual((await queued).error, {
+        code: 'engine-unavailable',
+        message: `WebView.create: Chromium is not running (it could not be started: ${reason})`,
+      });
+      assert.equal(app.closed, true);
+      assert.deepEqual(gone, [{ kind: 'not-started', detail: reason }]);
+    } finally {
+      if (group !== undefined) {
+        try {
+          process.kill(-group, 'SIGKILL');
+        } catch {
+          // Nothing left, as it should be.
+        }
+      }
       rmSync(folder, { recursive: true, force: true });
     }
   });
