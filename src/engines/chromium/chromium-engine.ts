@@ -150,7 +150,11 @@ export class ChromiumEngine implements EngineSide {
 
   /** The engine's parts on a connected browser, and the promise that they are started. */
   private build({ connection, version, userDataDir }: StartedBrowser, windowClosed: () => void) {
-    const names = { binding: `__engineBridge_${randomToken()}`, resume: `__engineResume_${randomToken()}` };
+    const names = {
+      binding: `__engineBridge_${randomToken()}`,
+      resume: `__engineResume_${randomToken()}`,
+      policy: `__engineWindows_${randomToken()}`,
+    };
     const targets = new WebViewTargets(
       connection,
       this.log,
@@ -172,8 +176,8 @@ export class ChromiumEngine implements EngineSide {
       scriptsEnabled: true,
       location: this.options.location ?? DEFAULT_LOCATION,
     };
-    const router = new PageEventRouter(connection, pages, setup, this.log);
-    const runtime: Runtime = { connection, targets, loads, pages, router, setup };
+    const router = new PageEventRouter(connection, pages, setup, names, this.log);
+    const runtime: Runtime = { connection, targets, loads, pages, router, setup, bridgeNames: names };
     return { runtime, ready: Promise.all([targets.start(), loads.start()]) };
   }
 }
