@@ -8,11 +8,12 @@ import { withTimeout } from './with-timeout.js';
 
 const CLOSE_TIMEOUT_MS = 5000;
 
-/** Permissions that would show a prompt; refused browser-wide so that none ever appears. */
-const PROMPTING_PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
-  { name: 'geolocation' },
-  { name: 'camera' },
-  { name: 'microphone' },
+/**
+ * Permissions that never reach the app, as with Android's engine, which refuses them itself;
+ * refused browser-wide so that no prompt appears. Location, camera and microphone are decided
+ * per request and origin by the app's answer.
+ */
+const REFUSED_PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
   { name: 'notifications' },
   { name: 'display-capture' },
   { name: 'midi', sysex: true },
@@ -138,7 +139,7 @@ export class BrowserLifecycle<R> implements BrowserStatus {
 
   private async refusePrompts(connection: CdpConnection): Promise<void> {
     await Promise.all(
-      PROMPTING_PERMISSIONS.map((permission) =>
+      REFUSED_PERMISSIONS.map((permission) =>
         connection
           .send('Browser.setPermission', { permission, setting: 'denied' })
           .catch((error: Error) => this.options.log(`refusing ${permission.name} failed: ${error.message}`)),

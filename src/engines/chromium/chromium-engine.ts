@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import type { EngineSide } from '../../webview/engine-link.js';
 import type { AppMessage, CallOp, EngineMessage } from '../../webview/protocol.js';
 import { AppLink } from './app-link.js';
@@ -17,6 +18,7 @@ import { settingsOperations } from './operations/settings-ops.js';
 import { webViewOperations } from './operations/web-view-ops.js';
 import { pageBridgeScript } from './page-bridge-script.js';
 import { PageEventRouter } from './page-event-routing.js';
+import { RETAINED_LOCATIONS_FILE } from './requests/geolocation.js';
 import { PageRequests } from './requests/page-requests.js';
 import type { SessionSetup } from './session-setup.js';
 import type { StartedBrowser } from './start-browser.js';
@@ -38,9 +40,19 @@ export interface ChromiumEngineOptions {
   readonly answerTimeoutMs?: number;
   /** Told once how the browser went for good. */
   readonly onGone?: (gone: BrowserGone) => void;
+  /** What a page granted the location is told; there is no real position to report. */
+  readonly location?: FixedLocation;
+}
+
+export interface FixedLocation {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres. */
+  readonly accuracy: number;
 }
 
 export const DEFAULT_ANSWER_TIMEOUT_MS = 5000;
+export const DEFAULT_LOCATION: FixedLocation = { latitude: 0, longitude: 0, accuracy: 100 };
 
 /** Unguessable by the page, so that it cannot reach the bridge's names. */
 function randomToken(): string {
@@ -139,8 +151,12 @@ export class ChromiumEngine implements EngineSide {
   }
 
   /** The engine's parts on a connected browser, and the promise that they are started. */
-  private build({ connection, version }: StartedBrowser, windowClosed: () => void) {
-    const names = { binding: `__engineBridge_${randomToken()}`, resume: `__engineResume_${randomToken()}` };
+  private build({ connection, version, userDataDir }: StartedBrowser, windowClosed: () => void) {
+    const names = {
+      binding: `__engineBridge_${randomToken()}`,
+      resume: `__engineResume_${randomToken()}`,
+      policy: `__engineWindows_${randomToken()}`,
+    };
     const targets = new WebViewTargets(
       connection,
       this.log,
@@ -152,6 +168,7 @@ export class ChromiumEngine implements EngineSide {
       requests: this.requests,
       objects: this.instances.objects,
       resumeKey: names.resume,
+      retainedLocationsFile: join(userDataDir, RETAINED_LOCATIONS_FILE),
       log: this.log,
     });
     const setup: SessionSetup = {
@@ -159,9 +176,10 @@ export class ChromiumEngine implements EngineSide {
       bridgeSource: pageBridgeScript(names),
       userAgent: userAgentOverride(version),
       scriptsEnabled: true,
+      location: this.options.location ?? DEFAULT_LOCATION,
     };
-    const router = new PageEventRouter(connection, pages, setup, this.log);
-    const runtime: Runtime = { connection, targets, loads, pages, router, setup };
+    const router = new PageEventRouter(connection, pages, setup, names, this.log);
+    const runtime: Runtime = { connection, targets, loads, pages, router, setup, bridgeNames: names };
     return { runtime, ready: Promise.all([targets.start(), loads.start()]) };
   }
 }

@@ -20,6 +20,18 @@ export interface BridgeNames {
   readonly binding: string;
   /** The hidden window property through which the engine lets a waiting page call go on. */
   readonly resume: string;
+  /** The hidden window property that holds the web view's window settings (windowPolicyScript). */
+  readonly policy: string;
+}
+
+export interface WindowPolicy {
+  readonly multipleWindows: boolean;
+  readonly openAutomatically: boolean;
+}
+
+/** Runs before the page's scripts, after the bridge; the page cannot change what it sets. */
+export function windowPolicyScript(names: BridgeNames, policy: WindowPolicy): string {
+  return `Object.defineProperty(globalThis, ${JSON.stringify(names.policy)}, { value: Object.freeze(${JSON.stringify(policy)}) });`;
 }
 
 const SCROLL_THROTTLE_MS = 100;
@@ -27,12 +39,14 @@ const SCROLL_THROTTLE_MS = 100;
 /**
  * Runs in every frame before the page's scripts. Media and location calls wait for the engine
  * (which asks the app) and then reach the real API, so refusals are Chromium's own errors.
- * Nothing may open another window: there is no window handler on the app side.
+ * Nothing opens another window: there is no window handler on the app side. With multiple windows
+ * off, what would open one loads in the same view instead, as on Android.
  */
 export function pageBridgeScript(names: BridgeNames): string {
   return `(() => {
   const BINDING = ${JSON.stringify(names.binding)};
   const RESUME = ${JSON.stringify(names.resume)};
+  const POLICY = ${JSON.stringify(names.policy)};
   const binding = globalThis[BINDING];
   if (typeof binding !== 'function' || Object.prototype.hasOwnProperty.call(globalThis, RESUME)) return;
   delete globalThis[BINDING];
@@ -126,24 +140,56 @@ export function pageBridgeScript(names: BridgeNames): string {
     }
     return null;
   };
-  Object.defineProperty(self, 'open', { value: function open() { return null; }, writable: true, configurable: true });
+  // The web view's window settings, set by the engine before the page runs; Android's defaults until then.
+  const policy = () => globalThis[POLICY] ?? { multipleWindows: false, openAutomatically: false };
+  // With multiple windows off, Android loads what would open another window in the same view.
+  const inSameView = () => !policy().multipleWindows;
+  // Meanwhile the element targets this frame; its own target comes back once the load is under way.
+  const targetSelfOnce = (element, attribute) => {
+    const had = element.getAttribute(attribute);
+    element.setAttribute(attribute, '_self');
+    setTimeout(() => (had === null ? element.removeAttribute(attribute) : element.setAttribute(attribute, had)));
+  };
+  const realOpen = self.open;
+  // No new-window handler exists on the app side: another window is never opened.
+  Object.defineProperty(self, 'open', {
+    value: function open(url, target, features) {
+      // Without a target, window.open means a new window.
+      if (target !== undefined && String(target) !== '' && !opensOtherWindow(String(target))) return realOpen.call(self, url ?? '', target, features);
+      if (!policy().openAutomatically && !navigator.userActivation?.isActive) return null;
+      if (!inSameView()) return null;
+      return realOpen.call(self, url ?? '', '_self');
+    },
+    writable: true,
+    configurable: true,
+  });
   addEventListener('click', (event) => {
     const link = linkOf(event);
     if (!link) return;
     const target = link.getAttribute('target') ?? baseTarget();
-    if (event.ctrlKey || event.metaKey || event.shiftKey || opensOtherWindow(target)) event.preventDefault();
+    if (event.ctrlKey || event.metaKey || event.shiftKey) event.preventDefault();
+    else if (opensOtherWindow(target)) inSameView() ? targetSelfOnce(link, 'target') : event.preventDefault();
   }, true);
   addEventListener('auxclick', (event) => {
     if (event.button === 1 && linkOf(event)) event.preventDefault();
   }, true);
   const formTarget = (form, submitter) =>
     submitter?.getAttribute('formtarget') ?? form.getAttribute('target') ?? baseTarget();
+  const toSameView = (form, submitter) => {
+    if (submitter?.hasAttribute('formtarget')) targetSelfOnce(submitter, 'formtarget');
+    else targetSelfOnce(form, 'target');
+  };
   addEventListener('submit', (event) => {
-    if (opensOtherWindow(formTarget(event.target, event.submitter))) event.preventDefault();
+    if (!opensOtherWindow(formTarget(event.target, event.submitter))) return;
+    if (inSameView()) toSameView(event.target, event.submitter);
+    else event.preventDefault();
   }, true);
   const realSubmit = HTMLFormElement.prototype.submit;
   HTMLFormElement.prototype.submit = function submit() {
-    if (!opensOtherWindow(formTarget(this, null))) realSubmit.call(this);
+    if (!opensOtherWindow(formTarget(this, null))) return realSubmit.call(this);
+    if (!inSameView()) return;
+    toSameView(this, null);
+    realSubmit.call(this);
   };
 
   if (self !== top) return;

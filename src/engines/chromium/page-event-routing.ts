@@ -4,6 +4,7 @@ import { CdpSession } from './cdp/cdp-session.js';
 import { RENDERER_CRASHED_REASON } from './engine-error.js';
 import type { PageRequests } from './requests/page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './requests/progress.js';
+import type { BridgeNames } from './page-bridge-script.js';
 import { setUpSession, type SessionSetup } from './session-setup.js';
 import type { WebView } from './web-view.js';
 
@@ -16,6 +17,7 @@ export class PageEventRouter {
     private readonly connection: CdpConnection,
     private readonly pages: PageRequests,
     private readonly setup: SessionSetup,
+    private readonly names: BridgeNames,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -101,6 +103,7 @@ export class PageEventRouter {
     }
     webView.frameSessions.set(session.id, session);
     this.routeFrame(webView, session);
+    await webView.addWindowPolicy(session, this.names);
     await setUpSession(session, { ...this.setup, scriptsEnabled: webView.scriptsEnabled });
   }
 }

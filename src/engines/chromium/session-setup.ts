@@ -6,6 +6,8 @@ export interface SessionSetup {
   readonly bridgeSource: string;
   readonly userAgent: Protocol.Emulation.SetUserAgentOverrideRequest;
   readonly scriptsEnabled: boolean;
+  /** The position a granted location request reports: the engine's own fixed one. */
+  readonly location: Protocol.Emulation.SetGeolocationOverrideRequest;
 }
 
 /**
@@ -26,6 +28,7 @@ export async function setUpSession(session: CdpSession, setup: SessionSetup): Pr
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
     session.send('Emulation.setUserAgentOverride', setup.userAgent),
     session.send('Emulation.setScriptExecutionDisabled', { value: !setup.scriptsEnabled }),
+    session.send('Emulation.setGeolocationOverride', setup.location),
     session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
   ]);
   await session.send('Runtime.runIfWaitingForDebugger');

@@ -1,4 +1,5 @@
 import type { CdpSession } from './cdp/cdp-session.js';
+import { windowPolicyScript, type BridgeNames } from './page-bridge-script.js';
 import { deviceMetrics, type ViewLayout } from './device-metrics.js';
 
 /** The page's full-screen element, handed to the app as a custom view. */
@@ -19,7 +20,7 @@ export class WebView {
   layout: ViewLayout | undefined;
   customView: CustomView | undefined;
   progress = 0;
-  /** Recorded only: with no window handler on the app side, nothing opens either way. */
+  /** Android's defaults; the page's window.open, links and forms follow them (windowPolicyScript). */
   javaScriptCanOpenWindowsAutomatically = false;
   supportMultipleWindows = false;
   wideViewPort = false;
@@ -28,6 +29,8 @@ export class WebView {
   /** Sessions of this page's frames from other sites, which need the same set-up. */
   readonly frameSessions = new Map<string, CdpSession>();
   private navigationWaiters: Array<() => void> = [];
+  /** Per session, the registered script that holds the window settings, replaced when they change. */
+  private readonly policyScripts = new Map<string, string>();
 
   constructor(
     readonly id: number,
@@ -59,11 +62,14 @@ export class WebView {
   }
 
   /** Sets one setting and applies it; a setting that could not be applied is not kept. */
-  async change<K extends 'wideViewPort' | 'builtInZoom' | 'scriptsEnabled'>(
-    key: K,
-    value: boolean,
-    apply: () => Promise<void>,
-  ): Promise<void> {
+  async change<
+    K extends
+      | 'wideViewPort'
+      | 'builtInZoom'
+      | 'scriptsEnabled'
+      | 'javaScriptCanOpenWindowsAutomatically'
+      | 'supportMultipleWindows',
+  >(key: K, value: boolean, apply: () => Promise<void>): Promise<void> {
     const previous = this[key];
     this[key] = value;
     try {
@@ -72,6 +78,28 @@ export class WebView {
       this[key] = previous;
       throw error;
     }
+  }
+
+  /** The window settings for the session's next documents; the current one keeps what it had. */
+  async addWindowPolicy(session: CdpSession, names: BridgeNames): Promise<void> {
+    const previous = this.policyScripts.get(session.id);
+    const source = windowPolicyScript(names, {
+      multipleWindows: this.supportMultipleWindows,
+      openAutomatically: this.javaScriptCanOpenWindowsAutomatically,
+    });
+    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    this.policyScripts.set(session.id, identifier);
+    if (previous) await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+  }
+
+  /** Every session of the page takes the changed window settings; a frame session may be gone already. */
+  async applyWindowPolicy(names: BridgeNames): Promise<void> {
+    await Promise.all([
+      this.addWindowPolicy(this.session, names),
+      ...[...this.frameSessions.values()].map((frame) =>
+        this.addWindowPolicy(frame, names).catch(() => undefined),
+      ),
+    ]);
   }
 
   /** After the renderer was replaced, e.g. following a crash. */

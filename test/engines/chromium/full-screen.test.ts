@@ -78,6 +78,12 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
     assert.deepEqual(await changes(), ['in', 'out']);
     const stale = await env.app.call('NativeView.create', WEB_VIEW_TYPE, viewId, 'ltr');
     assert.equal(stale.error?.code, 'unknown-instance');
+    // A late hide, after the page left full screen, is ignored; an id never handed out is not.
+    assert.equal((await env.app.call('CustomViewCallback.onCustomViewHidden', callbackId)).error, undefined);
+    const never = await env.app.call('CustomViewCallback.onCustomViewHidden', viewId);
+    assert.equal(never.error?.code, 'unknown-instance');
+    await settle();
+    assert.deepEqual(await changes(), ['in', 'out']);
   });
 
   test('the app hiding the custom view makes the page leave full screen, with no hide request', async () => {

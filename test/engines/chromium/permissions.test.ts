@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from '../../../src/engines/chromium/page-bridge-script.js';
 import { type Json, type ResultMessage, ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
@@ -11,15 +14,17 @@ import {
   loadPage,
   NO_ANSWER,
   openWebView,
+  startEngine,
   useEngineAndServer,
 } from '../../support/scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 const REFUSED_MEDIA = { ok: false, name: 'NotAllowedError', message: 'Permission denied' };
 const REFUSED_LOCATION = { ok: false, code: 1, message: 'User denied Geolocation' };
+const FIXED_LOCATION = { latitude: 48.1, longitude: 11.6, accuracy: 25 };
 
 describe('camera, microphone and location', { skip: skipWithoutChromium }, () => {
-  const env = useEngineAndServer({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
+  const env = useEngineAndServer({ answerTimeoutMs: ANSWER_TIMEOUT_MS, location: FIXED_LOCATION });
   const followUps: Array<Promise<ResultMessage>> = [];
 
   /** The app's policy: answer null, then refuse through the object's operation. */
@@ -48,6 +53,17 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     followUps.length = 0;
     await loadPage(env.app, env.server.url(page));
   }
+
+  /** Decisions stay with an origin for the browser's run: a server of its own gives one none has. */
+  async function onFreshOrigin(page: string): Promise<void> {
+    const server = await FixtureServer.start();
+    servers.push(server);
+    await openWebView(env.app);
+    followUps.length = 0;
+    await loadPage(env.app, server.url(page));
+  }
+  const servers: FixtureServer[] = [];
+  after(() => Promise.all(servers.map((server) => server.stop())));
 
   test('camera and microphone: the app is asked with Android resource names, the page gets NotAllowedError', async () => {
     refuseEverything();
@@ -136,6 +152,36 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     }
   });
 
+  test('a location the app allows reaches the page: the fixed location, and the query follows the answer', async () => {
+    env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
+      const [, origin, callback] = request.args;
+      followUps.push(
+        scripted.call('GeolocationPermissionsCallback.invoke', idOf(callback), origin as string, true, false),
+      );
+      return null;
+    });
+    await onFreshOrigin('/pages/geolocation.html');
+    assert.equal(await evaluate(env.engine, 'queryLocation()'), 'prompt');
+    assert.deepEqual(await evaluate(env.engine, 'locate()'), { ok: true, ...FIXED_LOCATION });
+    assert.equal(await evaluate(env.engine, 'queryLocation()'), 'granted');
+    assert.deepEqual(
+      (await Promise.all(followUps)).map((result) => result.error),
+      [undefined],
+    );
+  });
+
+  test('before any request nothing is refused: camera, microphone and location are still to be asked', async () => {
+    await onFreshOrigin('/pages/geolocation.html');
+    assert.deepEqual(
+      await evaluate(
+        env.engine,
+        `Promise.all(['geolocation', 'camera', 'microphone'].map((name) =>
+          navigator.permissions.query({ name }).then((status) => status.state)))`,
+      ),
+      ['prompt', 'prompt', 'prompt'],
+    );
+  });
+
   test('a prompt still open when the page goes away is withdrawn', async () => {
     env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => NO_ANSWER);
     await open('/pages/geolocation.html?leave');
@@ -148,5 +194,45 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
       hidden + 1,
     );
     assert.deepEqual(requests.at(-1)?.args, [IDS.client]);
+  });
+});
+
+describe('retained location decisions', { skip: skipWithoutChromium }, () => {
+  test('an allowance the app retains is kept in the profile and applies in the next run without asking', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'retained-locations-'));
+    const server = await FixtureServer.start();
+    try {
+      const first = await startEngine({ userDataDir: profile, location: FIXED_LOCATION });
+      try {
+        first.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
+          const [, origin, callback] = request.args;
+          void scripted.call(
+            'GeolocationPermissionsCallback.invoke',
+            idOf(callback),
+            origin as string,
+            true,
+            true,
+          );
+          return null;
+        });
+        await openWebView(first.app);
+        await loadPage(first.app, server.url('/pages/geolocation.html'));
+        assert.deepEqual(await evaluate(first.engine, 'locate()'), { ok: true, ...FIXED_LOCATION });
+      } finally {
+        await first.engine.close();
+      }
+      const second = await startEngine({ userDataDir: profile, location: FIXED_LOCATION });
+      try {
+        await openWebView(second.app);
+        await loadPage(second.app, server.url('/pages/geolocation.html'));
+        assert.deepEqual(await evaluate(second.engine, 'locate()'), { ok: true, ...FIXED_LOCATION });
+        assert.deepEqual(second.app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt'), []);
+      } finally {
+        await second.dispose();
+      }
+    } finally {
+      await server.stop();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

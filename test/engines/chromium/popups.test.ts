@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { waitFor } from '../../support/poll.js';
 import {
   clickElement,
   evaluate,
@@ -77,5 +78,43 @@ describe('new windows', { skip: skipWithoutChromium }, () => {
       ['/hit/into-frame', '/hit/same'],
     );
     assert.deepEqual(await pageTargets(), [env.server.url('/hit/same')]);
+  });
+});
+
+describe('windows that are this one, and multiple windows off', { skip: skipWithoutChromium }, () => {
+  const env = useEngineAndServer();
+
+  async function open(multipleWindows: boolean): Promise<void> {
+    await openWebView(env.app);
+    await env.app.ok('WebSettings.setSupportMultipleWindows', IDS.settings, multipleWindows);
+    // Off, the page's own window.open while it loads, without a gesture, must stay blocked.
+    await env.app.ok('WebSettings.setJavaScriptCanOpenWindowsAutomatically', IDS.settings, multipleWindows);
+    await loadPage(env.app, env.server.url('/pages/popups.html'));
+  }
+
+  const cases: Array<[string, boolean, (hit: string) => Promise<unknown>]> = [
+    ["window.open(url, '_self')", true, (hit) => evaluate(env.engine, `void open('${hit}', '_self')`)],
+    ["window.open(url, '_top')", true, (hit) => evaluate(env.engine, `void open('${hit}', '_TOP')`)],
+    ["window.open(url, '_parent')", true, (hit) => evaluate(env.engine, `void open('${hit}', '_parent')`)],
+    ['window.open from a click with multiple windows off', false, () => clickElement(env.engine, '#open')],
+    ['a target=_blank link with multiple windows off', false, () => clickElement(env.engine, '#blank')],
+    ['a form post to _blank with multiple windows off', false, () => clickElement(env.engine, '#post')],
+  ];
+  const hits = ['/hit/self', '/hit/top', '/hit/parent', '/hit/open', '/hit/blank', '/hit/form'];
+  for (const [index, [name, multipleWindows, act]] of cases.entries()) {
+    test(`${name} loads in the same view`, async () => {
+      await open(multipleWindows);
+      const hit = hits[index] ?? '';
+      await act(hit);
+      await waitForLoad(env.engine, env.server.url(hit));
+      assert.equal(await evaluate(env.engine, 'location.pathname'), hit);
+    });
+  }
+
+  test('window.open into a named frame of the page loads there', async () => {
+    await open(true);
+    assert.equal(await evaluate(env.engine, "open('/hit/named-frame', 'inner') === frames[0]"), true);
+    await waitFor(() => env.server.requestsTo('/hit/named-frame').length === 1, { what: 'the frame load' });
+    assert.equal(await evaluate(env.engine, 'location.pathname'), '/pages/popups.html');
   });
 });

@@ -33,9 +33,9 @@ export function engineObjectOperations(context: OperationContext): Operations<En
     'CustomViewCallback.onCustomViewHidden': (args) => {
       const id = args.id(0, 'callback');
       const callback = objects.get<CustomViewCallbackObject>(id, 'CustomViewCallback');
-      if (!callback || callback.webView.customView?.callbackId !== id) {
-        throw unknownInstance(args.op, 'CustomViewCallback', id);
-      }
+      if (!callback) throw unknownInstance(args.op, 'CustomViewCallback', id);
+      // Full screen already ended: nothing is left to hide.
+      if (callback.webView.customView?.callbackId !== id) return;
       return context.runtime().pages.fullScreen.hideCustomView(callback.webView);
     },
   };

@@ -3,6 +3,7 @@ import type { CallArgs } from '../call-args.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { Instances } from '../instances.js';
 import type { LoadInterception } from '../load-interception.js';
+import type { BridgeNames } from '../page-bridge-script.js';
 import type { PageEventRouter } from '../page-event-routing.js';
 import type { PageRequests } from '../requests/page-requests.js';
 import type { SessionSetup } from '../session-setup.js';
@@ -22,6 +23,7 @@ export interface Runtime {
   readonly pages: PageRequests;
   readonly router: PageEventRouter;
   readonly setup: SessionSetup;
+  readonly bridgeNames: BridgeNames;
 }
 
 export interface OperationContext {

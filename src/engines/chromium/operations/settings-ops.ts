@@ -17,7 +17,7 @@ function unsupported(op: string, flag: boolean, why: string): never {
 }
 
 /** A web view's settings: applied to its page at once, or refused when Chromium cannot honour them. */
-export function settingsOperations({ instances }: OperationContext): Operations<SettingsOp> {
+export function settingsOperations({ instances, runtime }: OperationContext): Operations<SettingsOp> {
   return {
     'WebSettings.create': (args) => {
       const settings = args.appId(0, 'settings');
@@ -35,12 +35,18 @@ export function settingsOperations({ instances }: OperationContext): Operations<
     'WebSettings.setJavaScriptCanOpenWindowsAutomatically': (args) => {
       const settings = args.appId(0, 'settings');
       const flag = args.bool(1, 'flag');
-      instances.settingsOwner(args.op, settings).javaScriptCanOpenWindowsAutomatically = flag;
+      const webView = instances.settingsOwner(args.op, settings);
+      return webView.change('javaScriptCanOpenWindowsAutomatically', flag, () =>
+        webView.applyWindowPolicy(runtime().bridgeNames),
+      );
     },
     'WebSettings.setSupportMultipleWindows': (args) => {
       const settings = args.appId(0, 'settings');
       const flag = args.bool(1, 'flag');
-      instances.settingsOwner(args.op, settings).supportMultipleWindows = flag;
+      const webView = instances.settingsOwner(args.op, settings);
+      return webView.change('supportMultipleWindows', flag, () =>
+        webView.applyWindowPolicy(runtime().bridgeNames),
+      );
     },
     'WebSettings.setLoadWithOverviewMode': (args) => {
       const settings = args.appId(0, 'settings');

@@ -49,7 +49,7 @@ export class FullScreen {
   private dropCustomView(webView: WebView, customView: CustomView): void {
     webView.customView = undefined;
     this.context.objects.remove(customView.viewId);
-    this.context.objects.remove(customView.callbackId);
+    // The callback stays known, so that a late onCustomViewHidden is ignored, as Android's engine does.
     if (customView.shown && customView.layout) {
       void webView
         .applyMetrics()

@@ -1,3 +1,4 @@
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { BridgeMessage } from '../page-bridge-script.js';
 import type { GeolocationCallbackObject } from '../protocol-objects.js';
@@ -10,16 +11,53 @@ interface PendingPrompt {
   readonly contextId: number;
 }
 
+/** The file in the profile that keeps retained location decisions, as Android's engine keeps them in its storage. */
+export const RETAINED_LOCATIONS_FILE = 'retained-locations.json';
+
+/** Decisions kept by an earlier run; a missing or damaged file keeps none. */
+function readRetained(file: string, log: (line: string) => void): Map<string, boolean> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return new Map();
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
+    return new Map(
+      Object.entries(value).filter((entry): entry is [string, boolean] => typeof entry[1] === 'boolean'),
+    );
+  } catch (error) {
+    log(`ignored damaged retained location decisions: ${(error as Error).message}`);
+    return new Map();
+  }
+}
+
 /**
  * Location prompts: the app's decision, a decision it asked to keep, or a refusal. A prompt
  * whose document went away is withdrawn.
  */
 export class Geolocation {
-  /** Location decisions the app asked to keep (retain), per origin, for this run of the engine. */
-  private readonly retained = new Map<string, boolean>();
+  /** Location decisions the app asked to keep (retain), per origin, across runs of the engine. */
+  private readonly retained: Map<string, boolean>;
   private readonly pendingPrompts = new Map<number, PendingPrompt>();
 
-  constructor(private readonly context: RequestContext) {}
+  constructor(private readonly context: RequestContext) {
+    this.retained = readRetained(context.retainedLocationsFile, context.log);
+  }
+
+  private retain(origin: string, allow: boolean): void {
+    this.retained.set(URL.canParse(origin) ? new URL(origin).origin : origin, allow);
+    const file = this.context.retainedLocationsFile;
+    try {
+      // Written whole and renamed, so that a crash leaves the old decisions or the new ones.
+      writeFileSync(`${file}.tmp`, JSON.stringify(Object.fromEntries(this.retained)), { mode: 0o600 });
+      renameSync(`${file}.tmp`, file);
+    } catch (error) {
+      this.context.log(`keeping a location decision failed: ${(error as Error).message}`);
+    }
+  }
 
   async onLocation(
     webView: WebView,
@@ -47,7 +85,7 @@ export class Geolocation {
       kind: 'GeolocationPermissionsCallback',
       invoke: (origin, allow, retain) => {
         this.pendingPrompts.delete(id);
-        if (retain) this.retained.set(URL.canParse(origin) ? new URL(origin).origin : origin, allow);
+        if (retain) this.retain(origin, allow);
         return decide(allow);
       },
       expire: () => {

@@ -13,6 +13,8 @@ export interface RequestContext {
   readonly objects: EngineObjects;
   /** The page's name of the bridge function that lets a waiting page script go on. */
   readonly resumeKey: string;
+  /** Where location decisions the app retains are kept, in the profile, across runs. */
+  readonly retainedLocationsFile: string;
   readonly log: (line: string) => void;
 }
 
@@ -52,6 +54,6 @@ export async function setPermission(
   setting: Protocol.Browser.PermissionSetting,
   origin: string,
 ): Promise<void> {
-  if (!URL.canParse(origin)) return; // an opaque origin: the browser-wide refusal covers it
+  if (!URL.canParse(origin)) return; // an opaque origin has no permission of its own to set
   await context.connection.send('Browser.setPermission', { permission: { name }, setting, origin });
 }
