@@ -1,0 +1,98 @@
+import { performance } from 'node:perf_hooks';
+import { program } from '../../app/program.js';
+import { RecordingEngine } from '../../engines/recording/recording-engine.js';
+import { ScriptedPage } from '../../engines/recording/scripted-page.js';
+import { DeviceHost } from '../../host/device-host.js';
+import type { Program } from '../../host/host-shell.js';
+import { Stack } from '../../toolkit/basic-layout.js';
+import { ensureBinding, runApp } from '../../toolkit/binding.js';
+import { ApplicationFrame } from '../../toolkit/frame/application-frame.js';
+import { blueSwatch } from '../../toolkit/frame/palette.js';
+import { createTheme } from '../../toolkit/frame/theme.js';
+import { web_view_type } from '../../web/web-view-type.js';
+import { connectInProcess } from '../../webview/engine-link.js';
+import { type BenchCase, timedCase } from './runner.js';
+
+// Cases on the device host and the recording engine, in this process.
+
+interface Started {
+  readonly host: DeviceHost;
+  readonly engine: RecordingEngine;
+  /** From `register` to the first frame, every start-up message handed to the link. */
+  readonly ms: number;
+}
+
+export async function startOn(app: Program): Promise<Started> {
+  const engine = new RecordingEngine({ webViewTypes: [web_view_type] });
+  const host = new DeviceHost({ engine: connectInProcess(engine) });
+  const start = performance.now();
+  host.start(app);
+  await host.idle();
+  const ms = performance.now() - start;
+  if (host.frames.length === 0) throw new Error('The app drew no frame');
+  return { host, engine, ms };
+}
+
+/** The same toolkit, theme and frame as the app, holding an empty page instead of the web view. */
+const emptyPageProgram: Program = {
+  register: () => {},
+  main: () => {
+    ensureBinding();
+    runApp(
+      new ApplicationFrame({
+        home: { name: 'EmptyPage', content: new Stack([]) },
+        theme: createTheme({ primarySwatch: blueSwatch }),
+      }),
+    );
+  },
+};
+
+async function startUp(app: Program): Promise<number> {
+  const { host, ms } = await startOn(app);
+  host.dispose();
+  return ms;
+}
+
+const DIALOGS = 2000;
+
+/** Milliseconds per confirm the page asks, answered by the app's handler after start-up. */
+async function appConfirms(count: number): Promise<number> {
+  const { host, engine } = await startOn(program);
+  try {
+    const page = new ScriptedPage(engine);
+    const start = performance.now();
+    for (let i = 0; i < count; i++) await page.confirm('again?');
+    return (performance.now() - start) / count;
+  } finally {
+    host.dispose();
+  }
+}
+
+/** The same requests over a bare link whose far end answers at once, with no host, registry or handler. */
+async function bareConfirms(count: number): Promise<number> {
+  const engine = new RecordingEngine({ webViewTypes: [] });
+  const link = connectInProcess(engine);
+  link.onMessage((message) => {
+    if (message.type === 'request') link.send({ type: 'answer', seq: message.seq, value: false });
+  });
+  const start = performance.now();
+  for (let i = 0; i < count; i++)
+    await engine.request('WebChromeClient.onJsConfirm', [3, 1, 'https://example.com/', 'again?']);
+  return (performance.now() - start) / count;
+}
+
+export const recordingCases: BenchCase[] = [
+  timedCase({
+    name: 'start-up: register to first frame',
+    subject: () => startUp(program),
+    baseline: { name: 'empty page, same frame', run: () => startUp(emptyPageProgram) },
+    target: { ratio: 1.5, ms: 1 },
+  }),
+  timedCase({
+    name: `page confirm answered (${DIALOGS} in a row)`,
+    subject: () => appConfirms(DIALOGS),
+    baseline: { name: 'bare link', run: () => bareConfirms(DIALOGS) },
+    target: { ratio: 1.5 },
+    unit: 'µs',
+  }),
+];
