@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { channelCases } from './bench/channel-cases.js';
 import { recordingCases } from './bench/recording-cases.js';
 import type { BenchCase } from './bench/runner.js';
 import { formatTable, type Row } from './bench/table.js';
@@ -23,7 +24,7 @@ function readOptions(): { rounds: number; chromium: boolean } {
 }
 
 const { rounds, chromium } = readOptions();
-const cases: BenchCase[] = [...recordingCases];
+const cases: BenchCase[] = [...recordingCases, ...channelCases];
 const rows: Row[] = [];
 for (const bench of cases) {
   process.stderr.write(`running: ${bench.name}\n`);

@@ -11,6 +11,7 @@ import { blueSwatch } from '../../toolkit/frame/palette.js';
 import { createTheme } from '../../toolkit/frame/theme.js';
 import { web_view_type } from '../../web/web-view-type.js';
 import { connectInProcess } from '../../webview/engine-link.js';
+import { memoryCase, type MemorySubject } from './memory-case.js';
 import { type BenchCase, timedCase } from './runner.js';
 
 // Cases on the device host and the recording engine, in this process.
@@ -81,6 +82,47 @@ async function bareConfirms(count: number): Promise<number> {
   return (performance.now() - start) / count;
 }
 
+/** Every kind of request a page can make, in turn. */
+const PAGE_REQUESTS: ReadonlyArray<(page: ScriptedPage) => Promise<unknown>> = [
+  (page) => page.alert('hello'),
+  (page) => page.confirm('again?'),
+  (page) => page.prompt('name?', 'x'),
+  (page) => page.requestPermission(['android.webkit.resource.VIDEO_CAPTURE']),
+  (page) => page.requestLocation(),
+  (page) => page.hideLocationPrompt(),
+  (page) => page.chooseFile(),
+  (page) => page.console('log line'),
+  (page) => page.progress(50),
+  (page) => page.scroll(0, 10, 0, 0),
+  (page) => page.enterFullScreen(),
+  (page) => page.exitFullScreen(),
+];
+
+function recordingMemory(): MemorySubject {
+  let started: Started | null = null;
+  let page: ScriptedPage | null = null;
+  let startupCalls = 0;
+  return {
+    async start() {
+      started = await startOn(program);
+      page = new ScriptedPage(started.engine);
+      startupCalls = started.engine.calls.length;
+    },
+    async request(i) {
+      const { host, engine } = started!;
+      await PAGE_REQUESTS[i % PAGE_REQUESTS.length]!(page!);
+      // The app's calls in reply (deny, invoke, showing a view) follow on the UI loop.
+      await host.idle();
+      // The recorders' own logs would grow by design; only what the app and engine keep counts.
+      engine.calls.length = startupCalls;
+      host.frames.length = 0;
+      host.logLines.length = 0;
+    },
+    leftovers: () => ({ 'recording engine': started!.engine.engineObjects }),
+    stop: async () => started?.host.dispose(),
+  };
+}
+
 export const recordingCases: BenchCase[] = [
   timedCase({
     name: 'start-up: register to first frame',
@@ -95,4 +137,5 @@ export const recordingCases: BenchCase[] = [
     target: { ratio: 1.5 },
     unit: 'µs',
   }),
+  memoryCase('memory on the recording engine', recordingMemory),
 ];
