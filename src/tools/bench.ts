@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { chromiumBench } from './bench/chromium-cases.js';
 import { channelCases } from './bench/channel-cases.js';
 import { recordingCases } from './bench/recording-cases.js';
 import type { BenchCase } from './bench/runner.js';
@@ -24,10 +25,15 @@ function readOptions(): { rounds: number; chromium: boolean } {
 }
 
 const { rounds, chromium } = readOptions();
-const cases: BenchCase[] = [...recordingCases, ...channelCases];
+const chromiumSide = chromium ? await chromiumBench() : null;
+const cases: BenchCase[] = [...recordingCases, ...channelCases, ...(chromiumSide?.cases ?? [])];
 const rows: Row[] = [];
-for (const bench of cases) {
-  process.stderr.write(`running: ${bench.name}\n`);
-  rows.push(...(await bench.rows(rounds)));
+try {
+  for (const bench of cases) {
+    process.stderr.write(`running: ${bench.name}\n`);
+    rows.push(...(await bench.rows(rounds)));
+  }
+} finally {
+  chromiumSide?.close();
 }
 process.stdout.write(`rounds: ${rounds}${chromium ? ', with Chromium' : ''}\n` + formatTable(rows));

@@ -100,7 +100,7 @@ export async function startSite(
 }
 
 /** What `START_URL_HOST=host npm run build` makes, in a copy beside dist so the rest of dist stays as it is. */
-function buildForHost(host: string): string {
+export function buildForHost(host: string): string {
   const copy = mkdtempSync(repoPath('dist/start-build-'));
   cpSync(repoPath('dist/src'), join(copy, 'src'), { recursive: true });
   execFileSync(
