@@ -46,7 +46,7 @@ function slopeRow(name: string, steps: number[], values: number[], floor: number
     value: `${kib(slope)} per 1,000`,
     baseline: `noise ${kib(noise)}`,
     ratio: '',
-    target: `|slope| ≤ ${kib(bound)}`,
+    target: `within ±${kib(bound)}`,
     holds: Math.abs(slope) <= bound,
   };
 }
