@@ -19,19 +19,26 @@ import { type BenchCase, timedCase } from './runner.js';
 interface Started {
   readonly host: DeviceHost;
   readonly engine: RecordingEngine;
-  /** From `register` to the first frame, every start-up message handed to the link. */
+  /** From `register` to the first frame presented, every start-up message handed to the link by then. */
   readonly ms: number;
 }
 
 export async function startOn(app: Program): Promise<Started> {
   const engine = new RecordingEngine({ webViewTypes: [web_view_type] });
-  const host = new DeviceHost({ engine: connectInProcess(engine) });
+  let firstFrame: { at: number; calls: number } | null = null;
+  const host = new DeviceHost({
+    engine: connectInProcess(engine),
+    onPresent: () => (firstFrame ??= { at: performance.now(), calls: engine.calls.length }),
+  });
   const start = performance.now();
   host.start(app);
   await host.idle();
-  const ms = performance.now() - start;
-  if (host.frames.length === 0) throw new Error('The app drew no frame');
-  return { host, engine, ms };
+  if (!firstFrame) throw new Error('The app drew no frame');
+  const { at, calls } = firstFrame;
+  // Start-up is over at the first frame only if the app sent nothing more once it settled.
+  if (engine.calls.length !== calls)
+    throw new Error(`The app sent ${engine.calls.length - calls} engine calls after its first frame`);
+  return { host, engine, ms: at - start };
 }
 
 /** The same toolkit, theme and frame as the app, holding an empty page instead of the web view. */
