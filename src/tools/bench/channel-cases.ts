@@ -49,6 +49,7 @@ export const channelCases: BenchCase[] = [100, CALLS].map((inFlight) =>
     subject: () => callsInFlight(inFlight),
     baseline: { name: '1 in flight', run: () => callsInFlight(1) },
     target: { ratio: 1.5 },
+    warmUp: 2,
     unit: 'µs',
   }),
 );

@@ -62,6 +62,7 @@ async function startUp(app: Program): Promise<number> {
 }
 
 const DIALOGS = 2000;
+const WARM_UP = 5;
 
 /** Milliseconds per confirm the page asks, answered by the app's handler after start-up. */
 async function appConfirms(count: number): Promise<number> {
@@ -76,12 +77,13 @@ async function appConfirms(count: number): Promise<number> {
   }
 }
 
-/** The same requests over a bare link whose far end answers at once, with no host, registry or handler. */
+/** The same requests over a bare link answered a turn later, as by a UI thread, with no host, registry or handler. */
 async function bareConfirms(count: number): Promise<number> {
   const engine = new RecordingEngine({ webViewTypes: [] });
   const link = connectInProcess(engine);
   link.onMessage((message) => {
-    if (message.type === 'request') link.send({ type: 'answer', seq: message.seq, value: false });
+    if (message.type === 'request')
+      setImmediate(() => link.send({ type: 'answer', seq: message.seq, value: false }));
   });
   const start = performance.now();
   for (let i = 0; i < count; i++)
@@ -136,12 +138,14 @@ export const recordingCases: BenchCase[] = [
     subject: () => startUp(program),
     baseline: { name: 'empty page, same frame', run: () => startUp(emptyPageProgram) },
     target: { ratio: 1.5, ms: 1 },
+    warmUp: WARM_UP,
   }),
   timedCase({
     name: `page confirm answered (${DIALOGS} in a row)`,
     subject: () => appConfirms(DIALOGS),
     baseline: { name: 'bare link', run: () => bareConfirms(DIALOGS) },
-    target: { ratio: 1.5 },
+    target: { ratio: 1.2 },
+    warmUp: WARM_UP,
     unit: 'µs',
   }),
   memoryCase('memory on the recording engine', recordingMemory),

@@ -12,6 +12,8 @@ export interface TimedCase {
   readonly baseline: { readonly name: string; readonly run: Timed };
   /** The bounds the subject's median must keep: a ratio to the baseline's median, and milliseconds. */
   readonly target: { readonly ratio?: number; readonly ms?: number };
+  /** Unrecorded rounds first, so that in-process code is compiled alike on both sides before timing. */
+  readonly warmUp?: number;
   /** How the milliseconds print; `ms` unless the case times one call. */
   readonly unit?: 'ms' | 'µs';
 }
@@ -33,6 +35,10 @@ export function timedCase(spec: TimedCase): BenchCase {
   return {
     name: spec.name,
     async rows(rounds) {
+      for (let i = 0; i < (spec.warmUp ?? 0); i++) {
+        await spec.subject();
+        await spec.baseline.run();
+      }
       const ours: number[] = [];
       const base: number[] = [];
       for (let i = 0; i < rounds; i++) {
