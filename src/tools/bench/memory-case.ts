@@ -16,6 +16,7 @@ export interface MemorySubject {
 
 const REQUESTS = 10_000;
 const STEP = 1000;
+const WARM_UP = 1000;
 const KIB = 1024;
 /** One retained byte per request: anything kept per request shows above it. */
 const HEAP_BOUND = KIB;
@@ -51,7 +52,7 @@ function slopeRow(name: string, steps: number[], values: number[], floor: number
   };
 }
 
-/** Heap and resident size after start-up and along `REQUESTS` requests, and the engine objects left. */
+/** Heap and resident size after start-up and along `REQUESTS` requests after a warm-up, and the engine objects left. */
 export function memoryCase(name: string, subject: () => MemorySubject): BenchCase {
   return {
     name,
@@ -60,10 +61,12 @@ export function memoryCase(name: string, subject: () => MemorySubject): BenchCas
       try {
         await run.start();
         const started = await read();
-        const steps: number[] = [];
-        const readings: Reading[] = [];
+        // Compiled code and its feedback grow over the first requests; the slope is of what stays per request.
+        for (let i = 0; i < WARM_UP; i++) await run.request(i);
+        const steps: number[] = [0];
+        const readings: Reading[] = [await read()];
         for (let i = 0; i < REQUESTS; i++) {
-          await run.request(i);
+          await run.request(WARM_UP + i);
           if ((i + 1) % STEP === 0) {
             steps.push((i + 1) / STEP);
             readings.push(await read());
