@@ -1,3 +1,4 @@
+import { getHeapSpaceStatistics } from 'node:v8';
 import { collectGarbage } from '../collect-garbage.js';
 import { slopeOf } from './stats.js';
 import type { BenchCase } from './runner.js';
@@ -28,8 +29,11 @@ interface Reading {
 
 async function read(): Promise<Reading> {
   await collectGarbage();
-  const { heapUsed, rss } = process.memoryUsage();
-  return { heap: heapUsed, rss };
+  // Compiled code keeps changing as the engine optimises; only objects count as retained.
+  const heap = getHeapSpaceStatistics()
+    .filter((space) => !space.space_name.startsWith('code_'))
+    .reduce((sum, space) => sum + space.space_used_size, 0);
+  return { heap, rss: process.memoryUsage().rss };
 }
 
 const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
