@@ -1,16 +1,15 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { buildForHost } from '../preview/local-build.js';
 import { makeTrustedHome } from '../preview/trusted-ca.js';
 import { DEMO_PAGE } from './demo-page.js';
 
 // Serves the demo page over local HTTPS, builds the app for that host and runs it: the device
 // window with a display, else a screenshot. Extra arguments go to the start tool.
 
-const root = fileURLToPath(new URL('../../..', import.meta.url));
 const status = (line: string) => process.stdout.write(`[demo] ${line}\n`);
 const args = process.argv.slice(2);
 const windowed =
@@ -30,22 +29,12 @@ const server = createServer({ key: trusted.key, cert: trusted.cert }, (request, 
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const host = `localhost:${(server.address() as AddressInfo).port}`;
 
-// The app for this host, built beside dist: the host is baked in at build time.
-const build = mkdtempSync(join(root, 'dist', 'demo-build-'));
+const build = buildForHost(host);
 const cleanUp = () => {
   server.close();
   rmSync(build, { recursive: true, force: true });
   rmSync(dirname(trusted.home), { recursive: true, force: true });
 };
-cpSync(join(root, 'dist/src'), join(build, 'src'), { recursive: true });
-execFileSync(
-  process.execPath,
-  [join(root, 'scripts/write-build-settings.mjs'), join(build, 'build-settings.ts')],
-  {
-    env: { ...process.env, START_URL_HOST: host },
-  },
-);
-writeFileSync(join(build, 'src/web/build-settings.js'), readFileSync(join(build, 'build-settings.ts')));
 status(`serving the demo page at https://${host}/global/pj_app`);
 
 const app = spawn(process.execPath, [join(build, 'src/tools/start.js'), ...startArgs], {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import { buildForHost } from '../../src/preview/local-build.js';
 import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -116,21 +117,6 @@ export async function startSite(
 }
 
 /** What `START_URL_HOST=host npm run build` makes, in a copy beside dist so the rest of dist stays as it is. */
-function buildForHost(host: string): string {
-  const copy = mkdtempSync(repoPath('dist/start-build-'));
-  cpSync(repoPath('dist/src'), join(copy, 'src'), { recursive: true });
-  execFileSync(
-    process.execPath,
-    [repoPath('scripts/write-build-settings.mjs'), join(copy, 'build-settings.ts')],
-    {
-      env: { ...process.env, START_URL_HOST: host },
-    },
-  );
-  const source = readFileSync(join(copy, 'build-settings.ts'), 'utf8');
-  writeFileSync(join(copy, 'src/web/build-settings.js'), source);
-  return copy;
-}
-
 function runStart(
   tool: string,
   args: readonly string[],

@@ -41,6 +41,10 @@ export class RecordingEngine implements EngineSide {
   private nextEngineId = ENGINE_ID_BASE;
   private readonly awaitingAnswer = new PendingReplies<Json, RequestOp>();
   private connected = false;
+  /** Engine objects without an operation of their own, dropped once their request is answered. */
+  private readonly heldUntilAnswer = new Map<number, number[]>();
+  /** The custom view shown with each full-screen callback, dropped with it. */
+  private readonly customViews = new Map<number, number>();
 
   constructor(private readonly options: RecordingEngineOptions) {}
 
@@ -52,6 +56,8 @@ export class RecordingEngine implements EngineSide {
 
   receive(message: AppMessage): void {
     if (message.type === 'answer') {
+      for (const id of this.heldUntilAnswer.get(message.seq) ?? []) this.instances.delete(id);
+      this.heldUntilAnswer.delete(message.seq);
       this.settleAnswer(message);
       return;
     }
@@ -60,6 +66,7 @@ export class RecordingEngine implements EngineSide {
     this.options.onCall?.(call);
     const outcome = this.decide(message);
     if (outcome === 'silent') return;
+    if (!outcome) this.release(message);
     this.send(
       outcome ? { type: 'result', seq: message.seq, error: outcome } : { type: 'result', seq: message.seq },
     );
@@ -101,12 +108,54 @@ export class RecordingEngine implements EngineSide {
     args: RequestSignatures[Op]['args'],
   ): Promise<RequestSignatures[Op]['answer']> {
     const { seq, reply } = this.awaitingAnswer.open(op);
+    this.holdForRequest(seq, op, args as Json[]);
     this.send({ type: 'request', seq, op, args: args as Json[] });
     return reply as Promise<RequestSignatures[Op]['answer']>;
   }
 
+  /** Engine objects handed to the app and not yet released. */
+  get engineObjects(): number {
+    let count = 0;
+    for (const id of this.instances) if (id >= ENGINE_ID_BASE) count++;
+    return count;
+  }
+
   callsOf(op: string): RecordedCall[] {
     return this.calls.filter((call) => call.op === op);
+  }
+
+  // An engine keeps the objects it hands over until their one operation is called or, for those without
+  // one, until the request is answered.
+  private holdForRequest(seq: number, op: RequestOp, args: Json[]): void {
+    const idOf = (value: Json | undefined) => (value as { id?: number } | undefined)?.id;
+    if (op === 'WebChromeClient.onShowCustomView') {
+      const [view, callback] = [idOf(args[1]), idOf(args[2])];
+      if (view !== undefined && callback !== undefined) this.customViews.set(callback, view);
+    }
+    const untilAnswer =
+      op === 'WebChromeClient.onConsoleMessage'
+        ? [idOf(args[1])]
+        : op === 'WebChromeClient.onShowFileChooser'
+          ? [idOf(args[2])]
+          : // The engine leaving full screen by itself drops the view and its callback.
+            op === 'WebChromeClient.onHideCustomView'
+            ? [...this.customViews].flat()
+            : [];
+    const ids = untilAnswer.filter((id) => id !== undefined);
+    if (op === 'WebChromeClient.onHideCustomView') this.customViews.clear();
+    if (ids.length > 0) this.heldUntilAnswer.set(seq, ids);
+  }
+
+  private release({ op, args }: CallMessage): void {
+    const [id] = args as [number];
+    if (op === 'PermissionRequest.deny' || op === 'GeolocationPermissionsCallback.invoke') {
+      this.instances.delete(id);
+    } else if (op === 'CustomViewCallback.onCustomViewHidden') {
+      this.instances.delete(id);
+      const view = this.customViews.get(id);
+      this.customViews.delete(id);
+      if (view !== undefined) this.instances.delete(view);
+    }
   }
 
   private send(message: EngineMessage): void {

@@ -1,0 +1,24 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+/**
+ * A copy of the built program with its start address on `host`, beside dist: the host is baked in
+ * at build time. Returns the copy's folder; its tools are under `src/tools`.
+ */
+export function buildForHost(host: string): string {
+  const copy = mkdtempSync(join(root, 'dist', 'start-build-'));
+  cpSync(join(root, 'dist/src'), join(copy, 'src'), { recursive: true });
+  execFileSync(
+    process.execPath,
+    [join(root, 'scripts/write-build-settings.mjs'), join(copy, 'build-settings.ts')],
+    {
+      env: { ...process.env, START_URL_HOST: host },
+    },
+  );
+  writeFileSync(join(copy, 'src/web/build-settings.js'), readFileSync(join(copy, 'build-settings.ts')));
+  return copy;
+}

@@ -1,0 +1,115 @@
+import { getHeapSpaceStatistics } from 'node:v8';
+import { collectGarbage } from '../../base/collect-garbage.js';
+import { slopeOf } from './stats.js';
+import type { BenchCase } from './runner.js';
+import type { Row } from './table.js';
+
+/** What one memory reading needs of an engine side: a started app, its requests, and what it keeps. */
+export interface MemorySubject {
+  /** Starts the app; resolves when its first frame is drawn. */
+  start(): Promise<void>;
+  /** Plays request number `i`, cycling through every kind the page can ask; resolves when answered. */
+  request(i: number): Promise<void>;
+  /** Engine objects each side still keeps, by side. */
+  leftovers(): Readonly<Record<string, number>>;
+  stop(): Promise<void>;
+}
+
+const REQUESTS = 10_000;
+const STEP = 1000;
+const WARM_UP = 1000;
+const KIB = 1024;
+/** One retained byte per request: anything kept per request shows above it. */
+const HEAP_BOUND = KIB;
+
+interface Reading {
+  readonly heap: number;
+  readonly rss: number;
+}
+
+async function read(): Promise<Reading> {
+  await collectGarbage();
+  // Compiled code keeps changing as the engine optimises; only objects count as retained.
+  const heap = getHeapSpaceStatistics()
+    .filter((space) => !space.space_name.startsWith('code_'))
+    .reduce((sum, space) => sum + space.space_used_size, 0);
+  return { heap, rss: process.memoryUsage().rss };
+}
+
+const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
+
+/** The slope per 1,000 requests, and whether it stays within the residual noise of the readings. */
+function slopeRow(name: string, steps: number[], values: number[], floor: number): Row {
+  const slope = slopeOf(steps, values);
+  const mean = values.reduce((sum, value) => sum + value, 0) / values.length;
+  const meanStep = steps.reduce((sum, step) => sum + step, 0) / steps.length;
+  const residuals = values.map((value, i) => value - (mean + slope * (steps[i]! - meanStep)));
+  const noise = Math.sqrt(residuals.reduce((sum, r) => sum + r * r, 0) / Math.max(1, values.length - 2));
+  const bound = Math.max(floor, noise);
+  return {
+    name,
+    value: `${kib(slope)} per 1,000`,
+    baseline: `noise ${kib(noise)}`,
+    ratio: '',
+    target: `within ±${kib(bound)}`,
+    holds: Math.abs(slope) <= bound,
+  };
+}
+
+/** Heap and resident size after start-up and along `REQUESTS` requests after a warm-up, and the engine objects left. */
+export function memoryCase(name: string, subject: () => MemorySubject): BenchCase {
+  return {
+    name,
+    async rows() {
+      const run = subject();
+      try {
+        await run.start();
+        const started = await read();
+        // Compiled code and its feedback grow over the first requests; the slope is of what stays per request.
+        for (let i = 0; i < WARM_UP; i++) await run.request(i);
+        const steps: number[] = [0];
+        const readings: Reading[] = [await read()];
+        for (let i = 0; i < REQUESTS; i++) {
+          await run.request(WARM_UP + i);
+          if ((i + 1) % STEP === 0) {
+            steps.push((i + 1) / STEP);
+            readings.push(await read());
+          }
+        }
+        const left = Object.entries(run.leftovers());
+        return [
+          {
+            name: `${name}: after start-up`,
+            value: `heap ${kib(started.heap)}, resident ${kib(started.rss)}`,
+            baseline: '',
+            ratio: '',
+            target: 'reading',
+            holds: true,
+          },
+          slopeRow(
+            `${name}: heap over ${REQUESTS} requests`,
+            steps,
+            readings.map((r) => r.heap),
+            HEAP_BOUND,
+          ),
+          slopeRow(
+            `${name}: resident over ${REQUESTS} requests`,
+            steps,
+            readings.map((r) => r.rss),
+            HEAP_BOUND,
+          ),
+          {
+            name: `${name}: engine objects left`,
+            value: left.map(([side, count]) => `${side} ${count}`).join(', '),
+            baseline: '',
+            ratio: '',
+            target: 'none on either side',
+            holds: left.every(([, count]) => count === 0),
+          },
+        ];
+      } finally {
+        await run.stop();
+      }
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { skipWithoutChromium } from '../support/chromium-available.js';
+import { processesUsing } from '../support/start-run.js';
+import { repoPath } from '../support/paths.js';
+
+// `npm run bench` in its quickest form: one table, a closing line, and it ends by itself.
+
+const ROWS = [
+  'start-up: register to first frame',
+  'page confirm answered (2000 in a row)',
+  'memory on the recording engine: after start-up',
+  'memory on the recording engine: heap over 10000 requests',
+  'memory on the recording engine: resident over 10000 requests',
+  'memory on the recording engine: engine objects left',
+  'one channel call, 100 in flight',
+  'one channel call, 10000 in flight',
+  'cold start to the start page loaded, Chromium',
+];
+
+function runBench(args: string[], env: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, [repoPath('dist/src/tools/bench.js'), ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return { child, exited, output: () => ({ stdout, stderr }) };
+}
+
+test(
+  'npm run bench -- --rounds 1 --chromium prints one row a case and a verdict, and leaves nothing behind',
+  { skip: skipWithoutChromium, timeout: 60_000 },
+  async () => {
+    // The bench's site, home and profiles go under a directory of this test's own.
+    const dir = mkdtempSync(join(tmpdir(), 'bench-test-'));
+    const run = runBench(['--rounds', '1', '--chromium'], { TMPDIR: dir });
+    try {
+      assert.equal(await run.exited, 0, run.output().stderr);
+      const [first, header, rule, ...rest] = run.output().stdout.trimEnd().split('\n');
+      assert.equal(first, 'rounds: 1, with Chromium');
+      assert.deepEqual(
+        header?.split('|').map((cell) => cell.trim()),
+        ['case', 'median (p25–p75)', 'baseline: median (p25–p75)', 'ratio', 'target', 'holds'],
+      );
+      assert.match(rule ?? '', /^-+(-\|-+)+$/);
+      const verdict = rest.pop();
+      const rows = rest.map((line) => line.split('|').map((cell) => cell.trim()));
+      assert.deepEqual(
+        rows.map((cells) => cells[0]),
+        ROWS,
+      );
+      for (const cells of rows) assert.match(cells[5]!, /^(yes|NO)$/);
+      const missed = rows.filter((cells) => cells[5] === 'NO').map((cells) => cells[0]);
+      assert.equal(
+        verdict,
+        missed.length === 0
+          ? `targets: all ${ROWS.length} hold`
+          : `targets: ${ROWS.length - missed.length} of ${ROWS.length} hold; missed: ${missed.join('; ')}`,
+      );
+      assert.equal(processesUsing(dir), '', 'no Chromium process is left behind');
+      assert.deepEqual(readdirSync(dir), [], 'the site, home and profiles are removed');
+    } finally {
+      run.child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+test('npm run bench refuses a bad round count with its usage', async () => {
+  const run = runBench(['--rounds', '0'], {});
+  try {
+    assert.equal(await run.exited, 2);
+    assert.deepEqual(run.output(), {
+      stdout: '',
+      stderr: '--rounds must be a whole number ≥ 1\nusage: npm run bench -- [--rounds N] [--chromium]\n',
+    });
+  } finally {
+    run.child.kill('SIGKILL');
+  }
+});
