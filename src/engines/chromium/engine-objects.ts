@@ -62,6 +62,11 @@ export class EngineObjects {
     return object;
   }
 
+  /** Whether `id` was handed out and is done with: a later answer on it comes too late. */
+  isFinished(id: number): boolean {
+    return id >= ENGINE_ID_BASE && id < this.nextId && !this.entries.has(id);
+  }
+
   remove(id: number): void {
     const entry = this.entries.get(id);
     if (!entry) return;

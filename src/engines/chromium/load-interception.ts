@@ -1,3 +1,4 @@
+import { quoteForLog } from '../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
 
@@ -139,7 +140,7 @@ export class LoadInterception {
   private continue(params: Protocol.Fetch.ContinueRequestRequest): void {
     // A request cancelled meanwhile (its frame navigated or closed) answers an error; nothing to do.
     this.connection.send('Fetch.continueRequest', params).catch((error: Error) => {
-      if (this.connection.connected) this.log(`Fetch.continueRequest: ${error.message}`);
+      if (this.connection.connected) this.log(`Fetch.continueRequest: ${quoteForLog(error.message)}`);
     });
   }
 

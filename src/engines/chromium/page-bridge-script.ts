@@ -1,12 +1,19 @@
+import { MAX_BRIDGE_MESSAGE } from '../../base/limits.js';
+
 /** Android's names for the media resources a page asks for. */
 export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
 export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
 
-/** What the injected script tells the engine through its binding. */
+/**
+ * What the injected script tells the engine through its binding. The page can forge any of it, so
+ * nothing here is trusted: the origin comes from the context the message arrived on, the
+ * full-screen state from the browser.
+ */
 export type BridgeMessage =
-  | { readonly kind: 'media'; readonly id: number; readonly resources: string[]; readonly origin: string }
-  | { readonly kind: 'geolocation'; readonly id: number; readonly origin: string }
-  | { readonly kind: 'fullscreen'; readonly entered: boolean }
+  | { readonly kind: 'media'; readonly id: number; readonly resources: readonly string[] }
+  | { readonly kind: 'display'; readonly id: number }
+  | { readonly kind: 'geolocation'; readonly id: number }
+  | { readonly kind: 'fullscreen' }
   | {
       readonly kind: 'scroll';
       readonly left: number;
@@ -50,7 +57,10 @@ export function pageBridgeScript(names: BridgeNames): string {
   const binding = globalThis[BINDING];
   if (typeof binding !== 'function' || Object.prototype.hasOwnProperty.call(globalThis, RESUME)) return;
   delete globalThis[BINDING];
-  const post = (message) => binding(JSON.stringify(message));
+  // Taken before the page runs, so that redefining them later changes nothing we send.
+  const stringify = JSON.stringify;
+  const call = Function.prototype.call;
+  const post = (message) => call.call(binding, undefined, stringify(message));
   let nextId = 1;
   const waiting = new Map();
   Object.defineProperty(globalThis, RESUME, {
@@ -69,19 +79,28 @@ export function pageBridgeScript(names: BridgeNames): string {
 
   if (typeof MediaDevices === 'function' && MediaDevices.prototype.getUserMedia) {
     const realGetUserMedia = MediaDevices.prototype.getUserMedia;
+    const VIDEO = ${JSON.stringify(VIDEO_CAPTURE)};
+    const AUDIO = ${JSON.stringify(AUDIO_CAPTURE)};
     const resourcesOf = (constraints) => {
-      const resources = [];
-      if (constraints && constraints.video) resources.push(${JSON.stringify(VIDEO_CAPTURE)});
-      if (constraints && constraints.audio) resources.push(${JSON.stringify(AUDIO_CAPTURE)});
-      return resources;
+      const video = Boolean(constraints && constraints.video);
+      const audio = Boolean(constraints && constraints.audio);
+      return video && audio ? [VIDEO, AUDIO] : video ? [VIDEO] : audio ? [AUDIO] : [];
     };
     MediaDevices.prototype.getUserMedia = function getUserMedia(constraints) {
       const resources = resourcesOf(constraints);
       if (resources.length === 0) return realGetUserMedia.call(this, constraints);
-      return askEngine({ kind: 'media', resources, origin: self.origin }).then(() =>
+      return askEngine({ kind: 'media', resources }).then(() =>
         realGetUserMedia.call(this, constraints),
       );
     };
+    // The real picker must never open: the app is asked, and it can only refuse.
+    if (MediaDevices.prototype.getDisplayMedia) {
+      MediaDevices.prototype.getDisplayMedia = function getDisplayMedia() {
+        return askEngine({ kind: 'display' }).then(() => {
+          throw new DOMException('Permission denied', 'NotAllowedError');
+        });
+      };
+    }
     for (const legacy of ['getUserMedia', 'webkitGetUserMedia']) {
       if (typeof Navigator.prototype[legacy] !== 'function') continue;
       Navigator.prototype[legacy] = function (constraints, onSuccess, onError) {
@@ -97,7 +116,7 @@ export function pageBridgeScript(names: BridgeNames): string {
     const realClear = proto.clearWatch;
     const watches = new Map();
     let nextWatch = 1;
-    const askLocation = () => askEngine({ kind: 'geolocation', origin: self.origin });
+    const askLocation = () => askEngine({ kind: 'geolocation' });
     proto.getCurrentPosition = function getCurrentPosition(...args) {
       if (!isSecureContext) return realGet.apply(this, args);
       askLocation().then(() => realGet.apply(this, args));
@@ -193,12 +212,9 @@ export function pageBridgeScript(names: BridgeNames): string {
   };
 
   if (self !== top) return;
-  let fullscreen = false;
-  document.addEventListener('fullscreenchange', () => {
-    const now = document.fullscreenElement !== null;
-    if (now === fullscreen) return;
-    fullscreen = now;
-    post({ kind: 'fullscreen', entered: now });
+  // Only a hint: the engine reads the state from the browser. Events the page made up are not sent.
+  document.addEventListener('fullscreenchange', (event) => {
+    if (event.isTrusted) post({ kind: 'fullscreen' });
   }, true);
 
   // Device pixels, as a native view reports its scroll position; zoom included.
@@ -224,37 +240,68 @@ export function pageBridgeScript(names: BridgeNames): string {
 })();`;
 }
 
-/** Checks a binding payload; anything else came from a page that forged it and is ignored. */
-export function parseBridgeMessage(payload: string): BridgeMessage | undefined {
+const MEDIA_RESOURCE_LISTS: ReadonlyArray<readonly string[]> = [
+  [VIDEO_CAPTURE],
+  [AUDIO_CAPTURE],
+  [VIDEO_CAPTURE, AUDIO_CAPTURE],
+];
+
+/** The wrapper numbers its requests from 1 upwards; anything else was not made by it. */
+function isRequestId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+function hasExactly(message: Record<string, unknown>, keys: readonly string[]): boolean {
+  const own = Object.keys(message);
+  return own.length === keys.length && keys.every((key) => Object.hasOwn(message, key));
+}
+
+/**
+ * Checks a binding payload: the error says why it was refused, so a page's forgery is logged and
+ * dropped. A payload longer than `MAX_BRIDGE_MESSAGE` is refused unread.
+ */
+export function parseBridgeMessage(payload: string): BridgeMessage | Error {
+  if (typeof payload !== 'string') return new Error('the payload is not text');
+  if (payload.length > MAX_BRIDGE_MESSAGE) {
+    return new Error(`the payload is ${payload.length} chars, more than ${MAX_BRIDGE_MESSAGE}`);
+  }
   let value: unknown;
   try {
     value = JSON.parse(payload);
   } catch {
-    return undefined;
+    return new Error('the payload is not JSON');
   }
-  if (value === null || typeof value !== 'object') return undefined;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return new Error('the payload is not an object');
+  }
   const message = value as Record<string, unknown>;
-  const isInt = (item: unknown): item is number => typeof item === 'number' && Number.isInteger(item);
   switch (message.kind) {
     case 'media': {
-      const resources = message.resources;
-      const valid =
-        isInt(message.id) &&
-        typeof message.origin === 'string' &&
+      const { resources } = message;
+      const known =
         Array.isArray(resources) &&
-        resources.length > 0 &&
-        resources.every((item) => item === VIDEO_CAPTURE || item === AUDIO_CAPTURE);
-      return valid ? (message as BridgeMessage) : undefined;
+        MEDIA_RESOURCE_LISTS.some(
+          (list) => list.length === resources.length && list.every((item, i) => resources[i] === item),
+        );
+      if (!hasExactly(message, ['kind', 'id', 'resources']) || !isRequestId(message.id) || !known) break;
+      return { kind: 'media', id: message.id, resources: resources as string[] };
     }
+    case 'display':
     case 'geolocation':
-      return isInt(message.id) && typeof message.origin === 'string' ? (message as BridgeMessage) : undefined;
+      if (!hasExactly(message, ['kind', 'id']) || !isRequestId(message.id)) break;
+      return { kind: message.kind, id: message.id };
     case 'fullscreen':
-      return typeof message.entered === 'boolean' ? (message as BridgeMessage) : undefined;
-    case 'scroll':
-      return [message.left, message.top, message.oldLeft, message.oldTop].every(isInt)
-        ? (message as BridgeMessage)
-        : undefined;
+      if (!hasExactly(message, ['kind'])) break;
+      return { kind: 'fullscreen' };
+    case 'scroll': {
+      const numbers = [message.left, message.top, message.oldLeft, message.oldTop];
+      if (!hasExactly(message, ['kind', 'left', 'top', 'oldLeft', 'oldTop'])) break;
+      if (!numbers.every((item) => typeof item === 'number' && Number.isSafeInteger(item))) break;
+      const [left, top, oldLeft, oldTop] = numbers as number[];
+      return { kind: 'scroll', left: left!, top: top!, oldLeft: oldLeft!, oldTop: oldTop! };
+    }
     default:
-      return undefined;
+      return new Error('the payload is of no known kind');
   }
+  return new Error(`the ${String(message.kind)} message is not of its shape`);
 }

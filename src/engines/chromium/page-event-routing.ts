@@ -1,3 +1,4 @@
+import { quoteForLog } from '../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
 import { CdpSession } from './cdp/cdp-session.js';
@@ -32,7 +33,7 @@ export class PageEventRouter {
   }
 
   private failed(what: string): (error: Error) => void {
-    return (error) => this.log(`${what} failed: ${error.message}`);
+    return (error) => this.log(`${what} failed: ${quoteForLog(error.message)}`);
   }
 
   /** Events of the page's main frame: navigation, progress and a renderer coming back. */
@@ -74,8 +75,22 @@ export class PageEventRouter {
     session.on('Page.fileChooserOpened', (event) => {
       pages.fileChooser.onFileChooser(webView, session, event).catch(this.failed('a file chooser'));
     });
+    // The origin of each of the session's contexts as the browser reports it: a page can redefine
+    // its own `origin`, not these.
+    const origins = new Map<number, string>();
+    session.on('Runtime.executionContextCreated', ({ context }) => origins.set(context.id, context.origin));
+    session.on('Runtime.executionContextDestroyed', (event) => origins.delete(event.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => origins.clear());
     session.on('Runtime.bindingCalled', (event) => {
-      if (event.name === this.setup.bindingName) pages.onBinding(webView, session, event);
+      if (event.name !== this.setup.bindingName) return;
+      const origin = origins.get(event.executionContextId);
+      if (origin === undefined) {
+        this.log(
+          `ignored a bridge message from context ${event.executionContextId}: its origin is not known`,
+        );
+        return;
+      }
+      pages.onBinding(webView, session, event, origin);
     });
     session.on('Runtime.consoleAPICalled', (event) => pages.console.onConsole(webView, event));
     session.on('Runtime.exceptionThrown', (event) => pages.console.onException(webView, event));
@@ -83,6 +98,15 @@ export class PageEventRouter {
     session.on('Runtime.executionContextDestroyed', (event) =>
       pages.geolocation.onContextsGone(session.id, event.executionContextId),
     );
+    // With no client for loads attached, Android cancels a load whose certificate fails.
+    session.on('Security.certificateError', (event) => {
+      this.log(
+        `WebView ${webView.id}: cancelled a load of ${quoteForLog(event.requestURL)}: certificate error ${quoteForLog(event.errorType)}`,
+      );
+      session
+        .send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' })
+        .catch(this.failed('cancelling a load with a certificate error'));
+    });
     session.on('Inspector.targetCrashed', () => {
       this.log(`the renderer of WebView ${webView.id} crashed`);
       // Commands on a crashed target never settle: fail them here, until a load revives it.

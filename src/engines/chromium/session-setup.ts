@@ -12,7 +12,7 @@ export interface SessionSetup {
 
 /**
  * Prepares a paused page or frame target and lets it run: the bridge is in place before any
- * page script, file pickers never open, and child frames of other sites pause the same way.
+ * page script, file pickers never open, certificate errors reach the engine, and child frames of other sites pause the same way.
  * The commands are pipelined; the browser acts on them in order.
  */
 export async function setUpSession(session: CdpSession, setup: SessionSetup): Promise<void> {
@@ -20,6 +20,9 @@ export async function setUpSession(session: CdpSession, setup: SessionSetup): Pr
     session.send('Inspector.enable'),
     session.send('Page.enable'),
     session.send('Runtime.enable'),
+    // Certificate errors come to the engine, which cancels the load: no page to click through.
+    session.send('Security.enable'),
+    session.send('Security.setOverrideCertificateErrors', { override: true }),
     session.send('Runtime.addBinding', { name: setup.bindingName }),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: setup.bridgeSource,

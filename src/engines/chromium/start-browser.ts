@@ -1,3 +1,4 @@
+import { quoteForLog } from '../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import { turnOffBrowserOffers } from './browser-offers.js';
 import { CdpConnection } from './cdp/cdp-connection.js';
@@ -47,8 +48,11 @@ export async function startBrowser(options: {
   if (!options.headless) turnOffBrowserOffers(userDataDir);
   const { headless, hostResolverRules } = options;
   const browser = launchChromium({ executablePath, userDataDir, headless, hostResolverRules });
-  const connection = new CdpConnection(browser.commands, browser.replies, (error) =>
-    options.log(`an event handler failed: ${(error as Error).message}`),
+  const connection = new CdpConnection(
+    browser.commands,
+    browser.replies,
+    (error) => options.log(`an event handler failed: ${quoteForLog((error as Error).message)}`),
+    options.log,
   );
   const exitedEarly = browser.exited.then(({ code, signal }) => {
     const tail = browser.stderrTail().slice(-5).join(' | ');

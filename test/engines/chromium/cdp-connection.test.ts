@@ -6,11 +6,18 @@ import { CdpCommandError, CdpGoneError } from '../../../src/engines/chromium/cdp
 import { CdpSession } from '../../../src/engines/chromium/cdp/cdp-session.js';
 
 /** A connection whose browser end is played by the test. */
-function fakeBrowser() {
+function fakeBrowser(maxMessageBytes?: number) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const listenerErrors: unknown[] = [];
-  const connection = new CdpConnection(toBrowser, fromBrowser, (error) => listenerErrors.push(error));
+  const logs: string[] = [];
+  const connection = new CdpConnection(
+    toBrowser,
+    fromBrowser,
+    (error) => listenerErrors.push(error),
+    (line) => logs.push(line),
+    maxMessageBytes,
+  );
   const sent: Array<Record<string, unknown>> = [];
   let pending = '';
   toBrowser.on('data', (chunk: Buffer) => {
@@ -20,7 +27,7 @@ function fakeBrowser() {
   });
   const reply = (text: string) => fromBrowser.write(text);
   const tick = () => new Promise((resolve) => setImmediate(resolve));
-  return { connection, sent, reply, tick, fromBrowser, listenerErrors };
+  return { connection, sent, reply, tick, fromBrowser, listenerErrors, logs };
 }
 
 test('commands go out NUL-terminated with ids; replies split across chunks find their command', async () => {
@@ -160,4 +167,41 @@ test('a gone command says why by its kind: a crashed renderer, or the pipe closi
   const other = connection.send('Browser.getVersion');
   fromBrowser.end();
   assert.equal(await other.catch(kindOf), 'disconnected');
+});
+
+test('a message past the size limit is dropped as it streams in, its command fails, and the link goes on', async () => {
+  const { connection, reply, tick, logs } = fakeBrowser(100);
+  const big = connection.send('Runtime.evaluate', { expression: '1' });
+  const next = connection.send('Browser.getVersion');
+  const events: unknown[] = [];
+  connection.on('Runtime.consoleAPICalled', (params) => events.push(params));
+  const huge = 'x'.repeat(150);
+  // Split across chunks, one of them past the limit on its own.
+  const reply1 = JSON.stringify({ id: 1, result: { result: { type: 'string', value: huge } } });
+  reply(reply1.slice(0, 30));
+  reply(reply1.slice(30) + '\0');
+  reply(JSON.stringify({ method: 'Runtime.consoleAPICalled', params: { args: [huge] } }) + '\0');
+  reply(JSON.stringify({ method: 'Runtime.consoleAPICalled', params: { type: 'log' } }) + '\0');
+  reply(JSON.stringify({ id: 2, result: { product: 'P/1' } }) + '\0');
+  await assert.rejects(big, {
+    name: 'CdpCommandError',
+    message: 'Runtime.evaluate: the reply is larger than 100 bytes',
+    code: -32000,
+  });
+  assert.deepEqual(await next, { product: 'P/1' });
+  await tick();
+  assert.deepEqual(events, [{ type: 'log' }]);
+  assert.deepEqual(logs, [
+    `refused the reply to Runtime.evaluate from the browser: ${reply1.length} bytes, more than the limit of 100`,
+    `refused a message from the browser: ${JSON.stringify({ method: 'Runtime.consoleAPICalled', params: { args: [huge] } }).length} bytes, more than the limit of 100`,
+  ]);
+});
+
+test('a message of exactly the limit is taken', async () => {
+  const message = JSON.stringify({ id: 1, result: { product: 'P' } });
+  const { connection, reply, logs } = fakeBrowser(message.length);
+  const version = connection.send('Browser.getVersion');
+  reply(`${message}\0`);
+  assert.deepEqual(await version, { product: 'P' });
+  assert.deepEqual(logs, []);
 });

@@ -1,29 +1,90 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { parseBridgeMessage, VIDEO_CAPTURE } from '../../../src/engines/chromium/page-bridge-script.js';
+import fc from 'fast-check';
+import { MAX_BRIDGE_MESSAGE } from '../../../src/base/limits.js';
+import {
+  AUDIO_CAPTURE,
+  parseBridgeMessage,
+  VIDEO_CAPTURE,
+} from '../../../src/engines/chromium/page-bridge-script.js';
 
 test('well-formed bridge messages are taken', () => {
   const messages = [
-    { kind: 'media', id: 1, resources: [VIDEO_CAPTURE], origin: 'http://127.0.0.1:8000' },
-    { kind: 'geolocation', id: 2, origin: 'null' },
-    { kind: 'fullscreen', entered: false },
+    { kind: 'media', id: 1, resources: [VIDEO_CAPTURE] },
+    { kind: 'media', id: 3, resources: [VIDEO_CAPTURE, AUDIO_CAPTURE] },
+    { kind: 'display', id: 4 },
+    { kind: 'geolocation', id: 2 },
+    { kind: 'fullscreen' },
     { kind: 'scroll', left: 0, top: 10, oldLeft: 0, oldTop: 0 },
   ];
   for (const message of messages) assert.deepEqual(parseBridgeMessage(JSON.stringify(message)), message);
 });
 
-test('anything else is ignored', () => {
-  const payloads = [
-    'not json',
-    'null',
-    '"media"',
-    JSON.stringify({ kind: 'media', id: 1, resources: [], origin: 'o' }),
-    JSON.stringify({ kind: 'media', id: 1, resources: ['android.webkit.resource.MIDI_SYSEX'], origin: 'o' }),
-    JSON.stringify({ kind: 'media', id: 1.5, resources: [VIDEO_CAPTURE], origin: 'o' }),
-    JSON.stringify({ kind: 'geolocation', id: 1 }),
-    JSON.stringify({ kind: 'fullscreen', entered: 'yes' }),
-    JSON.stringify({ kind: 'scroll', left: 0, top: 0, oldLeft: 0 }),
-    JSON.stringify({ kind: 'openWindow', url: 'x' }),
+test('anything else is refused, saying why', () => {
+  const cases: Array<[string, string]> = [
+    ['not json', 'the payload is not JSON'],
+    ['null', 'the payload is not an object'],
+    ['[1]', 'the payload is not an object'],
+    [JSON.stringify({ kind: 'media', id: 1, resources: [] }), 'the media message is not of its shape'],
+    [
+      JSON.stringify({ kind: 'media', id: 1, resources: [VIDEO_CAPTURE, VIDEO_CAPTURE] }),
+      'the media message is not of its shape',
+    ],
+    [
+      JSON.stringify({ kind: 'media', id: 1, resources: [VIDEO_CAPTURE], origin: 'https://evil.example' }),
+      'the media message is not of its shape',
+    ],
+    [
+      JSON.stringify({ kind: 'media', id: 1.5, resources: [VIDEO_CAPTURE] }),
+      'the media message is not of its shape',
+    ],
+    [JSON.stringify({ kind: 'geolocation', id: 0 }), 'the geolocation message is not of its shape'],
+    [JSON.stringify({ kind: 'fullscreen', entered: true }), 'the fullscreen message is not of its shape'],
+    [
+      JSON.stringify({ kind: 'scroll', left: 0, top: 0, oldLeft: 0 }),
+      'the scroll message is not of its shape',
+    ],
+    [JSON.stringify({ kind: 'openWindow', url: 'x' }), 'the payload is of no known kind'],
+    [
+      JSON.stringify({ kind: 'media', id: 1, resources: Array(200_000).fill(VIDEO_CAPTURE) }),
+      `the payload is ${JSON.stringify({ kind: 'media', id: 1, resources: Array(200_000).fill(VIDEO_CAPTURE) }).length} chars, more than ${MAX_BRIDGE_MESSAGE}`,
+    ],
   ];
-  for (const payload of payloads) assert.equal(parseBridgeMessage(payload), undefined, payload);
+  for (const [payload, why] of cases) {
+    const parsed = parseBridgeMessage(payload);
+    assert.ok(parsed instanceof Error, payload.slice(0, 80));
+    assert.equal(parsed.message, why);
+  }
+});
+
+test('generated payloads: each is a message of a known shape or an error, never a throw', () => {
+  const kinds = fc.constantFrom('media', 'display', 'geolocation', 'fullscreen', 'scroll', 'x', '');
+  const payload = fc.oneof(
+    fc.string({ maxLength: 50 }),
+    fc.json(),
+    fc
+      .record({ kind: kinds, id: fc.anything(), resources: fc.anything() }, { requiredKeys: ['kind'] })
+      .map((v) => JSON.stringify(v)),
+    fc
+      .record({
+        kind: kinds,
+        left: fc.anything(),
+        top: fc.integer(),
+        oldLeft: fc.integer(),
+        oldTop: fc.double(),
+      })
+      .map((v) => JSON.stringify(v)),
+    fc.string({ minLength: MAX_BRIDGE_MESSAGE + 1, maxLength: MAX_BRIDGE_MESSAGE + 5 }),
+  );
+  fc.assert(
+    fc.property(payload, (text) => {
+      const parsed = parseBridgeMessage(text);
+      if (parsed instanceof Error) return parsed.message.length > 0;
+      // What is taken is exactly one of the shapes, re-read from its own text.
+      assert.deepEqual(parseBridgeMessage(JSON.stringify(parsed)), parsed);
+      assert.ok(text.length <= MAX_BRIDGE_MESSAGE);
+      return true;
+    }),
+    { seed: 12, numRuns: 5000 },
+  );
 });

@@ -88,8 +88,11 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
       (await Promise.all(followUps)).map((result) => result.error),
       [undefined, undefined, undefined],
     );
+    // A second answer is dropped, as Android drops it; an id never handed out is unknown.
     const again = await env.app.call('PermissionRequest.deny', idOf(requests[0]?.args[1]));
-    assert.equal(again.error?.code, 'unknown-instance');
+    assert.equal(again.error, undefined);
+    const never = await env.app.call('PermissionRequest.deny', ENGINE_ID_BASE + 1_000_000);
+    assert.equal(never.error?.code, 'unknown-instance');
   });
 
   test('a media request the app never finishes is refused after the answer timeout', async () => {

@@ -1,9 +1,13 @@
 import type { Readable, Writable } from 'node:stream';
+import { MAX_PIPE_MESSAGE } from '../../../base/limits.js';
 import { PendingReplies } from '../../../base/pending-replies.js';
 import { CdpCommandError, CdpGoneError } from './cdp-errors.js';
-import { encodeFrame, FrameReader } from './cdp-framing.js';
+import { encodeFrame, FrameReader, type OversizedFrame } from './cdp-framing.js';
 import type { CdpEvent, CdpEventParams, CdpMethod, CdpResult, SendArgs } from './cdp-types.js';
 import { EventListeners, type EventListener } from './event-listeners.js';
+
+/** The code of the error a command gets when its reply was too large to take (the protocol's server-error range). */
+export const OVERSIZED_REPLY_CODE = -32000;
 
 interface Command {
   readonly method: string;
@@ -28,17 +32,22 @@ export class CdpConnection {
   private readonly listeners: EventListeners;
   private readonly disconnectListeners: Array<(reason: string) => void> = [];
   private readonly suspended = new Map<string, { reason: string; allowed: ReadonlySet<string> }>();
-  private readonly frames = new FrameReader();
+  private readonly frames: FrameReader;
   private closedReason: string | undefined;
 
   constructor(
     private readonly output: Writable,
     input: Readable,
     onListenerError: (error: unknown) => void,
+    private readonly log: (line: string) => void,
+    maxMessageBytes: number = MAX_PIPE_MESSAGE,
   ) {
     this.listeners = new EventListeners(onListenerError);
+    this.frames = new FrameReader(maxMessageBytes);
     input.on('data', (chunk: Buffer) => {
-      for (const message of this.frames.push(chunk)) this.dispatch(message as IncomingMessage);
+      const { messages, oversized } = this.frames.push(chunk);
+      for (const frame of oversized) this.refuse(frame, maxMessageBytes);
+      for (const message of messages) this.dispatch(message as IncomingMessage);
     });
     input.on('end', () => this.disconnect('the browser closed the debugging pipe'));
     input.on('error', (error) => this.disconnect(`debugging pipe failed: ${error.message}`));
@@ -119,6 +128,23 @@ export class CdpConnection {
       (command) => ({ error: new CdpGoneError(command.method, reason, kind) }),
       (command) => command.sessionId === sessionId,
     );
+  }
+
+  /** A message past the limit is dropped; a command it answered fails, so nobody waits on it. */
+  private refuse(frame: OversizedFrame, maxBytes: number): void {
+    const command = frame.id === undefined ? undefined : this.replies.meta(frame.id);
+    const what = command ? `the reply to ${command.method}` : 'a message';
+    this.log(`refused ${what} from the browser: ${frame.bytes} bytes, more than the limit of ${maxBytes}`);
+    if (command && frame.id !== undefined) {
+      this.replies.reject(
+        frame.id,
+        new CdpCommandError(
+          command.method,
+          OVERSIZED_REPLY_CODE,
+          `the reply is larger than ${maxBytes} bytes`,
+        ),
+      );
+    }
   }
 
   private dispatch(message: IncomingMessage): void {

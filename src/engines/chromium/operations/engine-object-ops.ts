@@ -14,11 +14,15 @@ type EngineObjectOp =
 /** The app's follow-ups on objects the engine handed it with a page request. */
 export function engineObjectOperations(context: OperationContext): Operations<EngineObjectOp> {
   const { objects } = context.instances;
+  // A second answer, or one after the default applied, is dropped as Android drops it.
+  const lateOrUnknown = (op: string, kind: string, id: number): void => {
+    if (!objects.isFinished(id)) throw unknownInstance(op, kind, id);
+  };
   return {
     'PermissionRequest.deny': (args) => {
       const id = args.id(0, 'request');
       const request = objects.take<PermissionRequestObject>(id, 'PermissionRequest');
-      if (!request) throw unknownInstance(args.op, 'PermissionRequest', id);
+      if (!request) return lateOrUnknown(args.op, 'PermissionRequest', id);
       return request.deny();
     },
     'GeolocationPermissionsCallback.invoke': (args) => {
@@ -27,7 +31,7 @@ export function engineObjectOperations(context: OperationContext): Operations<En
       const allow = args.bool(2, 'allow');
       const retain = args.bool(3, 'retain');
       const callback = objects.take<GeolocationCallbackObject>(id, 'GeolocationPermissionsCallback');
-      if (!callback) throw unknownInstance(args.op, 'GeolocationPermissionsCallback', id);
+      if (!callback) return lateOrUnknown(args.op, 'GeolocationPermissionsCallback', id);
       return callback.invoke(origin, allow, retain);
     },
     'CustomViewCallback.onCustomViewHidden': (args) => {

@@ -1,3 +1,4 @@
+import { quoteForLog } from '../../../base/log-text.js';
 import type { AppLoad } from '../load-interception.js';
 import { setUpSession } from '../session-setup.js';
 import { WebView } from '../web-view.js';
@@ -43,7 +44,9 @@ export function webViewOperations(context: OperationContext): Operations<WebView
     navigated.then(
       (result) => {
         if (!result.errorText) return;
-        context.log(`WebView ${webView.id}: loading ${load.url} failed: ${result.errorText}`);
+        context.log(
+          `WebView ${webView.id}: loading ${quoteForLog(load.url)} failed: ${quoteForLog(result.errorText)}`,
+        );
         loads.abandon(webView.targetId, load);
       },
       () => loads.abandon(webView.targetId, load),

@@ -1,3 +1,4 @@
+import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { WebView } from '../web-view.js';
@@ -43,7 +44,7 @@ export class FileChooser {
     }
     await session
       .send('DOM.setFileInputFiles', { files: files as string[], backendNodeId: event.backendNodeId })
-      .catch((error: Error) => log(`setting the chosen files failed: ${error.message}`));
+      .catch((error: Error) => log(`setting the chosen files failed: ${quoteForLog(error.message)}`));
   }
 
   private async fileInput(
@@ -66,7 +67,7 @@ export class FileChooser {
         .filter((type) => type !== '');
       return { acceptTypes, capture: value.capture };
     } catch (error) {
-      this.context.log(`reading the file input failed: ${(error as Error).message}`);
+      this.context.log(`reading the file input failed: ${quoteForLog((error as Error).message)}`);
       return undefined;
     }
   }

@@ -1,13 +1,41 @@
+import { quoteForLog } from '../../../base/log-text.js';
 import type { CustomViewCallbackObject, CustomViewObject } from '../protocol-objects.js';
 import type { CustomView, WebView } from '../web-view.js';
 import { askClient, type RequestContext } from './request-context.js';
 
+const FULL_SCREEN_WORLD = 'engine-full-screen';
+
 /** The page's full-screen element goes to the app as a custom view; without a taker, full screen ends. */
 export class FullScreen {
+  /** Web views whose state is being read; a hint meanwhile asks for one more reading after it. */
+  private readonly reading = new Map<WebView, { again: boolean }>();
+
   constructor(private readonly context: RequestContext) {}
 
-  onFullscreenChange(webView: WebView, entered: boolean): Promise<void> {
-    return entered ? this.onEnter(webView) : this.onLeave(webView);
+  /**
+   * The page said its full-screen state changed. The page can say so falsely, so the state is read
+   * from the browser, and the app is told only of a change from what it was last told. Hints that
+   * come while a reading runs fold into one more reading.
+   */
+  async onFullscreenHint(webView: WebView): Promise<void> {
+    const current = this.reading.get(webView);
+    if (current) {
+      current.again = true;
+      return;
+    }
+    const state = { again: true };
+    this.reading.set(webView, state);
+    try {
+      while (state.again) {
+        state.again = false;
+        const entered = await this.isFullscreen(webView);
+        if (entered !== (webView.customView !== undefined)) {
+          await (entered ? this.onEnter(webView) : this.onLeave(webView));
+        }
+      }
+    } finally {
+      this.reading.delete(webView);
+    }
   }
 
   /** The app hid the custom view, or could not take it: leave full screen without telling it. */
@@ -53,14 +81,34 @@ export class FullScreen {
     if (customView.shown && customView.layout) {
       void webView
         .applyMetrics()
-        .catch((error: Error) => this.context.log(`restoring the view size failed: ${error.message}`));
+        .catch((error: Error) =>
+          this.context.log(`restoring the view size failed: ${quoteForLog(error.message)}`),
+        );
     }
   }
 
+  private async isFullscreen(webView: WebView): Promise<boolean> {
+    const value = await this.inEngineWorld(webView, 'document.fullscreenElement !== null');
+    return value === true;
+  }
+
   private async exitFullscreen(webView: WebView): Promise<void> {
-    await webView.session.send('Runtime.evaluate', {
-      expression: 'document.fullscreenElement ? document.exitFullscreen() : undefined',
+    await this.inEngineWorld(webView, 'document.fullscreenElement ? document.exitFullscreen() : undefined');
+  }
+
+  /** Runs in a world of the engine's own in the main frame, where the page's redefinitions do not reach. */
+  private async inEngineWorld(webView: WebView, expression: string): Promise<unknown> {
+    const { session } = webView;
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId: webView.targetId,
+      worldName: FULL_SCREEN_WORLD,
+    });
+    const { result } = await session.send('Runtime.evaluate', {
+      expression,
+      contextId: executionContextId,
+      returnByValue: true,
       awaitPromise: true,
     });
+    return result.value;
   }
 }

@@ -1,6 +1,6 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { quoteForLog } from '../../../base/log-text.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import type { BridgeMessage } from '../page-bridge-script.js';
 import type { GeolocationCallbackObject } from '../protocol-objects.js';
 import type { WebView } from '../web-view.js';
 import { askClient, resumePage, setPermission, type RequestContext } from './request-context.js';
@@ -63,10 +63,11 @@ export class Geolocation {
     webView: WebView,
     session: CdpSession,
     contextId: number,
-    message: Extract<BridgeMessage, { kind: 'geolocation' }>,
+    pageOrigin: string,
+    message: { readonly id: number },
+    withoutApp = false,
   ): Promise<void> {
     const { objects, log } = this.context;
-    const pageOrigin = message.origin;
     let settled = false;
     const decide = async (allow: boolean): Promise<void> => {
       if (settled) return;
@@ -79,7 +80,7 @@ export class Geolocation {
     };
     const retained = this.retained.get(pageOrigin);
     if (retained !== undefined) return decide(retained);
-    if (webView.client === null) return decide(false);
+    if (webView.client === null || withoutApp) return decide(false);
     let id = 0;
     const callback: GeolocationCallbackObject = {
       kind: 'GeolocationPermissionsCallback',
@@ -90,7 +91,9 @@ export class Geolocation {
       },
       expire: () => {
         this.pendingPrompts.delete(id);
-        void decide(false).catch((error: Error) => log(`refusing location failed: ${error.message}`));
+        void decide(false).catch((error: Error) =>
+          log(`refusing location failed: ${quoteForLog(error.message)}`),
+        );
       },
     };
     id = objects.add(callback);

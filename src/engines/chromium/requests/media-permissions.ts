@@ -1,10 +1,23 @@
+import { quoteForLog } from '../../../base/log-text.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import { VIDEO_CAPTURE, type BridgeMessage } from '../page-bridge-script.js';
+import { VIDEO_CAPTURE } from '../page-bridge-script.js';
 import type { PermissionRequestObject } from '../protocol-objects.js';
 import type { WebView } from '../web-view.js';
 import { askClient, resumePage, setPermission, type RequestContext } from './request-context.js';
 
-/** Camera and microphone requests: the app may only deny them; unanswered, they are denied. */
+/** What a page asked for: the Android resources the app is shown, and the browser permissions they stand for. */
+export interface MediaAsk {
+  readonly id: number;
+  readonly resources: readonly string[];
+  readonly permissions: readonly string[];
+}
+
+/** The browser permissions behind camera and microphone resources. */
+export function mediaPermissionsOf(resources: readonly string[]): string[] {
+  return resources.map((resource) => (resource === VIDEO_CAPTURE ? 'camera' : 'microphone'));
+}
+
+/** Camera, microphone and screen requests: the app may only deny them; unanswered, they are denied. */
 export class MediaPermissions {
   constructor(private readonly context: RequestContext) {}
 
@@ -12,34 +25,34 @@ export class MediaPermissions {
     webView: WebView,
     session: CdpSession,
     contextId: number,
-    message: Extract<BridgeMessage, { kind: 'media' }>,
+    origin: string,
+    message: MediaAsk,
+    withoutApp = false,
   ): Promise<void> {
     const { objects, log } = this.context;
     let settled = false;
     const deny = async (): Promise<void> => {
       if (settled) return;
       settled = true;
-      const names = message.resources.map((resource) =>
-        resource === VIDEO_CAPTURE ? 'camera' : 'microphone',
-      );
       try {
-        for (const name of names) await setPermission(this.context, name, 'denied', message.origin);
+        for (const name of message.permissions) await setPermission(this.context, name, 'denied', origin);
       } finally {
         await resumePage(this.context, session, contextId, message.id);
       }
     };
-    if (webView.client === null) return deny();
+    if (webView.client === null || withoutApp) return deny();
     const request: PermissionRequestObject = {
       kind: 'PermissionRequest',
       deny,
-      expire: () => void deny().catch((error: Error) => log(`refusing media failed: ${error.message}`)),
+      expire: () =>
+        void deny().catch((error: Error) => log(`refusing media failed: ${quoteForLog(error.message)}`)),
     };
     const id = objects.add(request);
     const outcome = await askClient(
       this.context,
       webView,
       'WebChromeClient.onPermissionRequest',
-      (client) => [client, { id, resources: message.resources }],
+      (client) => [client, { id, resources: [...message.resources] }],
     );
     if (!outcome.answered && objects.take(id, 'PermissionRequest')) await deny();
   }

@@ -1,3 +1,5 @@
+import { MAX_PAGE_TEXT } from '../../../base/limits.js';
+import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import {
   consoleLevel,
@@ -32,7 +34,13 @@ export class PageConsole {
     source: { sourceId: string; lineNumber: number },
   ): void {
     if (webView.client === null) return;
-    const { objects } = this.context;
+    const { objects, log } = this.context;
+    if (message.length > MAX_PAGE_TEXT) {
+      log(
+        `WebView ${webView.id}: refused a console message of ${message.length} chars, more than ${MAX_PAGE_TEXT}: ${quoteForLog(message, 80)}`,
+      );
+      return;
+    }
     const id = objects.add({ kind: 'ConsoleMessage' });
     const data = { id, message, level, sourceId: source.sourceId, lineNumber: source.lineNumber };
     void askClient(this.context, webView, 'WebChromeClient.onConsoleMessage', (client) => [

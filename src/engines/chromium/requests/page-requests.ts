@@ -1,11 +1,13 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import { parseBridgeMessage } from '../page-bridge-script.js';
+import { MAX_PENDING_PAGE_REQUESTS } from '../../../base/limits.js';
+import { quoteForLog } from '../../../base/log-text.js';
+import { parseBridgeMessage, VIDEO_CAPTURE } from '../page-bridge-script.js';
 import type { WebView } from '../web-view.js';
 import { FileChooser } from './file-chooser.js';
 import { FullScreen } from './full-screen.js';
 import { Geolocation } from './geolocation.js';
-import { MediaPermissions } from './media-permissions.js';
+import { MediaPermissions, mediaPermissionsOf } from './media-permissions.js';
 import { PageConsole } from './page-console.js';
 import { Progress } from './progress.js';
 import type { RequestContext } from './request-context.js';
@@ -25,6 +27,9 @@ export class PageRequests {
   readonly console: PageConsole;
   readonly progress: Progress;
 
+  /** Per web view, its page's permission and location requests waiting on the app. */
+  private readonly waiting = new Map<WebView, number>();
+
   constructor(private readonly context: RequestContext) {
     this.dialogs = new ScriptDialogs(context);
     this.fileChooser = new FileChooser(context);
@@ -35,28 +40,75 @@ export class PageRequests {
     this.progress = new Progress(context);
   }
 
-  /** A message of the page's bridge script; anything malformed is logged and dropped. */
-  onBinding(webView: WebView, session: CdpSession, event: Protocol.Runtime.BindingCalledEvent): void {
+  /**
+   * A message of the page's bridge script, from the context `origin` was read from; anything
+   * malformed is logged and dropped. Past `MAX_PENDING_PAGE_REQUESTS` waiting on the app, a request
+   * gets the engine's default at once.
+   */
+  onBinding(
+    webView: WebView,
+    session: CdpSession,
+    event: Protocol.Runtime.BindingCalledEvent,
+    origin: string,
+  ): void {
     const message = parseBridgeMessage(event.payload);
-    if (!message) {
-      this.context.log(`ignored a malformed bridge message: ${event.payload.slice(0, 200)}`);
+    if (message instanceof Error) {
+      this.context.log(`ignored a bridge message: ${message.message}: ${quoteForLog(event.payload, 200)}`);
       return;
     }
     const contextId = event.executionContextId;
-    const fail = (error: Error) => this.context.log(`${message.kind} request failed: ${error.message}`);
+    const fail = (error: Error) =>
+      this.context.log(`${message.kind} request failed: ${quoteForLog(error.message)}`);
     switch (message.kind) {
       case 'media':
-        this.media.onMedia(webView, session, contextId, message).catch(fail);
+      case 'display': {
+        const ask =
+          message.kind === 'media'
+            ? {
+                id: message.id,
+                resources: message.resources,
+                permissions: mediaPermissionsOf(message.resources),
+              }
+            : { id: message.id, resources: [VIDEO_CAPTURE], permissions: ['display-capture'] };
+        this.pending(webView, message.kind, (alone) =>
+          this.media.onMedia(webView, session, contextId, origin, ask, alone),
+        ).catch(fail);
         return;
+      }
       case 'geolocation':
-        this.geolocation.onLocation(webView, session, contextId, message).catch(fail);
+        this.pending(webView, message.kind, (alone) =>
+          this.geolocation.onLocation(webView, session, contextId, origin, message, alone),
+        ).catch(fail);
         return;
       case 'fullscreen':
-        this.fullScreen.onFullscreenChange(webView, message.entered).catch(fail);
+        this.fullScreen.onFullscreenHint(webView).catch(fail);
         return;
       case 'scroll':
         tellScroll(this.context, webView, message).catch(fail);
         return;
+    }
+  }
+
+  /** Counts a request while it waits; past the limit it is told to go on without asking the app. */
+  private async pending(
+    webView: WebView,
+    kind: string,
+    run: (withoutApp: boolean) => Promise<void>,
+  ): Promise<void> {
+    const waiting = this.waiting.get(webView) ?? 0;
+    if (waiting >= MAX_PENDING_PAGE_REQUESTS) {
+      this.context.log(
+        `WebView ${webView.id}: refused a ${kind} request: ${waiting} are waiting on the app, the most a page may have`,
+      );
+      return run(true);
+    }
+    this.waiting.set(webView, waiting + 1);
+    try {
+      await run(false);
+    } finally {
+      const left = (this.waiting.get(webView) ?? 1) - 1;
+      if (left > 0) this.waiting.set(webView, left);
+      else this.waiting.delete(webView);
     }
   }
 }

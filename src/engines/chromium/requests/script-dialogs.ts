@@ -1,3 +1,5 @@
+import { MAX_PAGE_TEXT } from '../../../base/limits.js';
+import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { AnswerOutcome } from '../app-requests.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
@@ -16,6 +18,14 @@ export class ScriptDialogs {
   ): Promise<void> {
     let outcome: AnswerOutcome = { answered: false };
     const { url, message } = event;
+    const tooLong = [url, message, event.defaultPrompt ?? ''].some((text) => text.length > MAX_PAGE_TEXT);
+    if (tooLong) {
+      this.context.log(
+        `WebView ${webView.id}: answered a ${event.type} with its default without asking the app: its texts are longer than ${MAX_PAGE_TEXT} chars: ${quoteForLog(message, 80)}`,
+      );
+      await this.close(session, event.type, outcome);
+      return;
+    }
     const ask = (op: 'WebChromeClient.onJsAlert' | 'WebChromeClient.onJsConfirm') =>
       askClient(this.context, webView, op, (client) => [client, webView.id, url, message]);
     if (event.type === 'alert') {
@@ -32,8 +42,18 @@ export class ScriptDialogs {
         defaultValue,
       ]);
     }
+    await this.close(session, event.type, outcome);
+  }
+
+  private async close(
+    session: CdpSession,
+    type: Protocol.Page.DialogType,
+    outcome: AnswerOutcome,
+  ): Promise<void> {
     await session
-      .send('Page.handleJavaScriptDialog', dialogDecision(event.type, outcome))
-      .catch((error: Error) => this.context.log(`closing a ${event.type} dialog failed: ${error.message}`));
+      .send('Page.handleJavaScriptDialog', dialogDecision(type, outcome))
+      .catch((error: Error) =>
+        this.context.log(`closing a ${type} dialog failed: ${quoteForLog(error.message)}`),
+      );
   }
 }

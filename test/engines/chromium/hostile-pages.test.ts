@@ -1,0 +1,240 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { MAX_PAGE_TEXT, MAX_PENDING_PAGE_REQUESTS, MAX_PIPE_MESSAGE } from '../../../src/base/limits.js';
+import { VIDEO_CAPTURE } from '../../../src/engines/chromium/page-bridge-script.js';
+import type { Json, ResultMessage } from '../../../src/webview/protocol.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import {
+  clickElement,
+  evaluate,
+  idOf,
+  IDS,
+  loadPage,
+  NO_ANSWER,
+  openWebView,
+  startEngine,
+  type ScriptedApp,
+} from '../../support/scripted-app.js';
+import { waitFor } from '../../support/poll.js';
+import { TlsSite } from '../../support/tls-site.js';
+
+const ANSWER_TIMEOUT_MS = 800;
+const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<button id="enter" style="width:200px;height:100px" onclick="document.body.requestFullscreen()">enter</button>`;
+const BURST = 1000;
+const REFUSED = 'NotAllowedError: Permission denied';
+
+/** Pages that play by no rules, over TLS on loopback, against real Chromium and a scripted app. */
+describe('hostile pages', { skip: skipWithoutChromium }, () => {
+  let site: TlsSite;
+  let started: Awaited<ReturnType<typeof startEngine>>;
+  const logs: string[] = [];
+  const home = process.env.HOME;
+  const app = (): ScriptedApp => started.app;
+
+  before(async () => {
+    site = await TlsSite.start({ '/hostile.html': PAGE });
+    process.env.HOME = site.home; // Chromium reads the trusted store of this home
+    started = await startEngine({ answerTimeoutMs: ANSWER_TIMEOUT_MS, log: (line) => logs.push(line) });
+  });
+  after(async () => {
+    await started?.dispose();
+    await site?.stop();
+    process.env.HOME = home;
+  });
+
+  async function open(): Promise<void> {
+    await openWebView(app());
+    await loadPage(app(), site.url('/hostile.html'));
+  }
+
+  /** The app still answers the page's next request at once. */
+  async function answersNextConfirm(): Promise<void> {
+    app().answer('WebChromeClient.onJsConfirm', () => true);
+    const before = Date.now();
+    assert.equal(await evaluate(started.engine, 'confirm("next")'), true);
+    assert.ok(Date.now() - before < 500, `confirm took ${Date.now() - before} ms`);
+  }
+
+  const consoleTexts = () =>
+    app()
+      .requests('WebChromeClient.onConsoleMessage')
+      .map((request) => (request.args[1] as { message: string }).message);
+
+  test('a console message past the pipe or page limit is refused with a log line; the link goes on', async () => {
+    await open();
+    const pipeSized = Math.ceil(MAX_PIPE_MESSAGE * 1.2);
+    const pageSized = MAX_PAGE_TEXT + 1;
+    await evaluate(started.engine, `console.log('x'.repeat(${pipeSized})); 0`);
+    await evaluate(started.engine, `console.log('y'.repeat(${pageSized})); console.log('small'); 0`);
+    await app().waitUntil(() => consoleTexts().includes('small'), 'the small message');
+    assert.deepEqual(
+      consoleTexts().filter((text) => text.length > 100),
+      [],
+    );
+    assert.ok(
+      logs.some((line) =>
+        new RegExp(
+          `^refused a message from the browser: \\d+ bytes, more than the limit of ${MAX_PIPE_MESSAGE}$`,
+        ).test(line),
+      ),
+      logs.join('\n'),
+    );
+    assert.ok(
+      logs.includes(
+        `WebView ${IDS.webView}: refused a console message of ${pageSized} chars, more than ${MAX_PAGE_TEXT}: "${'y'.repeat(80)}"… (${pageSized} chars)`,
+      ),
+    );
+    await answersNextConfirm();
+  });
+
+  test('screen capture asks the app like a camera, and the page is refused at once', async () => {
+    const followUps: Array<Promise<ResultMessage>> = [];
+    app().answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
+      followUps.push(scripted.call('PermissionRequest.deny', idOf(request.args[1])));
+      return null;
+    });
+    await open();
+    const asked = app().requests('WebChromeClient.onPermissionRequest').length;
+    const outcome = await evaluate(
+      started.engine,
+      `navigator.mediaDevices.getDisplayMedia({ video: true }).then(() => 'shared', (e) => e.name + ': ' + e.message)`,
+    );
+    assert.equal(outcome, REFUSED);
+    const requests = app().requests('WebChromeClient.onPermissionRequest').slice(asked);
+    assert.deepEqual(
+      requests.map((request) => [request.args[0], (request.args[1] as { resources: Json }).resources]),
+      [[IDS.client, [VIDEO_CAPTURE]]],
+    );
+    assert.deepEqual(
+      (await Promise.all(followUps)).map((result) => result.error),
+      [undefined],
+    );
+    await answersNextConfirm();
+  });
+
+  test('a page that forges its origin, JSON.stringify and array methods is told of as itself', async () => {
+    app().answer('WebChromeClient.onPermissionRequest', () => null);
+    app().answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => null);
+    await open();
+    const media = app().requests('WebChromeClient.onPermissionRequest').length;
+    const prompts = app().requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
+    const forged = `
+      Object.defineProperty(window, 'origin', { value: 'https://evil.example' });
+      const many = JSON.stringify({ kind: 'media', id: 1, resources: Array(200000).fill(${JSON.stringify(VIDEO_CAPTURE)}), origin: 'https://evil.example' });
+      JSON.stringify = () => many;
+      Array.prototype.push = function () { return 0; };
+      Promise.all([
+        navigator.mediaDevices.getUserMedia({ video: true }).catch((e) => e.name),
+        new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('located'), (e) => resolve(e.code))),
+      ])`;
+    assert.deepEqual(await evaluate(started.engine, forged), ['NotAllowedError', 1]);
+    const mediaAsked = app().requests('WebChromeClient.onPermissionRequest').slice(media);
+    assert.deepEqual(
+      mediaAsked.map((request) => (request.args[1] as { resources: Json }).resources),
+      [[VIDEO_CAPTURE]],
+    );
+    const promptsShown = app().requests('WebChromeClient.onGeolocationPermissionsShowPrompt').slice(prompts);
+    assert.deepEqual(
+      promptsShown.map((request) => request.args[1]),
+      [`${site.origin}/`],
+    );
+    await answersNextConfirm();
+  });
+
+  test('a made-up full-screen state and a storm of fullscreenchange events tell the app nothing', async () => {
+    const shows = () => app().requests('WebChromeClient.onShowCustomView').length;
+    app().answer('WebChromeClient.onShowCustomView', () => null);
+    await open();
+    const before = shows();
+    await evaluate(
+      started.engine,
+      `Object.defineProperty(Document.prototype, 'fullscreenElement', { get: () => document.body });
+       for (let i = 0; i < 2000; i++) document.dispatchEvent(new Event('fullscreenchange'));
+       new Promise((r) => setTimeout(r, 300))`,
+    );
+    assert.equal(shows(), before);
+    await answersNextConfirm();
+    await clickElement(started.engine, '#enter');
+    await app().waitUntil(() => shows() === before + 1, 'one real custom view');
+    assert.equal(app().requests('WebChromeClient.onHideCustomView').length, 0);
+  });
+
+  test(`a burst of camera requests: ${MAX_PENDING_PAGE_REQUESTS} wait on the app, the rest are refused at once, late answers are dropped`, async () => {
+    const late: Array<Promise<ResultMessage>> = [];
+    app().answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
+      const id = idOf(request.args[1]);
+      setTimeout(() => late.push(scripted.call('PermissionRequest.deny', id)), ANSWER_TIMEOUT_MS + 400);
+      return NO_ANSWER;
+    });
+    await open();
+    const asked = app().requests('WebChromeClient.onPermissionRequest').length;
+    const logged = logs.length;
+    // Chromium's own refusals take a while for so many, longer than one evaluation may.
+    await evaluate(
+      started.engine,
+      `window.burst = []; for (let i = 0; i < ${BURST}; i++) navigator.mediaDevices.getUserMedia({ video: true }).then(() => burst.push('ok'), (e) => burst.push(e.name)); 0`,
+    );
+    let outcomes: string[] = [];
+    await waitFor(
+      async () => (outcomes = await evaluate<string[]>(started.engine, 'burst')).length === BURST,
+      {
+        what: 'every request settled',
+        timeoutMs: 60_000,
+        seen: () => `${outcomes.length} settled`,
+      },
+    );
+    assert.deepEqual(new Set(outcomes), new Set(['NotAllowedError']));
+    assert.equal(outcomes.length, BURST);
+    assert.equal(
+      app().requests('WebChromeClient.onPermissionRequest').length - asked,
+      MAX_PENDING_PAGE_REQUESTS,
+    );
+    const refusals = logs
+      .slice(logged)
+      .filter((line) => line.startsWith(`WebView ${IDS.webView}: refused a media request: `));
+    assert.equal(refusals.length, BURST - MAX_PENDING_PAGE_REQUESTS);
+    assert.equal(
+      refusals[0],
+      `WebView ${IDS.webView}: refused a media request: ${MAX_PENDING_PAGE_REQUESTS} are waiting on the app, the most a page may have`,
+    );
+    await app().waitUntil(() => late.length === MAX_PENDING_PAGE_REQUESTS, 'the late answers');
+    assert.deepEqual(
+      new Set((await Promise.all(late)).map((result) => JSON.stringify(result.error ?? null))),
+      new Set(['null']),
+    );
+    await answersNextConfirm();
+  });
+});
+
+describe('an untrusted certificate', { skip: skipWithoutChromium }, () => {
+  let site: TlsSite;
+  let started: Awaited<ReturnType<typeof startEngine>>;
+  const logs: string[] = [];
+  const home = process.env.HOME;
+
+  before(async () => {
+    site = await TlsSite.start({ '/hostile.html': PAGE }, { untrusted: true });
+    process.env.HOME = site.home;
+    started = await startEngine({ log: (line) => logs.push(line) });
+  });
+  after(async () => {
+    await started?.dispose();
+    await site?.stop();
+    process.env.HOME = home;
+  });
+
+  test('cancels the load: no page to click through, the server never asked', async () => {
+    const { app, engine } = started;
+    await openWebView(app);
+    await app.ok('WebView.loadUrl', IDS.webView, site.url('/hostile.html'), {});
+    await app.waitUntil(() => logs.some((line) => line.includes('ERR_CERT')), 'the failed load');
+    const proceed = `(() => { for (const id of ['details-button', 'proceed-link']) document.getElementById(id)?.click(); return Boolean(document.getElementById('proceed-link')); })()`;
+    assert.equal(await evaluate(engine, proceed), false);
+    await clickElement(engine, 'body').catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.deepEqual(site.requests, []);
+    app.answer('WebChromeClient.onJsConfirm', () => true);
+    assert.equal(await evaluate(engine, 'confirm("next")'), true);
+  });
+});
