@@ -1,3 +1,4 @@
+import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import { VIDEO_CAPTURE } from '../page-bridge-script.js';
@@ -45,7 +46,7 @@ export class MediaPermissions {
       kind: 'PermissionRequest',
       deny,
       expire: () =>
-        void deny().catch((error: Error) => log(`refusing media failed: ${quoteForLog(error.message)}`)),
+        void deny().catch((error: unknown) => log(`refusing media failed: ${quoteForLog(messageOf(error))}`)),
     };
     const id = objects.add(request);
     const outcome = await askClient(
