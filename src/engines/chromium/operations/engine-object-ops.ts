@@ -7,6 +7,7 @@ import type {
 import type { OperationContext, Operations } from './operation.js';
 
 type EngineObjectOp =
+  | 'PermissionRequest.grant'
   | 'PermissionRequest.deny'
   | 'GeolocationPermissionsCallback.invoke'
   | 'CustomViewCallback.onCustomViewHidden';
@@ -19,6 +20,11 @@ export function engineObjectOperations(context: OperationContext): Operations<En
     if (!objects.isFinished(id)) throw unknownInstance(op, kind, id);
   };
   return {
+    'PermissionRequest.grant': ({ request: id, resources }, op) => {
+      const request = objects.take<PermissionRequestObject>(id, 'PermissionRequest');
+      if (!request) return lateOrUnknown(op, 'PermissionRequest', id);
+      return request.grant(resources);
+    },
     'PermissionRequest.deny': ({ request: id }, op) => {
       const request = objects.take<PermissionRequestObject>(id, 'PermissionRequest');
       if (!request) return lateOrUnknown(op, 'PermissionRequest', id);
