@@ -21,8 +21,8 @@ export function settingsOperations({ instances, runtime }: OperationContext): Op
       instances.addSettings(settings, webView);
     },
     'WebSettings.setDomStorageEnabled': ({ settings, flag }, op) => {
-      instances.settingsOwner(op, settings);
-      if (!flag) throw unsupported(op, false, 'Chromium keeps local and session storage on');
+      const webView = instances.settingsOwner(op, settings);
+      return webView.change('domStorage', flag, () => webView.applyWindowPolicy(runtime().bridgeNames));
     },
     'WebSettings.setJavaScriptCanOpenWindowsAutomatically': ({ settings, flag }, op) => {
       const webView = instances.settingsOwner(op, settings);
