@@ -7,7 +7,9 @@ import {
 import { web_view_type } from '../../src/web/web-view-type.js';
 import type { FixtureServer } from '../support/fixture-server.js';
 import { clickElement, evaluate } from '../support/scripted-app.js';
-import type { ChromiumSide, LoadOptions } from '../support/sides.js';
+import type { ChromiumSide as AnyChromiumSide, LoadOptions, TestApp } from '../support/sides.js';
+
+type ChromiumSide = AnyChromiumSide<TestApp>;
 import type { Exchange } from '../support/engine-tap.js';
 
 // The app's ids are the same on every engine: web view 1, settings 2, handler 3.

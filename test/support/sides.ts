@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { program } from '../../src/app/program.js';
-import { ChromiumEngine } from '../../src/engines/chromium/chromium-engine.js';
+import { type ChromiumEngineOptions, ChromiumEngine } from '../../src/engines/chromium/chromium-engine.js';
 import { RecordingEngine } from '../../src/engines/recording/recording-engine.js';
 import { ScriptedPage } from '../../src/engines/recording/scripted-page.js';
 import { DeviceHost } from '../../src/host/device-host.js';
@@ -26,8 +26,23 @@ export interface LoadOptions {
   readonly scripts?: boolean;
 }
 
+/** An app the conformance table drives, with what crosses its link kept. */
+export interface TestApp {
+  readonly tap: EngineTap;
+  start(): Promise<void>;
+  /** Loads `url` as the app's own start request does. */
+  load(url: string, options?: LoadOptions): void;
+  /** Resolves once the app has nothing left to do for now. */
+  idle(): Promise<void>;
+  /** The app's page stack. */
+  pages(): string[];
+  /** Puts scripts back on after a scenario that turned them off. */
+  restoreScripts(): void;
+  dispose(): void;
+}
+
 /** The whole app on one engine side, with what crosses the link kept. */
-export class AppOnEngine {
+export class AppOnEngine implements TestApp {
   readonly tap: EngineTap;
   readonly host: DeviceHost;
 
@@ -42,6 +57,14 @@ export class AppOnEngine {
   async start(): Promise<void> {
     this.host.start(program);
     await this.host.idle();
+  }
+
+  idle(): Promise<void> {
+    return this.host.idle();
+  }
+
+  dispose(): void {
+    this.host.dispose();
   }
 
   /** The controller the app's screen holds. */
@@ -78,39 +101,49 @@ export class AppOnEngine {
   }
 }
 
-export interface RecordingSide {
+export interface RecordingSide<App extends TestApp = AppOnEngine> {
   readonly kind: 'recording';
-  readonly app: AppOnEngine;
+  readonly app: App;
   readonly engine: RecordingEngine;
   /** The page's requests, played as the engine would send them for `url`. */
   page(url: string): ScriptedPage;
   dispose(): Promise<void>;
 }
 
-export interface ChromiumSide {
+export interface ChromiumSide<App extends TestApp = AppOnEngine> {
   readonly kind: 'chromium';
-  readonly app: AppOnEngine;
+  readonly app: App;
   readonly engine: ChromiumEngine;
   waitForLoad(url: string): Promise<void>;
   dispose(): Promise<void>;
 }
 
-export type Side = RecordingSide | ChromiumSide;
+export type Side<App extends TestApp = AppOnEngine> = RecordingSide<App> | ChromiumSide<App>;
 
-export async function startRecordingSide(): Promise<RecordingSide> {
+/** Puts an app on an engine side. */
+export type AppMaker<App extends TestApp> = (name: string, engine: EngineSide) => App;
+
+const theApp: AppMaker<AppOnEngine> = (name, engine) => new AppOnEngine(name, engine);
+
+export async function startRecordingSide<App extends TestApp = AppOnEngine>(
+  makeApp: AppMaker<App> = theApp as unknown as AppMaker<App>,
+): Promise<RecordingSide<App>> {
   const engine = new RecordingEngine({ webViewTypes: [web_view_type] });
-  const app = new AppOnEngine('recording engine', engine);
+  const app = makeApp('recording engine', engine);
   await app.start();
   return {
     kind: 'recording',
     app,
     engine,
     page: (url) => new ScriptedPage(engine, url),
-    dispose: async () => app.host.dispose(),
+    dispose: async () => app.dispose(),
   };
 }
 
-export async function startChromiumSide(): Promise<ChromiumSide> {
+export async function startChromiumSide<App extends TestApp = AppOnEngine>(
+  makeApp: AppMaker<App> = theApp as unknown as AppMaker<App>,
+  options: Partial<ChromiumEngineOptions> = {},
+): Promise<ChromiumSide<App>> {
   const profile = mkdtempSync(join(tmpdir(), 'conformance-profile-'));
   // The app's own start address is not ours to reach from a test: it fails at once, offline.
   const engine = new ChromiumEngine({
@@ -118,8 +151,9 @@ export async function startChromiumSide(): Promise<ChromiumSide> {
     webViewTypes: [web_view_type],
     userDataDir: profile,
     hostResolverRules: OFFLINE_HOSTS,
+    ...options,
   });
-  const app = new AppOnEngine('Chromium', engine);
+  const app = makeApp('Chromium', engine);
   await Promise.all([app.start(), engine.start()]);
   return {
     kind: 'chromium',
@@ -128,7 +162,7 @@ export async function startChromiumSide(): Promise<ChromiumSide> {
     waitForLoad: (url) => waitForLoad(engine, url),
     dispose: async () => {
       await engine.close();
-      app.host.dispose();
+      app.dispose();
       rmSync(profile, { recursive: true, force: true });
     },
   };

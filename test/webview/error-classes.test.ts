@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { CdpCommandError, CdpGoneError } from '../../src/engines/chromium/cdp/cdp-errors.js';
+import { callError } from '../../src/engines/chromium/engine-error.js';
+import { ChromiumNotFoundError } from '../../src/engines/chromium/find-chromium.js';
+import { ProfileError } from '../../src/engines/chromium/profile-dir.js';
+import { ChromiumExitedError } from '../../src/engines/chromium/start-browser.js';
 import { ArgumentError } from '../../src/web/argument-error.js';
 import { UriFormatError } from '../../src/web/uri.js';
 import { EngineError } from '../../src/webview/engine-error.js';
@@ -19,6 +24,24 @@ test('each error is named after its class, in its name and its text', () => {
       EngineError.unreachable('WebView.loadUrl'),
       'EngineError',
       'EngineError(connection-error, Engine side unreachable for WebView.loadUrl)',
+    ],
+    [
+      new CdpCommandError('Page.navigate', -32000, 'no'),
+      'CdpCommandError',
+      'CdpCommandError: Page.navigate: no',
+    ],
+    [
+      new CdpGoneError('Page.navigate', 'gone', 'disconnected'),
+      'CdpGoneError',
+      'CdpGoneError: Page.navigate: gone',
+    ],
+    [new ChromiumNotFoundError('none'), 'ChromiumNotFoundError', 'ChromiumNotFoundError: none'],
+    [new ChromiumExitedError('exit 1'), 'ChromiumExitedError', 'ChromiumExitedError: exit 1'],
+    [new ProfileError('held'), 'ProfileError', 'ProfileError: held'],
+    [
+      callError('not-shown', { op: 'NativeView.layout', id: 2 }),
+      'EngineCallError',
+      'EngineCallError: NativeView.layout: view 2 has not been shown with NativeView.create',
     ],
   ];
   for (const [error, name, text] of cases) {

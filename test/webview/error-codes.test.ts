@@ -2,24 +2,18 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { CdpCommandError, CdpGoneError } from '../../src/engines/chromium/cdp/cdp-errors.js';
 import {
-  type EngineErrorCode,
-  EngineCallError,
   RENDERER_CRASHED_REASON,
+  callError,
   toErrorData,
   unavailable,
+  unknownInstance,
+  unsupported,
 } from '../../src/engines/chromium/engine-error.js';
 import { RecordingEngine } from '../../src/engines/recording/recording-engine.js';
 import { connectInProcess } from '../../src/webview/engine-link.js';
 import type { EngineErrorData, EngineMessage, Json } from '../../src/webview/protocol.js';
-import { type ErrorCode, errorText } from '../../src/webview/protocol/error-codes.js';
+import { errorText } from '../../src/webview/protocol/error-codes.js';
 import { errorData } from '../../src/webview/protocol/validate.js';
-
-// Fails to compile when the Chromium side answers a code the shared list lacks.
-const chromiumCodesListed: Exclude<EngineErrorCode, ErrorCode> extends never ? true : never = true;
-
-test('every code the Chromium side answers is listed (checked when this file compiles)', () => {
-  assert.equal(chromiumCodesListed, true);
-});
 
 test('message texts fill in their parameters, JSON where the text asks for it', () => {
   assert.equal(
@@ -60,12 +54,19 @@ test("the Chromium side's error results carry the listed texts", () => {
     ],
     [toErrorData(op, new Error('boom'), undefined), errorData('engine-error', { op, reason: 'boom' })],
     [
-      toErrorData(
-        op,
-        new EngineCallError('duplicate-instance', errorText('duplicate-instance', { op, id: 4 })),
-        undefined,
-      ),
+      toErrorData(op, callError('duplicate-instance', { op, id: 4 }), undefined),
       { code: 'duplicate-instance', message: 'WebView.loadUrl: id 4 is in use already' },
+    ],
+    [
+      toErrorData(op, unknownInstance(op, 'WebView', 7), undefined),
+      { code: 'unknown-instance', message: 'WebView.loadUrl: no WebView with id 7' },
+    ],
+    [
+      toErrorData(op, unsupported('WebSettings.setDisplayZoomControls', true, 'why'), undefined),
+      {
+        code: 'unsupported',
+        message: 'WebSettings.setDisplayZoomControls(true) is not supported by the Chromium engine: why',
+      },
     ],
   ];
   for (const [actual, expected] of cases) assert.deepEqual(actual, expected);

@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { CallArgs } from '../../src/engines/chromium/call-args.js';
-import { EngineCallError } from '../../src/engines/chromium/engine-error.js';
-import { type Json, ENGINE_ID_BASE } from '../../src/webview/protocol.js';
-import { checkAnswer, checkCall, checkRequest } from '../../src/webview/protocol/validate.js';
+import { AppLink } from '../../src/engines/chromium/app-link.js';
+import { CallQueue } from '../../src/engines/chromium/call-queue.js';
+import { type EngineMessage, type Json, ENGINE_ID_BASE } from '../../src/webview/protocol.js';
+import { CALLS } from '../../src/webview/protocol/declaration.js';
+import {
+  type CallHandlers,
+  checkAnswer,
+  checkCall,
+  checkRequest,
+} from '../../src/webview/protocol/validate.js';
 
 const bounds = { x: 1, y: 2, width: 3, height: 4 };
 
@@ -38,94 +44,110 @@ test('a valid call comes back as its op with named, typed arguments', () => {
   for (const [op, args, named] of cases) assert.deepEqual(checkCall(op, args), { op, args: named }, op);
 });
 
-// Each case also reads the argument the way the Chromium side does today: the texts must agree.
-const invalidCalls: Array<[string, unknown, string, (args: CallArgs) => unknown]> = [
-  ['WebView.create', [0], 'webView must be an integer from 1 to 1048575', (a) => a.appId(0, 'webView')],
-  [
-    'WebView.create',
-    [ENGINE_ID_BASE],
-    'webView must be an integer from 1 to 1048575',
-    (a) => a.appId(0, 'webView'),
-  ],
-  ['WebView.create', [1.5], 'webView must be an integer from 1 to 1048575', (a) => a.appId(0, 'webView')],
-  ['WebView.create', [], 'webView must be an integer from 1 to 1048575', (a) => a.appId(0, 'webView')],
-  [
-    'WebView.create',
-    'not a list',
-    'webView must be an integer from 1 to 1048575',
-    (a) => a.appId(0, 'webView'),
-  ],
-  ['WebView.loadUrl', [1, 'no scheme', {}], 'url must be an absolute URL', (a) => a.url(1, 'url')],
-  [
-    'WebView.loadUrl',
-    [1, 'http://h/', { a: 1 }],
-    'headers must be an object of strings',
-    (a) => a.headers(2, 'headers'),
-  ],
-  [
-    'WebView.loadUrl',
-    [1, 'http://h/', ['x']],
-    'headers must be an object of strings',
-    (a) => a.headers(2, 'headers'),
-  ],
-  [
-    'WebView.postUrl',
-    [1, 'http://h/', [1, 256]],
-    'body must be an array of integers from 0 to 255',
-    (a) => a.bytes(2, 'body'),
-  ],
-  [
-    'WebView.setWebChromeClient',
-    [1, 'x'],
-    'client must be an integer from 1 to 1048575',
-    (a) => a.appId(1, 'client'),
-  ],
-  ['WebSettings.setJavaScriptEnabled', [2, 'yes'], 'flag must be a boolean', (a) => a.bool(1, 'flag')],
-  ['NativeView.create', [7, 1, 'ltr'], 'viewType must be a string', (a) => a.string(0, 'viewType')],
-  [
-    'NativeView.create',
-    ['v', 1, 'up'],
-    'direction must be one of "ltr", "rtl"',
-    (a) => a.oneOf(2, 'direction', ['ltr', 'rtl']),
-  ],
+// The Chromium side's call queue answers each with the same result, and runs no handler.
+const invalidCalls: Array<[string, unknown, string]> = [
+  ['WebView.create', [0], 'webView must be an integer from 1 to 1048575'],
+  ['WebView.create', [ENGINE_ID_BASE], 'webView must be an integer from 1 to 1048575'],
+  ['WebView.create', [1.5], 'webView must be an integer from 1 to 1048575'],
+  ['WebView.create', [], 'webView must be an integer from 1 to 1048575'],
+  ['WebView.create', 'not a list', 'webView must be an integer from 1 to 1048575'],
+  ['WebView.loadUrl', [1, 'no scheme', {}], 'url must be an absolute URL'],
+  ['WebView.loadUrl', [1, 'http://h/', { a: 1 }], 'headers must be an object of strings'],
+  ['WebView.loadUrl', [1, 'http://h/', ['x']], 'headers must be an object of strings'],
+  ['WebView.postUrl', [1, 'http://h/', [1, 256]], 'body must be an array of integers from 0 to 255'],
+  ['WebView.setWebChromeClient', [1, 'x'], 'client must be an integer from 1 to 1048575'],
+  ['WebSettings.setJavaScriptEnabled', [2, 'yes'], 'flag must be a boolean'],
+  ['NativeView.create', [7, 1, 'ltr'], 'viewType must be a string'],
+  ['NativeView.create', ['v', 1, 'up'], 'direction must be one of "ltr", "rtl"'],
   [
     'NativeView.layout',
     [1, { x: 0, y: 0, width: -1, height: 10 }, 2],
     'bounds must be an object {x, y, width, height} of finite numbers with width and height >= 0',
-    (a) => a.bounds(1, 'bounds'),
   ],
   [
     'NativeView.layout',
     [1, { x: 0, y: Infinity, width: 1, height: 1 }, 2],
     'bounds must be an object {x, y, width, height} of finite numbers with width and height >= 0',
-    (a) => a.bounds(1, 'bounds'),
   ],
-  [
-    'NativeView.layout',
-    [1, bounds, 0],
-    'pixelRatio must be a positive number',
-    (a) => a.positive(2, 'pixelRatio'),
-  ],
-  ['PermissionRequest.deny', [-3], 'request must be a positive integer', (a) => a.id(0, 'request')],
+  ['NativeView.layout', [1, bounds, 0], 'pixelRatio must be a positive number'],
+  ['PermissionRequest.deny', [-3], 'request must be a positive integer'],
   [
     'GeolocationPermissionsCallback.invoke',
     [ENGINE_ID_BASE, 'http://h/', 'no', false],
     'allow must be a boolean',
-    (a) => a.bool(2, 'allow'),
   ],
 ];
 
-for (const [op, args, text, read] of invalidCalls) {
-  test(`${op}(${JSON.stringify(args)}) is refused invalid-argument: ${text}`, () => {
-    const message = `${op}: ${text}`;
-    assert.deepEqual(checkCall(op, args), { error: { code: 'invalid-argument', message } });
-    assert.throws(
-      () => read(new CallArgs(op, Array.isArray(args) ? args : [])),
-      (error) =>
-        error instanceof EngineCallError && error.code === 'invalid-argument' && error.message === message,
-    );
-  });
+/** The Chromium side's results for `calls`, the browser gone for `gone`; handlers record that they ran. */
+async function chromiumResults(
+  calls: Array<[string, unknown]>,
+  gone?: string,
+): Promise<{ results: EngineMessage[]; ran: string[] }> {
+  const results: EngineMessage[] = [];
+  const ran: string[] = [];
+  const link = new AppLink(() => undefined);
+  // The queue closes the link once every call has its result.
+  const closed = new Promise<void>((resolve) => link.attach((message) => results.push(message), resolve));
+  const handlers = Object.fromEntries(
+    Object.keys(CALLS).map((op) => [op, () => void ran.push(op)]),
+  ) as unknown as CallHandlers;
+  const queue = new CallQueue(handlers, { canRun: () => true, goneReason: () => gone }, link);
+  calls.forEach(([op, args], index) =>
+    queue.push({ type: 'call', seq: index + 1, op, args: args as Json[] }),
+  );
+  queue.finish();
+  await closed;
+  return { results, ran };
 }
+
+test('invalid arguments are refused invalid-argument, by the declaration and by the Chromium side alike', async () => {
+  const { results, ran } = await chromiumResults(invalidCalls.map(([op, args]) => [op, args]));
+  for (const [index, [op, args, text]] of invalidCalls.entries()) {
+    const error = { code: 'invalid-argument', message: `${op}: ${text}` };
+    assert.deepEqual(checkCall(op, args), { error }, `${op}(${JSON.stringify(args)})`);
+    assert.deepEqual(
+      results[index],
+      { type: 'result', seq: index + 1, error },
+      `${op}(${JSON.stringify(args)})`,
+    );
+  }
+  assert.deepEqual(ran, []);
+});
+
+test('the Chromium side answers unknown-operation before engine-unavailable, and that before invalid-argument', async () => {
+  const { results, ran } = await chromiumResults(
+    [
+      ['WebView.fly', [0]],
+      ['WebView.create', [0]],
+    ],
+    'it exited',
+  );
+  assert.deepEqual(ran, []);
+  assert.deepEqual(results, [
+    {
+      type: 'result',
+      seq: 1,
+      error: { code: 'unknown-operation', message: 'Unknown operation: WebView.fly' },
+    },
+    {
+      type: 'result',
+      seq: 2,
+      error: { code: 'engine-unavailable', message: 'WebView.create: Chromium is not running (it exited)' },
+    },
+  ]);
+});
+
+test('valid calls reach their handler on the Chromium side, in order', async () => {
+  const { results, ran } = await chromiumResults([
+    ['WebView.create', [1]],
+    ['WebView.setWebChromeClient', [1, null]],
+  ]);
+  assert.deepEqual(results, [
+    { type: 'result', seq: 1 },
+    { type: 'result', seq: 2 },
+  ]);
+  assert.deepEqual(ran, ['WebView.create', 'WebView.setWebChromeClient']);
+});
 
 test('the first invalid argument is the one named', () => {
   assert.deepEqual(checkCall('WebView.loadUrl', [0, 'no scheme', null]), {

@@ -1,3 +1,4 @@
+import { messageOf } from '../../base/describe-error.js';
 import type { EngineMessage } from '../../webview/protocol.js';
 
 /** The engine's end of the link to the app; a failing app handler is logged, never thrown. */
@@ -20,7 +21,7 @@ export class AppLink {
       this.toApp(message);
       return true;
     } catch (error) {
-      this.log(`the app's message handler failed: ${(error as Error).message}`);
+      this.log(`the app's message handler failed: ${messageOf(error)}`);
       return false;
     }
   }
@@ -32,7 +33,7 @@ export class AppLink {
     try {
       this.onClose?.();
     } catch (error) {
-      this.log(`the app's close handler failed: ${(error as Error).message}`);
+      this.log(`the app's close handler failed: ${messageOf(error)}`);
     }
   }
 }

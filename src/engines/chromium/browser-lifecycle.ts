@@ -1,3 +1,4 @@
+import { messageOf } from '../../base/describe-error.js';
 import type { Protocol } from 'devtools-protocol';
 import type { BrowserStatus } from './call-queue.js';
 import type { CdpConnection } from './cdp/cdp-connection.js';
@@ -131,8 +132,8 @@ export class BrowserLifecycle<R> implements BrowserStatus {
       this.hooks.ready();
     } catch (error) {
       if (started) await stopProcessGroup(started.browser, 0);
-      this.markGone(`it could not be started: ${(error as Error).message}`);
-      this.report({ kind: 'not-started', detail: (error as Error).message });
+      this.markGone(`it could not be started: ${messageOf(error)}`);
+      this.report({ kind: 'not-started', detail: messageOf(error) });
       throw error;
     }
   }
@@ -142,7 +143,9 @@ export class BrowserLifecycle<R> implements BrowserStatus {
       REFUSED_PERMISSIONS.map((permission) =>
         connection
           .send('Browser.setPermission', { permission, setting: 'denied' })
-          .catch((error: Error) => this.options.log(`refusing ${permission.name} failed: ${error.message}`)),
+          .catch((error: unknown) =>
+            this.options.log(`refusing ${permission.name} failed: ${messageOf(error)}`),
+          ),
       ),
     );
   }
@@ -163,7 +166,7 @@ export class BrowserLifecycle<R> implements BrowserStatus {
     } catch (error) {
       // A browser whose last window closed is on its way out already.
       if (!(error instanceof CdpGoneError))
-        this.options.log(`closing Chromium cleanly failed: ${(error as Error).message}`);
+        this.options.log(`closing Chromium cleanly failed: ${messageOf(error)}`);
     }
     await stopProcessGroup(started.browser, CLOSE_TIMEOUT_MS);
     this.finishGone();

@@ -1,8 +1,7 @@
 import type { CallMessage, CallOp, EngineErrorData, ResultMessage } from '../../webview/protocol.js';
+import { type CallHandler, type CallHandlers, checkCall } from '../../webview/protocol/validate.js';
 import type { AppLink } from './app-link.js';
-import { CallArgs } from './call-args.js';
 import { toErrorData, unavailable } from './engine-error.js';
-import type { Operation } from './operations/operation.js';
 import { withTimeout } from './with-timeout.js';
 
 const CALL_TIMEOUT_MS = 30_000;
@@ -25,7 +24,7 @@ export class CallQueue {
   private finished = false;
 
   constructor(
-    private readonly operations: Readonly<Record<CallOp, Operation>>,
+    private readonly handlers: CallHandlers,
     private readonly browser: BrowserStatus,
     private readonly link: AppLink,
   ) {}
@@ -53,22 +52,24 @@ export class CallQueue {
   }
 
   private async execute(call: CallMessage): Promise<void> {
-    const operation = Object.hasOwn(this.operations, call.op)
-      ? this.operations[call.op as CallOp]
-      : undefined;
+    const checked = checkCall(call.op, call.args);
     const gone = this.browser.goneReason();
     let error: EngineErrorData | undefined;
-    if (!operation) {
-      error = { code: 'unknown-operation', message: `Unknown operation: ${call.op}` };
+    if ('error' in checked && checked.error.code === 'unknown-operation') {
+      error = checked.error;
     } else if (gone !== undefined) {
       error = unavailable(call.op, gone);
+    } else if ('error' in checked) {
+      error = checked.error;
     } else {
       try {
-        const done = Promise.resolve(
-          operation(new CallArgs(call.op, Array.isArray(call.args) ? call.args : [])),
-        );
+        const handler = this.handlers[checked.op] as CallHandler<CallOp>;
         // A page stuck in a script holds some commands; later calls must not wait forever.
-        await withTimeout(done, CALL_TIMEOUT_MS, 'the browser');
+        await withTimeout(
+          Promise.resolve(handler(checked.args as never, checked.op)),
+          CALL_TIMEOUT_MS,
+          'the browser',
+        );
       } catch (thrown) {
         error = toErrorData(call.op, thrown, this.browser.goneReason());
       }

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { describe } from '../../base/describe-error.js';
 import type { EngineSide } from '../../webview/engine-link.js';
-import type { AppMessage, CallOp, EngineMessage } from '../../webview/protocol.js';
+import type { AppMessage, EngineMessage } from '../../webview/protocol.js';
+import type { CallHandlers } from '../../webview/protocol/validate.js';
 import { AppLink } from './app-link.js';
 import { AppRequests } from './app-requests.js';
 import { type BrowserGone, BrowserLifecycle } from './browser-lifecycle.js';
@@ -12,7 +14,7 @@ import { Instances } from './instances.js';
 import { LoadInterception } from './load-interception.js';
 import { engineObjectOperations } from './operations/engine-object-ops.js';
 import { nativeViewOperations } from './operations/native-view-ops.js';
-import type { Operation, OperationContext, Runtime } from './operations/operation.js';
+import type { OperationContext, Runtime } from './operations/operation.js';
 import { registryOperations } from './operations/registry-ops.js';
 import { settingsOperations } from './operations/settings-ops.js';
 import { webViewOperations } from './operations/web-view-ops.js';
@@ -98,14 +100,14 @@ export class ChromiumEngine implements EngineSide {
       webViewTypes: options.webViewTypes,
       log,
     };
-    const operations: Record<CallOp, Operation> = {
+    const handlers: CallHandlers = {
       ...registryOperations(context),
       ...webViewOperations(context),
       ...settingsOperations(context),
       ...engineObjectOperations(context),
       ...nativeViewOperations(context),
     };
-    this.queue = new CallQueue(operations, this.lifecycle, this.link);
+    this.queue = new CallQueue(handlers, this.lifecycle, this.link);
   }
 
   /** The browser's process id while it runs. */
@@ -136,7 +138,7 @@ export class ChromiumEngine implements EngineSide {
         this.log(`ignored a malformed message: ${JSON.stringify(message).slice(0, 200)}`);
       }
     } catch (error) {
-      this.log(`receiving a message failed: ${(error as Error).message}`);
+      this.log(`receiving a message failed: ${describe(error)}`);
     }
   }
 

@@ -1,29 +1,30 @@
 import type { EngineErrorData, Json } from '../../webview/protocol.js';
+import { type ErrorCode, type ErrorParams, errorText } from '../../webview/protocol/error-codes.js';
+import { errorData } from '../../webview/protocol/validate.js';
+import { messageOf } from '../../base/describe-error.js';
 import { CdpCommandError, CdpGoneError } from './cdp/cdp-errors.js';
+import { ChromiumError } from './chromium-error.js';
 
-/** Error codes of this engine side's results. */
-export type EngineErrorCode =
-  | 'unknown-operation'
-  | 'unknown-instance'
-  | 'invalid-argument'
-  | 'duplicate-instance'
-  | 'unknown-view-type'
-  | 'not-shown'
-  | 'unsupported'
-  | 'renderer-crashed'
-  | 'engine-unavailable'
-  | 'engine-error';
+const ENGINE = 'Chromium';
 
 /** A call that failed in a way the app should hear about, with the result's code and text. */
-export class EngineCallError extends Error {
+export class EngineCallError extends ChromiumError {
   constructor(
-    readonly code: EngineErrorCode,
+    readonly code: ErrorCode,
     message: string,
     readonly details?: Json,
   ) {
     super(message);
-    this.name = 'EngineCallError';
   }
+}
+
+/** A call error with the code's listed text. */
+export function callError<Code extends ErrorCode>(
+  code: Code,
+  params: ErrorParams<Code>,
+  details?: Json,
+): EngineCallError {
+  return new EngineCallError(code, errorText(code, params), details);
 }
 
 export const RENDERER_CRASHED_REASON = "the page's renderer crashed";
@@ -38,19 +39,23 @@ export function toErrorData(op: string, error: unknown, browserGone: string | un
   if (error instanceof CdpGoneError) {
     if (browserGone !== undefined) return unavailable(op, browserGone);
     const code = error.kind === 'renderer-crashed' ? 'renderer-crashed' : 'engine-error';
-    return { code, message: `${op}: ${error.message}`, details: { method: error.method } };
+    return errorData(code, { op, reason: error.message }, { method: error.method });
   }
   if (error instanceof CdpCommandError) {
-    return { code: 'engine-error', message: `${op}: ${error.message}`, details: { method: error.method } };
+    return errorData('engine-error', { op, reason: error.message }, { method: error.method });
   }
-  const text = error instanceof Error ? error.message : String(error);
-  return { code: 'engine-error', message: `${op}: ${text}` };
+  return errorData('engine-error', { op, reason: messageOf(error) });
 }
 
 export function unknownInstance(op: string, kind: string, id: number): EngineCallError {
-  return new EngineCallError('unknown-instance', `${op}: no ${kind} with id ${id}`);
+  return callError('unknown-instance', { op, kind, id });
+}
+
+/** A setting Chromium cannot honour, and why. */
+export function unsupported(op: string, flag: boolean, why: string): EngineCallError {
+  return callError('unsupported', { op, flag, engine: ENGINE, why });
 }
 
 export function unavailable(op: string, reason: string): EngineErrorData {
-  return { code: 'engine-unavailable', message: `${op}: Chromium is not running (${reason})` };
+  return errorData('engine-unavailable', { op, engine: ENGINE, reason });
 }

@@ -1,17 +1,13 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import { ChromiumError } from './chromium-error.js';
 
 const CHROMIUM_NOT_FOUND_MESSAGE =
   'Chromium not found: install it with `apt-get install chromium` or set CHROMIUM_PATH';
 
 const EXECUTABLE_NAMES = ['chromium', 'chromium-browser'];
 
-export class ChromiumNotFoundError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ChromiumNotFoundError';
-  }
-}
+export class ChromiumNotFoundError extends ChromiumError {}
 
 function isExecutableFile(path: string): boolean {
   try {

@@ -1,4 +1,4 @@
-import { EngineCallError, unknownInstance } from './engine-error.js';
+import { callError, unknownInstance } from './engine-error.js';
 import type { EngineObjects } from './engine-objects.js';
 import type { CustomViewObject } from './protocol-objects.js';
 import type { CustomView, WebView } from './web-view.js';
@@ -16,7 +16,7 @@ export class Instances {
 
   ensureNew(op: string, id: number): void {
     if (this.webViews.has(id) || this.settings.has(id) || this.clients.has(id)) {
-      throw new EngineCallError('duplicate-instance', `${op}: id ${id} is in use already`);
+      throw callError('duplicate-instance', { op, id });
     }
   }
 

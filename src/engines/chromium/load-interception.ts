@@ -1,3 +1,4 @@
+import { messageOf } from '../../base/describe-error.js';
 import { quoteForLog } from '../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
@@ -139,8 +140,8 @@ export class LoadInterception {
 
   private continue(params: Protocol.Fetch.ContinueRequestRequest): void {
     // A request cancelled meanwhile (its frame navigated or closed) answers an error; nothing to do.
-    this.connection.send('Fetch.continueRequest', params).catch((error: Error) => {
-      if (this.connection.connected) this.log(`Fetch.continueRequest: ${quoteForLog(error.message)}`);
+    this.connection.send('Fetch.continueRequest', params).catch((error: unknown) => {
+      if (this.connection.connected) this.log(`Fetch.continueRequest: ${quoteForLog(messageOf(error))}`);
     });
   }
 

@@ -36,9 +36,16 @@ export interface WindowPolicy {
   readonly openAutomatically: boolean;
 }
 
+/**
+ * With DOM storage off, `localStorage` and `sessionStorage` are null, as on Android. The getters
+ * live on the window itself; they are replaced there for good.
+ */
+const HIDE_DOM_STORAGE = `for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(globalThis, name, { get: () => null, configurable: false, enumerable: true });`;
+
 /** Runs before the page's scripts, after the bridge; the page cannot change what it sets. */
-export function windowPolicyScript(names: BridgeNames, policy: WindowPolicy): string {
-  return `Object.defineProperty(globalThis, ${JSON.stringify(names.policy)}, { value: Object.freeze(${JSON.stringify(policy)}) });`;
+export function windowPolicyScript(names: BridgeNames, policy: WindowPolicy, domStorage = true): string {
+  const settings = `Object.defineProperty(globalThis, ${JSON.stringify(names.policy)}, { value: Object.freeze(${JSON.stringify(policy)}) });`;
+  return domStorage ? settings : `${settings}\n${HIDE_DOM_STORAGE}`;
 }
 
 const SCROLL_THROTTLE_MS = 100;

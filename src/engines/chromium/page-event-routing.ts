@@ -1,3 +1,4 @@
+import { messageOf } from '../../base/describe-error.js';
 import { quoteForLog } from '../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
@@ -32,8 +33,8 @@ export class PageEventRouter {
     for (const session of webView.sessions()) session.removeAllListeners();
   }
 
-  private failed(what: string): (error: Error) => void {
-    return (error) => this.log(`${what} failed: ${quoteForLog(error.message)}`);
+  private failed(what: string): (error: unknown) => void {
+    return (error) => this.log(`${what} failed: ${quoteForLog(messageOf(error))}`);
   }
 
   /** Events of the page's main frame: navigation, progress and a renderer coming back. */

@@ -1,15 +1,14 @@
 import { chmodSync, existsSync, mkdirSync, readlinkSync, realpathSync, statSync } from 'node:fs';
 import { homedir, hostname } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
+import { ChromiumError } from './chromium-error.js';
 
 const APP_DIR_NAME = 'projector-companion';
 // Kernel file systems: a profile there never works, and writing into them can hang.
 const KERNEL_TREES = ['/proc', '/sys', '/dev'];
 
 /** The profile cannot be used; the message says why, in one line. */
-export class ProfileError extends Error {
-  override readonly name = 'ProfileError';
-}
+export class ProfileError extends ChromiumError {}
 
 /** The persistent browser profile: `$XDG_DATA_HOME` (or `~/.local/share`)/projector-companion/chromium-profile. */
 export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {

@@ -4,6 +4,8 @@ import type { WebView } from './web-view.js';
 /** The engine objects with a follow-up operation the app may call on them. */
 export interface PermissionRequestObject extends EngineObject {
   readonly kind: 'PermissionRequest';
+  /** Grants the requested resources `resources` names, refuses the rest. */
+  grant(resources: readonly string[]): Promise<void>;
   deny(): Promise<void>;
 }
 

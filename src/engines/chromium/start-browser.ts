@@ -1,7 +1,9 @@
+import { messageOf } from '../../base/describe-error.js';
 import { quoteForLog } from '../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import { turnOffBrowserOffers } from './browser-offers.js';
 import { CdpConnection } from './cdp/cdp-connection.js';
+import { ChromiumError } from './chromium-error.js';
 import { findChromium } from './find-chromium.js';
 import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
 import { defaultProfileDir, ensureProfileDir } from './profile-dir.js';
@@ -19,12 +21,7 @@ export interface StartedBrowser {
 }
 
 /** The browser ended before it answered; the message has its exit status and last stderr lines. */
-export class ChromiumExitedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ChromiumExitedError';
-  }
-}
+export class ChromiumExitedError extends ChromiumError {}
 
 /** The start was cut short because the engine was closed meanwhile. */
 const CLOSED_DURING_START = 'the engine was closed while Chromium started';
@@ -51,7 +48,7 @@ export async function startBrowser(options: {
   const connection = new CdpConnection(
     browser.commands,
     browser.replies,
-    (error) => options.log(`an event handler failed: ${quoteForLog((error as Error).message)}`),
+    (error) => options.log(`an event handler failed: ${quoteForLog(messageOf(error))}`),
     options.log,
   );
   const exitedEarly = browser.exited.then(({ code, signal }) => {
@@ -77,7 +74,7 @@ export async function startBrowser(options: {
     const exitReport = options.signal?.aborted
       ? undefined
       : await withTimeout(exitedEarly, EXIT_REPORT_WAIT_MS, 'exiting').catch((report: unknown) => report);
-    connection.disconnect((error as Error).message);
+    connection.disconnect(messageOf(error));
     await stopProcessGroup(browser, 0);
     throw exitReport instanceof ChromiumExitedError ? exitReport : error;
   }

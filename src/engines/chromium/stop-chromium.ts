@@ -3,6 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import type { LaunchedChromium } from './launch-chromium.js';
 
 const HELPERS_GRACE_MS = 2000;
+const KILLED_GRACE_MS = 1000;
 const POLL_MS = 25;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -64,8 +65,15 @@ export async function stopProcessGroup(browser: LaunchedChromium, graceMs: numbe
     killGroup(pgid);
     await browser.exited;
   }
-  for (let waited = 0; waited < HELPERS_GRACE_MS && groupAlive(pgid); waited += POLL_MS) await delay(POLL_MS);
-  if (groupAlive(pgid)) killGroup(pgid);
+  await untilGone(pgid, HELPERS_GRACE_MS);
+  if (!groupAlive(pgid)) return;
+  killGroup(pgid);
+  // A killed process lives on until the kernel has torn it down: stop returns once it has.
+  await untilGone(pgid, KILLED_GRACE_MS);
+}
+
+async function untilGone(pgid: number, ms: number): Promise<void> {
+  for (let waited = 0; waited < ms && groupAlive(pgid); waited += POLL_MS) await delay(POLL_MS);
 }
 
 /**

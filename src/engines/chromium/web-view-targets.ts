@@ -1,3 +1,4 @@
+import { messageOf } from '../../base/describe-error.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
 import { CdpSession } from './cdp/cdp-session.js';
@@ -63,8 +64,8 @@ export class WebViewTargets {
       window.history = 'kept';
       window.session
         .send('Page.resetNavigationHistory')
-        .catch((error: Error) =>
-          this.log(`resetting the history of the browser window failed: ${error.message}`),
+        .catch((error: unknown) =>
+          this.log(`resetting the history of the browser window failed: ${messageOf(error)}`),
         );
     });
   }

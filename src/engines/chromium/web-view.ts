@@ -26,6 +26,7 @@ export class WebView {
   wideViewPort = false;
   builtInZoom = false;
   scriptsEnabled = true;
+  domStorage = true;
   /** Sessions of this page's frames from other sites, which need the same set-up. */
   readonly frameSessions = new Map<string, CdpSession>();
   private navigationWaiters: Array<() => void> = [];
@@ -68,7 +69,8 @@ export class WebView {
       | 'builtInZoom'
       | 'scriptsEnabled'
       | 'javaScriptCanOpenWindowsAutomatically'
-      | 'supportMultipleWindows',
+      | 'supportMultipleWindows'
+      | 'domStorage',
   >(key: K, value: boolean, apply: () => Promise<void>): Promise<void> {
     const previous = this[key];
     this[key] = value;
@@ -80,13 +82,17 @@ export class WebView {
     }
   }
 
-  /** The window settings for the session's next documents; the current one keeps what it had. */
+  /** The window and storage settings for the session's next documents; the current one keeps what it had. */
   async addWindowPolicy(session: CdpSession, names: BridgeNames): Promise<void> {
     const previous = this.policyScripts.get(session.id);
-    const source = windowPolicyScript(names, {
-      multipleWindows: this.supportMultipleWindows,
-      openAutomatically: this.javaScriptCanOpenWindowsAutomatically,
-    });
+    const source = windowPolicyScript(
+      names,
+      {
+        multipleWindows: this.supportMultipleWindows,
+        openAutomatically: this.javaScriptCanOpenWindowsAutomatically,
+      },
+      this.domStorage,
+    );
     const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
     this.policyScripts.set(session.id, identifier);
     if (previous) await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });

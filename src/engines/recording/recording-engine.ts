@@ -148,7 +148,11 @@ export class RecordingEngine implements EngineSide {
 
   private release({ op, args }: CallMessage): void {
     const [id] = args as [number];
-    if (op === 'PermissionRequest.deny' || op === 'GeolocationPermissionsCallback.invoke') {
+    if (
+      op === 'PermissionRequest.grant' ||
+      op === 'PermissionRequest.deny' ||
+      op === 'GeolocationPermissionsCallback.invoke'
+    ) {
       this.instances.delete(id);
     } else if (op === 'CustomViewCallback.onCustomViewHidden') {
       this.instances.delete(id);

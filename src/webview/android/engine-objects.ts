@@ -14,6 +14,11 @@ export class PermissionRequest {
     this.resources = [...data.resources];
   }
 
+  /** Grants those of the requested resources that `resources` names. */
+  grant(resources: readonly string[]): Promise<void> {
+    return this.channel.call('PermissionRequest.grant', [this.id, [...resources]]);
+  }
+
   deny(): Promise<void> {
     return this.channel.call('PermissionRequest.deny', [this.id]);
   }

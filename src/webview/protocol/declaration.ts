@@ -169,6 +169,11 @@ export const CALLS = {
       "place the shown view: logical pixels in the window, and the device's pixel ratio; sent after `create` and whenever the rectangle or the ratio changes",
     errors: ['invalid-argument', 'unknown-instance', 'not-shown'],
   },
+  'PermissionRequest.grant': {
+    args: [field('request', id('PermissionRequest')), field('resources', list(text))],
+    meaning: 'grant those of the requested resources that `resources` names; the rest are refused',
+    errors: ['invalid-argument', 'unknown-instance'],
+  },
   'PermissionRequest.deny': {
     args: [field('request', id('PermissionRequest'))],
     meaning: 'refuse the whole request',
@@ -206,7 +211,8 @@ export const REQUESTS = {
   'WebChromeClient.onPermissionRequest': {
     args: [client, field('request', PERMISSION_REQUEST)],
     answer: none,
-    meaning: 'the page asks for resources; the app then calls `PermissionRequest.deny` (or would grant)',
+    meaning:
+      'the page asks for resources; the app then calls `PermissionRequest.grant` or `PermissionRequest.deny`',
   },
   'WebChromeClient.onGeolocationPermissionsShowPrompt': {
     args: [client, field('origin', text), field('callback', ref('GeolocationPermissionsCallback'))],

@@ -121,7 +121,7 @@ describe('calls of the Chromium engine', { skip: skipWithoutChromium }, () => {
 
   const settings: Array<[string, boolean, string | null]> = [
     ['WebSettings.setDomStorageEnabled', true, null],
-    ['WebSettings.setDomStorageEnabled', false, 'Chromium keeps local and session storage on'],
+    ['WebSettings.setDomStorageEnabled', false, null],
     ['WebSettings.setLoadWithOverviewMode', true, null],
     [
       'WebSettings.setLoadWithOverviewMode',

@@ -67,6 +67,20 @@ describe('loads', { skip: skipWithoutChromium }, () => {
     assert.equal(later?.headers['x-app-token'], undefined);
   });
 
+  test('headers go with their own load only: a second load of the same address has none', async () => {
+    const url = env.server.url('/pages/plain.html?twice');
+    await loadPage(env.app, url, APP_HEADERS);
+    await loadPage(env.app, url);
+    await env.app.waitUntil(
+      () => env.server.requestsTo('/pages/plain.html?twice').length === 2,
+      'both loads',
+    );
+    assert.deepEqual(
+      env.server.requestsTo('/pages/plain.html?twice').map((request) => request.headers['x-app-token']),
+      ['secret', undefined],
+    );
+  });
+
   test('a redirect on the same site keeps the headers; one to another site drops them', async () => {
     const target = otherSite.url('/pages/plain.html?moved');
     const hops = `/redirect?status=302&to=${encodeURIComponent(`/redirect?status=301&to=${encodeURIComponent(target)}`)}`;

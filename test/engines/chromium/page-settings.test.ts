@@ -55,6 +55,22 @@ describe('page settings', { skip: skipWithoutChromium }, () => {
     assert.deepEqual(on, ['script ran', false]);
   });
 
+  test('DOM storage off: the next page sees no local or session storage, however it looks; on again, it does', async () => {
+    const storage =
+      "[typeof localStorage, localStorage === null, sessionStorage === null, Object.getOwnPropertyDescriptor(window, 'sessionStorage').get.call(window) === null]";
+    await openWebView(env.app);
+    await env.app.ok('WebSettings.setDomStorageEnabled', IDS.settings, false);
+    await loadPage(env.app, env.server.url('/pages/plain.html?storage-off'));
+    assert.deepEqual(await evaluate(env.engine, storage), ['object', true, true, true]);
+    await env.app.ok('WebSettings.setDomStorageEnabled', IDS.settings, true);
+    await loadPage(env.app, env.server.url('/pages/plain.html?storage-on'));
+    assert.deepEqual(await evaluate(env.engine, storage), ['object', false, false, false]);
+    assert.equal(
+      await evaluate(env.engine, "localStorage.setItem('k', 'v'), localStorage.getItem('k')"),
+      'v',
+    );
+  });
+
   test('the page sees an Android web view on a phone', async () => {
     await openWebView(env.app);
     await loadPage(env.app, env.server.url('/pages/plain.html?agent'));

@@ -95,6 +95,41 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     assert.equal(never.error?.code, 'unknown-instance');
   });
 
+  test('a grant reaches the page: the granted devices stream, a resource left out is refused', async () => {
+    env.app.answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
+      const { resources } = request.args[1] as { resources: string[] };
+      // Only the camera is ever granted.
+      const granted = resources.filter((resource) => resource === VIDEO_CAPTURE);
+      followUps.push(scripted.call('PermissionRequest.grant', idOf(request.args[1]), granted));
+      return null;
+    });
+    await onFreshOrigin('/pages/media.html?grant');
+    assert.deepEqual(await evaluate(env.engine, 'tryMedia({ video: true })'), { ok: true, kinds: ['video'] });
+    assert.deepEqual(await evaluate(env.engine, 'tryMedia({ video: true, audio: true })'), REFUSED_MEDIA);
+    assert.deepEqual(await evaluate(env.engine, 'tryMedia({ audio: true })'), REFUSED_MEDIA);
+    assert.deepEqual(
+      (await Promise.all(followUps)).map((result) => result.error),
+      [undefined, undefined, undefined],
+    );
+  });
+
+  test('granting both camera and microphone gives the page both tracks', async () => {
+    env.app.answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
+      const { resources } = request.args[1] as { resources: string[] };
+      followUps.push(scripted.call('PermissionRequest.grant', idOf(request.args[1]), resources));
+      return null;
+    });
+    await onFreshOrigin('/pages/media.html?grant-both');
+    assert.deepEqual(await evaluate(env.engine, 'tryMedia({ video: true, audio: true })'), {
+      ok: true,
+      kinds: ['audio', 'video'],
+    });
+    // A late grant is dropped as a late denial is.
+    const [last] = env.app.requests('WebChromeClient.onPermissionRequest').slice(-1);
+    const again = await env.app.call('PermissionRequest.grant', idOf(last?.args[1]), []);
+    assert.equal(again.error, undefined);
+  });
+
   test('a media request the app never finishes is refused after the answer timeout', async () => {
     env.app.answer('WebChromeClient.onPermissionRequest', () => null);
     await open('/pages/media.html?silent');

@@ -1,12 +1,13 @@
+import { ChromiumError } from '../chromium-error.js';
+
 /** An error reply of the browser to one command. */
-export class CdpCommandError extends Error {
+export class CdpCommandError extends ChromiumError {
   constructor(
     readonly method: string,
     readonly code: number,
     readonly cdpMessage: string,
   ) {
     super(`${method}: ${cdpMessage}`);
-    this.name = 'CdpCommandError';
   }
 }
 
@@ -17,13 +18,12 @@ export class CdpCommandError extends Error {
 export type CdpGoneKind = 'disconnected' | 'target-gone' | 'renderer-crashed';
 
 /** A command that can no longer be answered: the browser or its session went away. */
-export class CdpGoneError extends Error {
+export class CdpGoneError extends ChromiumError {
   constructor(
     readonly method: string,
     reason: string,
     readonly kind: CdpGoneKind,
   ) {
     super(`${method}: ${reason}`);
-    this.name = 'CdpGoneError';
   }
 }

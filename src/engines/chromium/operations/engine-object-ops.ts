@@ -7,6 +7,7 @@ import type {
 import type { OperationContext, Operations } from './operation.js';
 
 type EngineObjectOp =
+  | 'PermissionRequest.grant'
   | 'PermissionRequest.deny'
   | 'GeolocationPermissionsCallback.invoke'
   | 'CustomViewCallback.onCustomViewHidden';
@@ -19,25 +20,24 @@ export function engineObjectOperations(context: OperationContext): Operations<En
     if (!objects.isFinished(id)) throw unknownInstance(op, kind, id);
   };
   return {
-    'PermissionRequest.deny': (args) => {
-      const id = args.id(0, 'request');
+    'PermissionRequest.grant': ({ request: id, resources }, op) => {
       const request = objects.take<PermissionRequestObject>(id, 'PermissionRequest');
-      if (!request) return lateOrUnknown(args.op, 'PermissionRequest', id);
+      if (!request) return lateOrUnknown(op, 'PermissionRequest', id);
+      return request.grant(resources);
+    },
+    'PermissionRequest.deny': ({ request: id }, op) => {
+      const request = objects.take<PermissionRequestObject>(id, 'PermissionRequest');
+      if (!request) return lateOrUnknown(op, 'PermissionRequest', id);
       return request.deny();
     },
-    'GeolocationPermissionsCallback.invoke': (args) => {
-      const id = args.id(0, 'callback');
-      const origin = args.string(1, 'origin');
-      const allow = args.bool(2, 'allow');
-      const retain = args.bool(3, 'retain');
+    'GeolocationPermissionsCallback.invoke': ({ callback: id, origin, allow, retain }, op) => {
       const callback = objects.take<GeolocationCallbackObject>(id, 'GeolocationPermissionsCallback');
-      if (!callback) return lateOrUnknown(args.op, 'GeolocationPermissionsCallback', id);
+      if (!callback) return lateOrUnknown(op, 'GeolocationPermissionsCallback', id);
       return callback.invoke(origin, allow, retain);
     },
-    'CustomViewCallback.onCustomViewHidden': (args) => {
-      const id = args.id(0, 'callback');
+    'CustomViewCallback.onCustomViewHidden': ({ callback: id }, op) => {
       const callback = objects.get<CustomViewCallbackObject>(id, 'CustomViewCallback');
-      if (!callback) throw unknownInstance(args.op, 'CustomViewCallback', id);
+      if (!callback) throw unknownInstance(op, 'CustomViewCallback', id);
       // Full screen already ended: nothing is left to hide.
       if (callback.webView.customView?.callbackId !== id) return;
       return context.runtime().pages.fullScreen.hideCustomView(callback.webView);

@@ -1,5 +1,6 @@
 import type { Bounds } from '../../../webview/protocol.js';
-import { EngineCallError } from '../engine-error.js';
+import { messageOf } from '../../../base/describe-error.js';
+import { callError } from '../engine-error.js';
 import type { WebView } from '../web-view.js';
 import type { OperationContext, Operations } from './operation.js';
 
@@ -26,36 +27,24 @@ export function nativeViewOperations(
         },
       });
     } catch (error) {
-      context.log(`placing the browser window failed: ${(error as Error).message}`);
+      context.log(`placing the browser window failed: ${messageOf(error)}`);
     }
   };
 
   return {
-    'NativeView.create': async (args) => {
-      const viewType = args.string(0, 'viewType');
-      const id = args.id(1, 'view');
-      // Checked only: a page sets its own writing direction.
-      args.oneOf(2, 'direction', ['ltr', 'rtl'] as const);
-      if (!context.webViewTypes.includes(viewType)) {
-        throw new EngineCallError(
-          'unknown-view-type',
-          `${args.op}: no native view factory is registered for view type ${JSON.stringify(viewType)}`,
-        );
-      }
+    'NativeView.create': async ({ viewType, view: id }, op) => {
+      // The direction is checked only: a page sets its own writing direction.
+      if (!context.webViewTypes.includes(viewType)) throw callError('unknown-view-type', { op, viewType });
       const webView = instances.findWebView(id);
       if (webView) {
         webView.shown = true;
         await context.runtime().connection.send('Target.activateTarget', { targetId: webView.targetId });
         return;
       }
-      instances.customView(args.op, id).customView.shown = true;
+      instances.customView(op, id).customView.shown = true;
     },
-    'NativeView.layout': async (args) => {
-      const id = args.id(0, 'view');
-      const bounds = args.bounds(1, 'bounds');
-      const pixelRatio = args.positive(2, 'pixelRatio');
-      const notShown = () =>
-        new EngineCallError('not-shown', `${args.op}: view ${id} has not been shown with NativeView.create`);
+    'NativeView.layout': async ({ view: id, bounds, pixelRatio }, op) => {
+      const notShown = () => callError('not-shown', { op, id });
       const webView = instances.findWebView(id);
       if (webView) {
         if (!webView.shown) throw notShown();
@@ -64,7 +53,7 @@ export function nativeViewOperations(
         if (!context.headless) await placeWindow(webView, bounds);
         return;
       }
-      const { customView, owner } = instances.customView(args.op, id);
+      const { customView, owner } = instances.customView(op, id);
       if (!customView.shown) throw notShown();
       customView.layout = { bounds, pixelRatio };
       await owner.applyMetrics();

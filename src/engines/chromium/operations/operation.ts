@@ -1,5 +1,5 @@
 import type { CallOp } from '../../../webview/protocol.js';
-import type { CallArgs } from '../call-args.js';
+import type { CallHandlers } from '../../../webview/protocol/validate.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { Instances } from '../instances.js';
 import type { LoadInterception } from '../load-interception.js';
@@ -9,11 +9,8 @@ import type { PageRequests } from '../requests/page-requests.js';
 import type { SessionSetup } from '../session-setup.js';
 import type { WebViewTargets } from '../web-view-targets.js';
 
-/** One operation; it reads its arguments first, then acts. */
-export type Operation = (args: CallArgs) => Promise<void> | void;
-
-/** The handlers of a group of operations. */
-export type Operations<K extends CallOp> = Record<K, Operation>;
+/** The handlers of a group of operations, each given the call's checked, named arguments. */
+export type Operations<K extends CallOp> = Pick<CallHandlers, K>;
 
 /** What the engine built on a running browser. */
 export interface Runtime {

@@ -1,3 +1,4 @@
+import { messageOf } from '../../../base/describe-error.js';
 import type { OperationContext, Operations } from './operation.js';
 
 /** Clients the app creates, and the clearing of every instance between runs of the app. */
@@ -13,12 +14,11 @@ export function registryOperations(
         loads.forget(webView.targetId);
         await targets
           .close(webView.targetId)
-          .catch((error: Error) => log(`closing a page failed: ${error.message}`));
+          .catch((error: unknown) => log(`closing a page failed: ${messageOf(error)}`));
       }
     },
-    'WebChromeClient.create': (args) => {
-      const client = args.appId(0, 'client');
-      instances.ensureNew(args.op, client);
+    'WebChromeClient.create': ({ client }, op) => {
+      instances.ensureNew(op, client);
       instances.addClient(client);
     },
   };

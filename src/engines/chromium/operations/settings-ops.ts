@@ -1,4 +1,4 @@
-import { EngineCallError } from '../engine-error.js';
+import { unsupported } from '../engine-error.js';
 import type { OperationContext, Operations } from './operation.js';
 
 type SettingsOp =
@@ -12,76 +12,54 @@ type SettingsOp =
   | 'WebSettings.setBuiltInZoomControls'
   | 'WebSettings.setJavaScriptEnabled';
 
-function unsupported(op: string, flag: boolean, why: string): never {
-  throw new EngineCallError('unsupported', `${op}(${flag}) is not supported by the Chromium engine: ${why}`);
-}
-
 /** A web view's settings: applied to its page at once, or refused when Chromium cannot honour them. */
 export function settingsOperations({ instances, runtime }: OperationContext): Operations<SettingsOp> {
   return {
-    'WebSettings.create': (args) => {
-      const settings = args.appId(0, 'settings');
-      const webViewId = args.appId(1, 'webView');
-      const webView = instances.webView(args.op, webViewId);
-      instances.ensureNew(args.op, settings);
+    'WebSettings.create': ({ settings, webView: webViewId }, op) => {
+      const webView = instances.webView(op, webViewId);
+      instances.ensureNew(op, settings);
       instances.addSettings(settings, webView);
     },
-    'WebSettings.setDomStorageEnabled': (args) => {
-      const settings = args.appId(0, 'settings');
-      const flag = args.bool(1, 'flag');
-      instances.settingsOwner(args.op, settings);
-      if (!flag) unsupported(args.op, false, 'Chromium keeps local and session storage on');
+    'WebSettings.setDomStorageEnabled': ({ settings, flag }, op) => {
+      const webView = instances.settingsOwner(op, settings);
+      return webView.change('domStorage', flag, () => webView.applyWindowPolicy(runtime().bridgeNames));
     },
-    'WebSettings.setJavaScriptCanOpenWindowsAutomatically': (args) => {
-      const settings = args.appId(0, 'settings');
-      const flag = args.bool(1, 'flag');
-      const webView = instances.settingsOwner(args.op, settings);
+    'WebSettings.setJavaScriptCanOpenWindowsAutomatically': ({ settings, flag }, op) => {
+      const webView = instances.settingsOwner(op, settings);
       return webView.change('javaScriptCanOpenWindowsAutomatically', flag, () =>
         webView.applyWindowPolicy(runtime().bridgeNames),
       );
     },
-    'WebSettings.setSupportMultipleWindows': (args) => {
-      const settings = args.appId(0, 'settings');
-      const flag = args.bool(1, 'flag');
-      const webView = instances.settingsOwner(args.op, settings);
+    'WebSettings.setSupportMultipleWindows': ({ settings, flag }, op) => {
+      const webView = instances.settingsOwner(op, settings);
       return webView.change('supportMultipleWindows', flag, () =>
         webView.applyWindowPolicy(runtime().bridgeNames),
       );
     },
-    'WebSettings.setLoadWithOverviewMode': (args) => {
-      const settings = args.appId(0, 'settings');
-      const flag = args.bool(1, 'flag');
-      instances.settingsOwner(args.op, settings);
+    'WebSettings.setLoadWithOverviewMode': ({ settings, flag }, op) => {
+      instances.settingsOwner(op, settings);
       if (!flag) {
-        unsupported(
-          args.op,
+        throw unsupported(
+          op,
           false,
           "Chromium's mobile viewport always shows wide pages zoomed out to the view's width",
         );
       }
     },
-    'WebSettings.setUseWideViewPort': (args) => {
-      const settings = args.appId(0, 'settings');
-      const flag = args.bool(1, 'flag');
-      const webView = instances.settingsOwner(args.op, settings);
+    'WebSettings.setUseWideViewPort': ({ settings, flag }, op) => {
+      const webView = instances.settingsOwner(op, settings);
       return webView.change('wideViewPort', flag, () => webView.applyMetrics());
     },
-    'WebSettings.setDisplayZoomControls': (args) => {
-      const settings = args.appId(0, 'settings');
-      const flag = args.bool(1, 'flag');
-      instances.settingsOwner(args.op, settings);
-      if (flag) unsupported(args.op, true, 'Chromium draws no zoom buttons');
+    'WebSettings.setDisplayZoomControls': ({ settings, flag }, op) => {
+      instances.settingsOwner(op, settings);
+      if (flag) throw unsupported(op, true, 'Chromium draws no zoom buttons');
     },
-    'WebSettings.setBuiltInZoomControls': (args) => {
-      const settings = args.appId(0, 'settings');
-      const flag = args.bool(1, 'flag');
-      const webView = instances.settingsOwner(args.op, settings);
+    'WebSettings.setBuiltInZoomControls': ({ settings, flag }, op) => {
+      const webView = instances.settingsOwner(op, settings);
       return webView.change('builtInZoom', flag, () => webView.applyTouch());
     },
-    'WebSettings.setJavaScriptEnabled': (args) => {
-      const settings = args.appId(0, 'settings');
-      const flag = args.bool(1, 'flag');
-      const webView = instances.settingsOwner(args.op, settings);
+    'WebSettings.setJavaScriptEnabled': ({ settings, flag }, op) => {
+      const webView = instances.settingsOwner(op, settings);
       return webView.change('scriptsEnabled', flag, () => webView.applyScripts());
     },
   };

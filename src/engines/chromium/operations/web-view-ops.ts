@@ -59,28 +59,15 @@ export function webViewOperations(context: OperationContext): Operations<WebView
   };
 
   return {
-    'WebView.create': (args) => {
-      const id = args.appId(0, 'webView');
-      return create(args.op, id);
-    },
-    'WebView.setWebChromeClient': (args) => {
-      const id = args.appId(0, 'webView');
-      const client = args.isNull(1) ? null : args.appId(1, 'client');
-      const webView = instances.webView(args.op, id);
-      if (client !== null) instances.checkClient(args.op, client);
+    'WebView.create': ({ webView }, op) => create(op, webView),
+    'WebView.setWebChromeClient': ({ webView: id, client }, op) => {
+      const webView = instances.webView(op, id);
+      if (client !== null) instances.checkClient(op, client);
       webView.client = client;
     },
-    'WebView.loadUrl': (args) => {
-      const id = args.appId(0, 'webView');
-      const url = args.url(1, 'url');
-      const headers = args.headers(2, 'headers');
-      return navigate(instances.webView(args.op, id), { url, headers, body: null });
-    },
-    'WebView.postUrl': (args) => {
-      const id = args.appId(0, 'webView');
-      const url = args.url(1, 'url');
-      const body = args.bytes(2, 'body');
-      return navigate(instances.webView(args.op, id), { url, headers: {}, body });
-    },
+    'WebView.loadUrl': ({ webView, url, headers }, op) =>
+      navigate(instances.webView(op, webView), { url, headers, body: null }),
+    'WebView.postUrl': ({ webView, url, body }, op) =>
+      navigate(instances.webView(op, webView), { url, headers: {}, body: Uint8Array.from(body) }),
   };
 }

@@ -1,3 +1,4 @@
+import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session.js';
@@ -44,7 +45,7 @@ export class FileChooser {
     }
     await session
       .send('DOM.setFileInputFiles', { files: files as string[], backendNodeId: event.backendNodeId })
-      .catch((error: Error) => log(`setting the chosen files failed: ${quoteForLog(error.message)}`));
+      .catch((error: unknown) => log(`setting the chosen files failed: ${quoteForLog(messageOf(error))}`));
   }
 
   private async fileInput(
@@ -67,7 +68,7 @@ export class FileChooser {
         .filter((type) => type !== '');
       return { acceptTypes, capture: value.capture };
     } catch (error) {
-      this.context.log(`reading the file input failed: ${quoteForLog((error as Error).message)}`);
+      this.context.log(`reading the file input failed: ${quoteForLog(messageOf(error))}`);
       return undefined;
     }
   }

@@ -1,3 +1,4 @@
+import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { CustomViewCallbackObject, CustomViewObject } from '../protocol-objects.js';
 import type { CustomView, WebView } from '../web-view.js';
@@ -81,8 +82,8 @@ export class FullScreen {
     if (customView.shown && customView.layout) {
       void webView
         .applyMetrics()
-        .catch((error: Error) =>
-          this.context.log(`restoring the view size failed: ${quoteForLog(error.message)}`),
+        .catch((error: unknown) =>
+          this.context.log(`restoring the view size failed: ${quoteForLog(messageOf(error))}`),
         );
     }
   }

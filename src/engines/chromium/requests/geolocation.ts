@@ -1,3 +1,4 @@
+import { messageOf } from '../../../base/describe-error.js';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
@@ -29,7 +30,7 @@ function readRetained(file: string, log: (line: string) => void): Map<string, bo
       Object.entries(value).filter((entry): entry is [string, boolean] => typeof entry[1] === 'boolean'),
     );
   } catch (error) {
-    log(`ignored damaged retained location decisions: ${(error as Error).message}`);
+    log(`ignored damaged retained location decisions: ${messageOf(error)}`);
     return new Map();
   }
 }
@@ -55,7 +56,7 @@ export class Geolocation {
       writeFileSync(`${file}.tmp`, JSON.stringify(Object.fromEntries(this.retained)), { mode: 0o600 });
       renameSync(`${file}.tmp`, file);
     } catch (error) {
-      this.context.log(`keeping a location decision failed: ${(error as Error).message}`);
+      this.context.log(`keeping a location decision failed: ${messageOf(error)}`);
     }
   }
 
@@ -91,8 +92,8 @@ export class Geolocation {
       },
       expire: () => {
         this.pendingPrompts.delete(id);
-        void decide(false).catch((error: Error) =>
-          log(`refusing location failed: ${quoteForLog(error.message)}`),
+        void decide(false).catch((error: unknown) =>
+          log(`refusing location failed: ${quoteForLog(messageOf(error))}`),
         );
       },
     };

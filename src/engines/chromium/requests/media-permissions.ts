@@ -1,3 +1,4 @@
+import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import { VIDEO_CAPTURE } from '../page-bridge-script.js';
@@ -17,7 +18,10 @@ export function mediaPermissionsOf(resources: readonly string[]): string[] {
   return resources.map((resource) => (resource === VIDEO_CAPTURE ? 'camera' : 'microphone'));
 }
 
-/** Camera, microphone and screen requests: the app may only deny them; unanswered, they are denied. */
+/**
+ * Camera, microphone and screen requests: the app grants some or all of the resources, or denies;
+ * unanswered, they are denied. A screen is never granted: the browser would open its own picker.
+ */
 export class MediaPermissions {
   constructor(private readonly context: RequestContext) {}
 
@@ -31,21 +35,26 @@ export class MediaPermissions {
   ): Promise<void> {
     const { objects, log } = this.context;
     let settled = false;
-    const deny = async (): Promise<void> => {
+    const decide = async (granted: readonly string[]): Promise<void> => {
       if (settled) return;
       settled = true;
       try {
-        for (const name of message.permissions) await setPermission(this.context, name, 'denied', origin);
+        for (const [index, name] of message.permissions.entries()) {
+          const grant = name !== 'display-capture' && granted.includes(message.resources[index] as string);
+          await setPermission(this.context, name, grant ? 'granted' : 'denied', origin);
+        }
       } finally {
         await resumePage(this.context, session, contextId, message.id);
       }
     };
+    const deny = () => decide([]);
     if (webView.client === null || withoutApp) return deny();
     const request: PermissionRequestObject = {
       kind: 'PermissionRequest',
+      grant: decide,
       deny,
       expire: () =>
-        void deny().catch((error: Error) => log(`refusing media failed: ${quoteForLog(error.message)}`)),
+        void deny().catch((error: unknown) => log(`refusing media failed: ${quoteForLog(messageOf(error))}`)),
     };
     const id = objects.add(request);
     const outcome = await askClient(

@@ -1,3 +1,4 @@
+import { messageOf } from '../../../base/describe-error.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import { MAX_PENDING_PAGE_REQUESTS } from '../../../base/limits.js';
@@ -57,8 +58,8 @@ export class PageRequests {
       return;
     }
     const contextId = event.executionContextId;
-    const fail = (error: Error) =>
-      this.context.log(`${message.kind} request failed: ${quoteForLog(error.message)}`);
+    const fail = (error: unknown) =>
+      this.context.log(`${message.kind} request failed: ${quoteForLog(messageOf(error))}`);
     switch (message.kind) {
       case 'media':
       case 'display': {

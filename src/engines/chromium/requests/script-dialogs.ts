@@ -1,3 +1,4 @@
+import { messageOf } from '../../../base/describe-error.js';
 import { MAX_PAGE_TEXT } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
@@ -52,8 +53,8 @@ export class ScriptDialogs {
   ): Promise<void> {
     await session
       .send('Page.handleJavaScriptDialog', dialogDecision(type, outcome))
-      .catch((error: Error) =>
-        this.context.log(`closing a ${type} dialog failed: ${quoteForLog(error.message)}`),
+      .catch((error: unknown) =>
+        this.context.log(`closing a ${type} dialog failed: ${quoteForLog(messageOf(error))}`),
       );
   }
 }

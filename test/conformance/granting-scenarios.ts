@@ -1,0 +1,168 @@
+import {
+  RESOURCE_AUDIO_CAPTURE,
+  RESOURCE_VIDEO_CAPTURE,
+} from '../../src/webview/android/permission-resources.js';
+import type { FixtureServer } from '../support/fixture-server.js';
+import { CHOSEN_FILE, PROMPT_ANSWER } from '../support/granting-app.js';
+import { clickElement } from '../support/scripted-app.js';
+import type { ChromiumSide, TestApp } from '../support/sides.js';
+import type { Scenario, Step } from './scenarios.js';
+
+// The granting app's ids: web view 1, settings 2, handler 3, as the app's.
+const WEB_VIEW = 1;
+const CLIENT = 3;
+
+const click = (selector: string) => (side: ChromiumSide<TestApp>) => clickElement(side.engine, selector);
+const origin = (server: FixtureServer) => `${server.origin}/`;
+
+const openPage: Step = {
+  does: 'opens the page',
+  real: async () => {},
+  scripted: async () => {},
+  exchanges: ({ url }) => [{ call: 'WebView.loadUrl', args: [WEB_VIEW, url, {}] }],
+};
+
+/** What the granting app's answers must come to, on every engine side. */
+export const grantingScenarios: Scenario[] = [
+  {
+    name: 'confirm gives true',
+    path: '/pages/conformance.html',
+    steps: [
+      openPage,
+      {
+        does: 'confirms',
+        real: click('#confirm'),
+        scripted: (page) => page.confirm('Switch the projector off?'),
+        exchanges: ({ url }) => [
+          {
+            request: 'WebChromeClient.onJsConfirm',
+            args: [CLIENT, WEB_VIEW, url, 'Switch the projector off?'],
+            answer: true,
+          },
+        ],
+        pageSaw: { expression: 'results.confirm', value: true },
+      },
+    ],
+  },
+  {
+    name: "prompt gives the app's text",
+    path: '/pages/conformance.html',
+    steps: [
+      openPage,
+      {
+        does: 'prompts with a default',
+        real: click('#prompt'),
+        scripted: (page) => page.prompt('Projector name', 'Meeting room'),
+        exchanges: ({ url }) => [
+          {
+            request: 'WebChromeClient.onJsPrompt',
+            args: [CLIENT, WEB_VIEW, url, 'Projector name', 'Meeting room'],
+            answer: PROMPT_ANSWER,
+          },
+        ],
+        pageSaw: { expression: 'results.prompt', value: PROMPT_ANSWER },
+      },
+    ],
+  },
+  {
+    name: 'a file the app names reaches the file input',
+    path: '/pages/conformance.html',
+    steps: [
+      openPage,
+      {
+        does: 'clicks the file input',
+        real: click('#file'),
+        scripted: (page) =>
+          page.chooseFile({
+            isCaptureEnabled: true,
+            acceptTypes: ['image/*'],
+            mode: 'open',
+            filenameHint: null,
+          }),
+        exchanges: [
+          {
+            request: 'WebChromeClient.onShowFileChooser',
+            args: [
+              CLIENT,
+              WEB_VIEW,
+              {
+                id: 'engine#1',
+                isCaptureEnabled: true,
+                acceptTypes: ['image/*'],
+                mode: 'open',
+                filenameHint: null,
+              },
+            ],
+            answer: [CHOSEN_FILE],
+          },
+        ],
+        pageSaw: { expression: 'results.file', value: 1 },
+      },
+    ],
+  },
+  {
+    name: 'camera and microphone granted: the page gets its stream',
+    path: '/pages/conformance.html',
+    steps: [
+      openPage,
+      {
+        does: 'asks for camera and microphone',
+        real: click('#media'),
+        scripted: (page) => page.requestPermission([RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE]),
+        exchanges: [
+          {
+            request: 'WebChromeClient.onPermissionRequest',
+            args: [CLIENT, { id: 'engine#1', resources: [RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE] }],
+            answer: null,
+          },
+          {
+            call: 'PermissionRequest.grant',
+            args: ['engine#1', [RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE]],
+          },
+        ],
+        pageSaw: { expression: 'results.media', value: 'granted' },
+      },
+    ],
+  },
+  {
+    name: 'location allowed and retained: asked once, granted twice',
+    path: '/pages/conformance.html',
+    steps: [
+      openPage,
+      {
+        does: 'asks for the location twice',
+        real: click('#locate'),
+        scripted: (page) => page.requestLocation(),
+        exchanges: ({ server }) => [
+          {
+            request: 'WebChromeClient.onGeolocationPermissionsShowPrompt',
+            args: [CLIENT, origin(server), { id: 'engine#1' }],
+            answer: null,
+          },
+          { call: 'GeolocationPermissionsCallback.invoke', args: ['engine#1', origin(server), true, true] },
+        ],
+        pageSaw: { expression: 'results.locate', value: ['granted', 'granted'] },
+      },
+    ],
+  },
+  {
+    name: 'with multiple windows off, window.open loads in the same view; no open without a gesture',
+    path: '/pages/conformance.html',
+    steps: [
+      openPage,
+      {
+        does: 'opens a window',
+        real: click('#open'),
+        scripted: async () => {},
+        exchanges: [],
+        quietMs: 700,
+        pageSaw: { expression: 'location.pathname', value: '/hit/open' },
+        serverSaw: (server) =>
+          server.requests
+            .filter((request) => request.path.startsWith('/hit/'))
+            .map((request) => request.path),
+        serverExpected: ['/hit/open'],
+      },
+    ],
+  },
+];
