@@ -201,6 +201,8 @@ for (const button of document.querySelectorAll('#controls button')) {
 for (const type of ['keydown', 'keyup']) {
   document.addEventListener(type, (event) => {
     const control = CONTROLS.find((c) => event.altKey && c.key === 'Alt+' + event.key.toUpperCase()) || (event.key === 'Escape' && CONTROLS.find((c) => c.key === 'Escape'));
+    // The window's own close shortcut stays the window's; every other key is the device's.
+    if (event.ctrlKey && event.key.toLowerCase() === 'w') return;
     event.preventDefault();
     if (control) {
       if (type === 'keydown') send({ kind: 'control', control: control.id });

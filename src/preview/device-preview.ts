@@ -87,8 +87,9 @@ export class DevicePreview {
     connection.on('Runtime.bindingCalled', (event, from) => {
       if (from === sessionId && event.name === INPUT_BINDING) this.onInput(event.payload);
     });
-    connection.on('Target.targetDestroyed', (event) => {
-      if (event.targetId === targetId) this.gone();
+    // A closed window leaves its browser running for the pipe; its page's session detaching says so.
+    connection.on('Target.detachedFromTarget', (event, from) => {
+      if (from === undefined && event.sessionId === sessionId) this.gone();
     });
     await Promise.all([page.send('Page.enable'), page.send('Runtime.enable')]);
     await page.send('Runtime.addBinding', { name: INPUT_BINDING });

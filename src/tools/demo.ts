@@ -14,11 +14,7 @@ const status = (line: string) => process.stdout.write(`[demo] ${line}\n`);
 const args = process.argv.slice(2);
 const windowed =
   Boolean(process.env.DISPLAY) && !args.includes('--headless') && !args.includes('--screenshot');
-const startArgs = windowed
-  ? ['--device-window', ...args]
-  : args.includes('--screenshot')
-    ? args
-    : [...args, '--screenshot', 'demo.png'];
+const startArgs = windowed || args.includes('--screenshot') ? args : [...args, '--screenshot', 'demo.png'];
 
 const trusted = makeTrustedHome();
 const server = createServer({ key: trusted.key, cert: trusted.cert }, (request, response) => {

@@ -13,15 +13,13 @@ import { showDeviceWindow, StartLoadWatch, takeScreenshot } from './start-previe
 
 // Runs the app on a device host whose web engine is Chromium, until the window closes or a signal.
 
-const USAGE =
-  'usage: npm start [-- [--headless] [--device-window] [--device NAME] [--screenshot FILE [--then EVENT,...]]]';
+const USAGE = 'usage: npm start [-- [--headless] [--device NAME] [--screenshot FILE [--then EVENT,...]]]';
 
 function readOptions() {
   try {
     const { values } = parseArgs({
       options: {
         headless: { type: 'boolean', default: false },
-        'device-window': { type: 'boolean', default: false },
         device: { type: 'string', default: DEFAULT_DEVICE },
         screenshot: { type: 'string' },
         then: { type: 'string', default: '' },
@@ -29,7 +27,6 @@ function readOptions() {
     });
     return {
       headless: values.headless || !process.env.DISPLAY,
-      deviceWindow: values['device-window'],
       metrics: deviceProfile(values.device).metrics,
       screenshot: values.screenshot,
       events: values.then.split(',').filter(Boolean),
@@ -40,14 +37,14 @@ function readOptions() {
   }
 }
 
-const { headless, deviceWindow, metrics, screenshot, events } = readOptions();
+const { headless, metrics, screenshot, events } = readOptions();
 const status = (line: string) => process.stdout.write(`[start] ${safeLogLine(line)}\n`);
 const watch = new StartLoadWatch();
-// The device window shows the page; the engine's own browser then stays headless.
-const windowed = deviceWindow && !headless && screenshot === undefined;
+// With a display the device window shows the page; the engine's own browser is always headless.
+const windowed = !headless && screenshot === undefined;
 
 const engine = new ChromiumEngine({
-  headless: headless || windowed || screenshot !== undefined,
+  headless: true,
   webViewTypes: [web_view_type],
   log: (line) => {
     status(line);

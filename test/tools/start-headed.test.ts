@@ -4,7 +4,9 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { formatColor } from '../../src/host/scene.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
+import { waitFor } from '../support/poll.js';
 import {
   FIXED_ANSWERS,
   processesUsing,
@@ -13,8 +15,9 @@ import {
   type StartSite,
 } from '../support/start-run.js';
 
-// `npm start` with a window, on an X server of its own: the page alone in one window where the app
-// laid out its web view, and the run ends with the window.
+// `npm start` with a display, on an X server of its own: the device window shows the whole screen
+// (the frame's margins, the host's bars, the page in the web view's rectangle), its input reaches
+// the page or the host, and the run ends with the window or the app.
 
 function onPath(command: string): boolean {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => {
@@ -33,6 +36,16 @@ const skip =
 
 /** The web view's place on start's phone screen, 412 × 915 less a 24 px status bar and a 48 px navigation bar. */
 const WEB_VIEW = { x: 0, y: 24, width: 412, height: 843 };
+/** The device window: the screen at its logical size, the host controls beside it. */
+const DEVICE_WINDOW = { title: 'Device preview', x: 0, y: 0, width: 616, height: 915 };
+const MARGIN = 0xfffef7ff;
+const GREEN = 0xff00ff00;
+/** Where only the frame's margin shows: beside the clock and below the back button. */
+const MARGIN_POINTS = [
+  [206, 4],
+  [100, 905],
+] as const;
+const BACK_BUTTON = [206, 891] as const;
 
 let xvfb: ChildProcess | undefined;
 let display = '';
@@ -106,36 +119,84 @@ function shownWindows(): ShownWindow[] {
   return shown;
 }
 
-/** The brightness (0 to 255) of the darkest pixel in rows `from` to `to` of a window, from its `xwd` dump. */
-function darkest(id: string, from: number, to: number): number {
+/** A window's pixels as 0xAARRGGBB (opaque), from its `xwd` dump. */
+function windowPixels(id: string): (x: number, y: number) => number {
   const dump = x11('xwd', ['-id', id, '-silent'], 'buffer');
   const field = (index: number) => dump.readUInt32BE(index * 4);
   // A true-colour ZPixmap: header, colour map, then rows of 32-bit pixels.
-  const [headerSize, width, byteOrder, bitsPerPixel, bytesPerLine, colours] = [0, 4, 7, 11, 12, 19].map(
+  const [headerSize, byteOrder, bitsPerPixel, bytesPerLine, colours] = [0, 7, 11, 12, 19].map(
     field,
-  ) as number[] as [number, number, number, number, number, number];
+  ) as number[] as [number, number, number, number, number];
   assert.equal(bitsPerPixel, 32);
   const masks = [field(14), field(15), field(16)];
   const pixels = headerSize + colours * 12;
+  return (x, y) => {
+    const offset = pixels + y * bytesPerLine + x * 4;
+    const value = byteOrder === 0 ? dump.readUInt32LE(offset) : dump.readUInt32BE(offset);
+    const [red, green, blue] = masks.map((mask) => (value & mask) / (mask & -mask));
+    return (0xff000000 | (red! << 16) | (green! << 8) | blue!) >>> 0;
+  };
+}
+
+/** The brightness (0 to 255) of the darkest pixel in a rectangle of a window. */
+function darkest(id: string, rect: { x: number; y: number; width: number; height: number }): number {
+  const pixel = windowPixels(id);
   let min = 255;
-  for (let y = from; y < to; y++) {
-    for (let x = 0; x < width; x++) {
-      const offset = pixels + y * bytesPerLine + x * 4;
-      const value = byteOrder === 0 ? dump.readUInt32LE(offset) : dump.readUInt32BE(offset);
-      for (const mask of masks) min = Math.min(min, (value & mask) / (mask & -mask));
+  for (let y = rect.y; y < rect.y + rect.height; y++) {
+    for (let x = rect.x; x < rect.x + rect.width; x++) {
+      const value = pixel(x, y);
+      min = Math.min(min, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff);
     }
   }
   return min;
 }
 
+/** Within `tolerance` in each channel: the page arrives as a lossy screencast, what the device page draws does not. */
+function near(a: number, b: number, tolerance: number): boolean {
+  return [16, 8, 0].every((shift) => Math.abs(((a >>> shift) & 0xff) - ((b >>> shift) & 0xff)) <= tolerance);
+}
+
+/** Waits until the window shows `color` at every point. */
+async function waitForColor(
+  id: string,
+  points: ReadonlyArray<readonly [number, number]>,
+  color: number,
+  what: string,
+  tolerance = 0,
+): Promise<void> {
+  let seen: string[] = [];
+  await waitFor(
+    () => {
+      const pixel = windowPixels(id);
+      const shown = points.map(([x, y]) => pixel(x, y));
+      seen = shown.map(formatColor);
+      return shown.every((value) => near(value, color, tolerance));
+    },
+    { what, intervalMs: 100, seen: () => `saw ${seen.join(', ')}` },
+  );
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Watches a white part of the page for a second: whatever the browser draws over it shows there. */
+/** Watches a white part of the page for a second: whatever is drawn over it shows there. */
 async function assertStaysWhite(id: string, rows: number, when: string): Promise<void> {
   for (let waited = 0; waited <= 1000; waited += 100) {
-    assert.equal(darkest(id, 0, rows), 255, `something covers the page ${waited} ms after ${when}`);
+    assert.equal(
+      darkest(id, { ...WEB_VIEW, height: rows }),
+      255,
+      `something covers the page ${waited} ms after ${when}`,
+    );
     await delay(100);
   }
+}
+
+/** The start tool's status lines, without their prefix. */
+function statusLines(run: StartRun): string[] {
+  return run
+    .stdout()
+    .split('\n')
+    .filter((line) => line.startsWith('[start] '))
+    .map((line) => line.slice(8));
 }
 
 const GERMAN =
@@ -154,7 +215,21 @@ const SIGN_IN_PAGES = {
 <script>addEventListener('load', () => fetch('/report', { method: 'POST', body: '"signed in"' }));</script>`,
 };
 
-describe('npm start with a window', { skip }, () => {
+/** A green page that reports each click where the page saw it; its button at the bottom asks for full screen. */
+const CLICK_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;height:100vh;background:#0f0">
+<button id="full" style="position:fixed;left:0;bottom:0;width:200px;height:100px">Full screen</button>
+<script>
+const report = (value) => fetch('/report', { method: 'POST', body: JSON.stringify(value) });
+addEventListener('load', () => report('loaded'));
+addEventListener('click', (event) => {
+  if (event.target.id === 'full') document.documentElement.requestFullscreen().catch((error) => report(error.name));
+  else report({ x: event.clientX, y: event.clientY });
+});
+document.addEventListener('fullscreenchange', () => report({ fullScreen: document.fullscreenElement !== null }));
+</script>`;
+
+describe('npm start with a display', { skip }, () => {
   let site: StartSite;
 
   before(async () => {
@@ -172,6 +247,9 @@ describe('npm start with a window', { skip }, () => {
     process.off('exit', stopXvfb);
   });
 
+  const click = (windowId: string, [x, y]: readonly [number, number]) =>
+    x11('xdotool', ['mousemove', '--window', windowId, String(x), String(y), 'click', '1']);
+
   const endings: Array<{ name: string; end: (run: StartRun, windowId: string) => void; lines: string[] }> = [
     {
       name: 'SIGTERM',
@@ -181,69 +259,136 @@ describe('npm start with a window', { skip }, () => {
     {
       name: 'the window closed with its keyboard shortcut',
       end: (_run, windowId) => x11('xdotool', ['key', '--window', windowId, 'ctrl+shift+w']),
-      lines: ['the browser window was closed', 'stopping: Chromium has gone'],
+      lines: ['stopping: the device window was closed'],
     },
     {
       name: "the window's client killed by the X server",
       end: (_run, windowId) => x11('xdotool', ['windowkill', windowId]),
-      // Chromium quits on a lost display; nothing closed the window for the engine to see.
-      lines: ['stopping: Chromium has gone', 'Chromium exited unexpectedly (code 0)'],
+      lines: ['stopping: the device window was closed'],
+    },
+    {
+      name: 'Escape (back) on the home page',
+      end: (_run, windowId) => x11('xdotool', ['key', '--window', windowId, 'Escape']),
+      lines: ['host event: back', 'stopping: the app asked to close'],
+    },
+    {
+      name: "the navigation bar's back button on the home page",
+      end: (_run, windowId) => click(windowId, BACK_BUTTON),
+      lines: ['host event: back', 'stopping: the app asked to close'],
     },
   ];
 
   for (const { name, end, lines } of endings) {
-    test(
-      `shows the page in one window at the web view's place, and ends on ${name}`,
-      { timeout: 20_000 },
-      async () => {
-        const requestsBefore = site.requests.length;
-        const run = site.start([], { DISPLAY: display });
-        assert.deepEqual(await run.report(), FIXED_ANSWERS);
-        assert.deepEqual(
-          site.requests.slice(requestsBefore).filter((line) => line !== 'GET /favicon.ico'),
-          ['GET /global/pj_app', 'POST /report'],
-        );
-        // No tabs, toolbar or frame: the window is the web view, showing the page from its top edge,
-        // its white margin and then the dark text of its heading.
-        const windows = shownWindows();
-        assert.deepEqual(
-          windows.map(({ id: _id, ...shown }) => shown),
-          [{ title: 'Projector app stand-in', ...WEB_VIEW }],
-        );
-        const windowId = windows[0]!.id;
-        assert.equal(darkest(windowId, 0, 16), 255);
-        assert.ok(darkest(windowId, 16, 80) < 64, 'the heading is drawn');
+    test(`shows the device in one window, and ends on ${name}`, { timeout: 30_000 }, async () => {
+      const requestsBefore = site.requests.length;
+      const run = site.start([], { DISPLAY: display });
+      assert.deepEqual(await run.report(), FIXED_ANSWERS);
+      assert.deepEqual(
+        site.requests.slice(requestsBefore).filter((line) => line !== 'GET /favicon.ico'),
+        ['GET /global/pj_app', 'POST /report'],
+      );
+      const windows = await waitFor(
+        () => {
+          const shown = shownWindows();
+          return shown.length > 0 && shown;
+        },
+        { what: 'the device window' },
+      );
+      assert.deepEqual(
+        windows.map(({ id: _id, ...shown }) => shown),
+        [DEVICE_WINDOW],
+      );
+      const windowId = windows[0]!.id;
+      await waitForColor(windowId, MARGIN_POINTS, MARGIN, 'the margins');
+      // The page's white margin, then the dark text of its heading, from the web view's top edge.
+      await waitFor(() => darkest(windowId, { ...WEB_VIEW, y: WEB_VIEW.y + 16, height: 64 }) < 64, {
+        what: 'the heading drawn in the web view',
+      });
+      assert.equal(darkest(windowId, { ...WEB_VIEW, width: 400, height: 12 }), 255);
 
-        end(run, windowId);
-        assert.deepEqual(await run.exited, { code: 0, signal: null });
-        const [first, ...status] = run
-          .stdout()
-          .split('\n')
-          .filter((line) => line.startsWith('[start] '))
-          .map((line) => line.slice(8));
-        assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started, profile /);
-        assert.deepEqual(status, [
-          `Chromium started; loading https://localhost:${site.port}/global/pj_app`,
-          `WebView 1: loaded https://localhost:${site.port}/global/pj_app`,
-          ...lines,
-        ]);
-        assert.deepEqual(shownWindows(), []);
-        assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
-      },
-    );
+      end(run, windowId);
+      assert.deepEqual(await run.exited, { code: 0, signal: null });
+      const [first, ...status] = statusLines(run);
+      assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started headless, profile /);
+      assert.deepEqual(status, [
+        `Chromium started; loading https://localhost:${site.port}/global/pj_app`,
+        `WebView 1: loaded https://localhost:${site.port}/global/pj_app`,
+        ...lines,
+      ]);
+      assert.deepEqual(shownWindows(), []);
+      assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+    });
   }
 
   test(
-    'a person signs in on a page in another language, and the browser offers nothing over it',
-    { timeout: 20_000 },
+    'margins in both appearances, clicks by place, and back leaves full screen',
+    { timeout: 40_000 },
+    async () => {
+      const clicks = await startSite({ 'GET /global/pj_app': CLICK_PAGE });
+      try {
+        const run = clicks.start([], { DISPLAY: display });
+        assert.equal(await run.report(), 'loaded');
+        const [window] = await waitFor(() => shownWindows().length > 0 && shownWindows(), {
+          what: 'the device window',
+        });
+        const id = window!.id;
+        const inside = [
+          [WEB_VIEW.x + 2, WEB_VIEW.y + 2],
+          [WEB_VIEW.x + WEB_VIEW.width - 3, WEB_VIEW.y + WEB_VIEW.height - 3],
+        ] as const;
+        await waitForColor(id, inside, GREEN, 'the page in the web view', 2);
+        await waitForColor(id, MARGIN_POINTS, MARGIN, 'the margins in light appearance');
+        x11('xdotool', ['key', '--window', id, 'alt+d']);
+        await waitFor(() => statusLines(run).includes('host event: dark'), { what: 'the dark appearance' });
+        await delay(500);
+        await waitForColor(id, MARGIN_POINTS, MARGIN, 'the margins in dark appearance');
+
+        // A click in the status bar's margin reaches no page; one in the web view arrives in the page's own pixels.
+        click(id, [206, 10]);
+        click(id, [100, 324]);
+        assert.deepEqual(await run.report(), { x: 100, y: 300 });
+
+        for (const [name, back] of [
+          ['Escape', () => x11('xdotool', ['key', '--window', id, 'Escape'])],
+          ['the back button', () => click(id, BACK_BUTTON)],
+        ] as const) {
+          click(id, [100, WEB_VIEW.y + WEB_VIEW.height - 50]);
+          assert.deepEqual(await run.report(), { fullScreen: true }, `full screen before ${name}`);
+          back();
+          assert.deepEqual(await run.report(), { fullScreen: false }, `full screen after ${name}`);
+        }
+        await waitForColor(id, MARGIN_POINTS, MARGIN, 'the margins once back from full screen');
+        assert.equal(
+          await Promise.race([run.exited, delay(100).then(() => 'running')]),
+          'running',
+          'back from full screen keeps the app running',
+        );
+
+        process.kill(run.pid, 'SIGTERM');
+        assert.deepEqual(await run.exited, { code: 0, signal: null });
+        assert.equal(processesUsing(clicks.home), '', 'no Chromium process is left behind');
+      } finally {
+        await clicks.close();
+      }
+    },
+  );
+
+  test(
+    'a person signs in on a page in another language through the device window, and nothing shows over it',
+    { timeout: 30_000 },
     async () => {
       const signIn = await startSite(SIGN_IN_PAGES);
       try {
         const run = signIn.start([], { DISPLAY: display });
         assert.equal(await run.report(), 'form');
-        const [window] = shownWindows();
-        assert.ok(window);
-        await assertStaysWhite(window.id, 450, 'the German page loaded');
+        const [window] = await waitFor(() => shownWindows().length > 0 && shownWindows(), {
+          what: 'the device window',
+        });
+        const id = window!.id;
+        await waitFor(() => darkest(id, { ...WEB_VIEW, y: 500, height: 300 }) < 64, {
+          what: 'the German text drawn',
+        });
+        await assertStaysWhite(id, 450, 'the German page loaded');
 
         for (const [command, input] of [
           ['type', 'admin'],
@@ -251,10 +396,10 @@ describe('npm start with a window', { skip }, () => {
           ['type', 'geheim-123'],
           ['key', 'Return'],
         ] as const) {
-          x11('xdotool', [command, '--window', window.id, input]);
+          x11('xdotool', [command, '--window', id, input]);
         }
         assert.equal(await run.report(), 'signed in');
-        await assertStaysWhite(window.id, 450, 'the typed password was sent');
+        await assertStaysWhite(id, 450, 'the typed password was sent');
         assert.deepEqual(
           signIn.requests.filter((line) => line !== 'GET /favicon.ico'),
           ['GET /global/pj_app', 'POST /report', 'POST /global/angemeldet', 'POST /report'],
