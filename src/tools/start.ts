@@ -1,21 +1,14 @@
 import { parseArgs } from 'node:util';
 import { messageOf } from '../base/describe-error.js';
-import { safeLogLine } from '../base/log-text.js';
-import { program } from '../app/program.js';
-import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
-import { DeviceHost } from '../host/device-host.js';
+import { type SpawnedBrowser, spawnBrowserEarly } from '../engines/chromium/spawn-browser.js';
 import { DEFAULT_DEVICE, deviceProfile } from '../host/device-profiles.js';
-import { DevicePreview } from '../preview/device-preview.js';
-import { start_url } from '../web/start-url.js';
-import { web_view_type } from '../web/web-view-type.js';
-import { connectInProcess } from '../webview/engine-link.js';
-import { showDeviceWindow, StartLoadWatch, takeScreenshot } from './start-preview.js';
+import type { StartOptions } from './start-app.js';
 
-// Runs the app on a device host whose web engine is Chromium, until the window closes or a signal.
+// `npm start`: Chromium is spawned first, and the app loads while it starts.
 
 const USAGE = 'usage: npm start [-- [--headless] [--device NAME] [--screenshot FILE [--then EVENT,...]]]';
 
-function readOptions() {
+function readOptions(): StartOptions {
   try {
     const { values } = parseArgs({
       options: {
@@ -37,82 +30,27 @@ function readOptions() {
   }
 }
 
-const { headless, metrics, screenshot, events } = readOptions();
-const status = (line: string) => process.stdout.write(`[start] ${safeLogLine(line)}\n`);
-const watch = new StartLoadWatch();
-// With a display the device window shows the page; the engine's own browser is always headless.
-const windowed = !headless && screenshot === undefined;
-
-const engine = new ChromiumEngine({
-  headless: true,
-  webViewTypes: [web_view_type],
-  log: (line) => {
-    status(line);
-    watch.see(line);
-  },
-  // A browser that went away unasked, killed or crashed, ends the run as a failure.
-  onGone: (gone) => {
-    if (gone.kind === 'exited' && gone.code !== 0) process.exitCode = 1;
-  },
-});
-const link = connectInProcess(engine);
-let started = false;
-let stopping: Promise<void> | null = null;
-
-const host = new DeviceHost({
-  metrics,
-  engine: link,
-  // Once stopping, the app's calls fail for want of an engine: that says nothing new.
-  onLog: (line) => stopping ?? process.stdout.write(line + '\n'),
-  onPresent: (scene) => preview?.present(scene),
-  onSwitcherDescription: (description) => preview?.setSwitcherDescription(description),
-  onCloseRequest: () => void stop('the app asked to close'),
-});
-
-/** Ends the run once; `line` says why. */
-function end(line: string): Promise<void> {
-  stopping ??= (async () => {
-    status(line);
-    await Promise.all([engine.close(), preview?.close()]);
-    // The program's queued work runs out on a host still loaded, then the host lets go.
-    await host.idle();
-    host.dispose();
-  })();
-  return stopping;
+/** Until the app's own handlers are in place, a signal ends the new browser with this process. */
+function endWithSignals(spawned: Promise<SpawnedBrowser>): () => void {
+  const signals = ['SIGINT', 'SIGTERM'] as const;
+  const end = (signal: NodeJS.Signals) => {
+    void spawned
+      .then(({ browser }) => process.kill(-browser.process.pid!, 'SIGKILL'))
+      .catch(() => undefined)
+      .finally(() => {
+        release();
+        process.kill(process.pid, signal);
+      });
+  };
+  const release = () => signals.forEach((signal) => process.removeListener(signal, end));
+  signals.forEach((signal) => process.once(signal, end));
+  return release;
 }
 
-function stop(reason: string): Promise<void> {
-  return end(`stopping: ${reason}`);
-}
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(signal));
-// Before the start settles, its own failure says why.
-link.onClose(() => void (started ? stop('Chromium has gone') : undefined));
-
-const run = { host, engine, status, stop };
-const pictured =
-  screenshot === undefined ? undefined : new DevicePreview({ headless: true, engine, log: status });
-const preview = windowed ? showDeviceWindow(run) : pictured;
-
-// The app starts at once; its messages wait in the engine side until Chromium is up.
-host.start(program);
-try {
-  const previewStarted = pictured?.start(host);
-  await engine.start();
-  started = true;
-  if (!stopping) {
-    status(
-      `Chromium started${headless || screenshot !== undefined ? ' headless' : ''}; loading ${start_url}`,
-    );
-  }
-  if (pictured && screenshot !== undefined && !stopping) {
-    await previewStarted;
-    process.exitCode = await takeScreenshot(run, pictured, watch, screenshot, events);
-    await stop('the screenshot was taken');
-  }
-} catch (error) {
-  if (!stopping) {
-    process.exitCode = 1;
-    await end(`Chromium did not start: ${messageOf(error)}`);
-  }
-}
+const options = readOptions();
+// With a display the device window shows the page: the engine's own browser is always headless.
+const spawned = spawnBrowserEarly({ headless: true });
+const release = endWithSignals(spawned);
+const { startApp } = await import('./start-app.js');
+release();
+await startApp(options, { headless: true, spawned });

@@ -20,6 +20,7 @@ const ROWS = [
   'one channel call, 100 in flight',
   'one channel call, 10000 in flight',
   'cold start to the start page loaded, Chromium',
+  'cold start, npm start process to the page loaded, Chromium',
 ];
 
 function runBench(args: string[], env: NodeJS.ProcessEnv) {

@@ -3,6 +3,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { BrowserStatus } from './call-queue.js';
 import type { CdpConnection } from './cdp/cdp-connection.js';
 import { CdpGoneError } from './cdp/cdp-errors.js';
+import type { SpawnedBrowser } from './spawn-browser.js';
 import { startBrowser, type StartedBrowser } from './start-browser.js';
 import { removeSingletonFolder, stopProcessGroup } from './stop-chromium.js';
 import { withTimeout } from './with-timeout.js';
@@ -44,6 +45,8 @@ export interface LifecycleOptions {
   readonly userDataDir?: string;
   readonly headless: boolean;
   readonly hostResolverRules?: string;
+  /** A browser spawned already with these options, connected at start instead of a new one. */
+  readonly spawned?: Promise<SpawnedBrowser>;
   readonly log: (line: string) => void;
   readonly onGone?: (gone: BrowserGone) => void;
 }
@@ -151,6 +154,12 @@ export class BrowserLifecycle<R> implements BrowserStatus {
   }
 
   private async shutDown(reason: string): Promise<void> {
+    // A browser spawned for a start that never came is not left running.
+    if (!this.starting)
+      await this.options.spawned?.then(
+        ({ browser }) => stopProcessGroup(browser, 0),
+        () => undefined,
+      );
     await this.starting?.catch(() => undefined);
     const started = this.started;
     if (!started || this.isGone()) {

@@ -23,6 +23,7 @@ import { PageEventRouter } from './page-event-routing.js';
 import { RETAINED_LOCATIONS_FILE } from './requests/geolocation.js';
 import { PageRequests } from './requests/page-requests.js';
 import type { SessionSetup } from './session-setup.js';
+import type { SpawnedBrowser } from './spawn-browser.js';
 import type { StartedBrowser } from './start-browser.js';
 import { userAgentOverride } from './user-agent.js';
 import { WebViewTargets } from './web-view-targets.js';
@@ -32,6 +33,8 @@ export interface ChromiumEngineOptions {
   readonly chromiumPath?: string;
   /** The browser profile; defaults to a persistent one under the user's data directory. */
   readonly userDataDir?: string;
+  /** A browser spawned already (`spawnBrowserEarly`) with these options, connected at start. */
+  readonly spawned?: Promise<SpawnedBrowser>;
   readonly headless: boolean;
   /** View types the native view factory is registered for. */
   readonly webViewTypes: readonly string[];

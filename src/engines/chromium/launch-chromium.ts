@@ -23,7 +23,7 @@ export interface LaunchedChromium {
 
 const STDERR_LINES_KEPT = 20;
 
-/** The page of headed mode's app window, which holds the first web view: blank, and known by its address. */
+/** The browser's startup page (headed, its app window), which holds the first web view: blank, and known by its address. */
 export const WINDOW_PAGE = 'data:text/html,';
 
 export function chromiumArguments(
@@ -42,8 +42,7 @@ export function chromiumArguments(
     '--use-fake-device-for-media-stream',
   ];
   if (options.headless) {
-    // Web views are created on demand; no stray startup tab to tell apart from a popup.
-    args.push('--headless', '--no-startup-window');
+    args.push('--headless');
   } else {
     // One app window: a web view shows no tabs, toolbar or address bar. Windows opened over
     // DevTools would be tabbed browser windows.
@@ -59,6 +58,9 @@ export function chromiumArguments(
     // Else a bar over the page warns of that flag.
     if (!options.headless) args.push('--test-type');
   }
+  // The startup page, made while the browser starts, holds the first web view: a page created over
+  // DevTools afterwards waits for a renderer of its own.
+  if (options.headless) args.push(WINDOW_PAGE);
   return args;
 }
 

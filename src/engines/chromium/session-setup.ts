@@ -13,7 +13,8 @@ export interface SessionSetup {
 /**
  * Prepares a paused page or frame target and lets it run: the bridge is in place before any
  * page script, file pickers never open, certificate errors reach the engine, and child frames of other sites pause the same way.
- * The commands are pipelined; the browser acts on them in order.
+ * The commands, the go-ahead last, are sent together: the browser acts on a session's commands in
+ * order, so the target runs only once all of them are in force, one round trip after the first.
  */
 export async function setUpSession(session: CdpSession, setup: SessionSetup): Promise<void> {
   await Promise.all([
@@ -33,6 +34,6 @@ export async function setUpSession(session: CdpSession, setup: SessionSetup): Pr
     session.send('Emulation.setScriptExecutionDisabled', { value: !setup.scriptsEnabled }),
     session.send('Emulation.setGeolocationOverride', setup.location),
     session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    session.send('Runtime.runIfWaitingForDebugger'),
   ]);
-  await session.send('Runtime.runIfWaitingForDebugger');
 }

@@ -1,12 +1,10 @@
 import { messageOf } from '../../base/describe-error.js';
 import { quoteForLog } from '../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
-import { turnOffBrowserOffers } from './browser-offers.js';
 import { CdpConnection } from './cdp/cdp-connection.js';
 import { ChromiumError } from './chromium-error.js';
-import { findChromium } from './find-chromium.js';
-import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
-import { defaultProfileDir, ensureProfileDir } from './profile-dir.js';
+import type { LaunchedChromium } from './launch-chromium.js';
+import { spawnBrowser, type SpawnedBrowser, type SpawnOptions } from './spawn-browser.js';
 import { stopProcessGroup } from './stop-chromium.js';
 import { withTimeout } from './with-timeout.js';
 
@@ -27,24 +25,26 @@ export class ChromiumExitedError extends ChromiumError {}
 const CLOSED_DURING_START = 'the engine was closed while Chromium started';
 
 /**
- * Finds, launches and connects to Chromium, ready once it answers over the pipe. A browser that
- * exits or stays silent at start is an error carrying the last lines it wrote, and is stopped;
- * `signal` cuts the wait short and kills the browser's process group at once.
+ * Finds, launches and connects to Chromium, ready once it answers over the pipe; `spawned`, a
+ * browser spawned already with the same options, is connected instead. A browser that exits or
+ * stays silent at start is an error carrying the last lines it wrote, and is stopped; `signal`
+ * cuts the wait short and kills the browser's process group at once.
  */
-export async function startBrowser(options: {
-  readonly chromiumPath?: string;
-  readonly userDataDir?: string;
-  readonly headless: boolean;
-  readonly hostResolverRules?: string;
-  readonly log: (line: string) => void;
-  readonly signal?: AbortSignal;
-}): Promise<StartedBrowser> {
-  if (options.signal?.aborted) throw new Error(CLOSED_DURING_START);
-  const executablePath = findChromium(options.chromiumPath);
-  const userDataDir = ensureProfileDir(options.userDataDir ?? defaultProfileDir());
-  if (!options.headless) turnOffBrowserOffers(userDataDir);
-  const { headless, hostResolverRules } = options;
-  const browser = launchChromium({ executablePath, userDataDir, headless, hostResolverRules });
+export async function startBrowser(
+  options: SpawnOptions & {
+    readonly spawned?: Promise<SpawnedBrowser>;
+    readonly log: (line: string) => void;
+    readonly signal?: AbortSignal;
+  },
+): Promise<StartedBrowser> {
+  if (options.signal?.aborted) {
+    await options.spawned?.then(
+      ({ browser }) => stopProcessGroup(browser, 0),
+      () => undefined,
+    );
+    throw new Error(CLOSED_DURING_START);
+  }
+  const { browser, userDataDir } = await (options.spawned ?? spawnBrowser(options));
   const connection = new CdpConnection(
     browser.commands,
     browser.replies,

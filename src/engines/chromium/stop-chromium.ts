@@ -54,7 +54,10 @@ function killGroup(pgid: number): void {
  * Waits up to `graceMs` for the browser to exit by itself, then kills its process group; its helper
  * processes get a moment to follow the browser before they are killed too.
  */
-export async function stopProcessGroup(browser: LaunchedChromium, graceMs: number): Promise<void> {
+export async function stopProcessGroup(
+  browser: Pick<LaunchedChromium, 'process' | 'exited'>,
+  graceMs: number,
+): Promise<void> {
   const pgid = browser.process.pid;
   if (pgid === undefined) return;
   let timer: NodeJS.Timeout | undefined;

@@ -27,8 +27,10 @@ interface AppWindow {
  * window the page tried to open, which the app has no handler for: it is closed before it runs.
  * Everything else (workers, the browser's own UI) is let go at once.
  *
- * Headed, the browser's startup app window holds the first web view; the engine never closes
- * it, as no other window without browser UI can be opened. Further web views get browser windows.
+ * The browser's startup page holds the first web view: it is up as soon as the browser is.
+ * Headless, it is closed with its web view. Headed, it is the app window and the engine never
+ * closes it, as no other window without browser UI can be opened; further web views get browser
+ * windows.
  */
 export class WebViewTargets {
   private creating = 0;
@@ -70,22 +72,20 @@ export class WebViewTargets {
     });
   }
 
-  /** Headed, ready once the app window is known. */
+  /** Ready once the startup page is known. */
   async start(): Promise<void> {
-    const found = this.windowOptions
-      ? new Promise<void>((resolve) => (this.windowFound = resolve))
-      : undefined;
+    const found = new Promise<void>((resolve) => (this.windowFound = resolve));
     await this.connection.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
       flatten: true,
     });
-    if (found) await withTimeout(found, CLAIM_TIMEOUT_MS, 'opening the browser window');
+    await withTimeout(found, CLAIM_TIMEOUT_MS, 'opening the browser window');
   }
 
   /**
    * A page for a new web view, still paused (or blank) so its session can be set up before it
-   * runs: the app window's while it is free, else a new target at about:blank.
+   * runs: the startup page while it is free, else a new target at about:blank.
    */
   async create(): Promise<{ targetId: string; session: CdpSession }> {
     const window = this.window;
@@ -108,7 +108,10 @@ export class WebViewTargets {
   }
 
   async close(targetId: string): Promise<void> {
-    if (targetId === this.window?.targetId) return this.clearWindow(this.window);
+    if (targetId === this.window?.targetId) {
+      if (this.windowOptions) return this.clearWindow(this.window);
+      this.window = undefined;
+    }
     this.ours.delete(targetId);
     this.sessionOf.delete(targetId);
     await this.connection.send('Target.closeTarget', { targetId });

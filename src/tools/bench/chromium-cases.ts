@@ -8,6 +8,7 @@ import { makeTrustedHome } from '../../preview/trusted-ca.js';
 import { startBrowser } from '../../engines/chromium/start-browser.js';
 import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
 import type { appLoadsStartUrl } from './chromium-app-load.js';
+import { BEACON_PAGE, LOAD_BEACON, processColdStartCase } from './process-cold-start.js';
 import { type BenchCase, timedCase } from './runner.js';
 
 // Cases on Chromium: the app built for a local HTTPS site whose certificate the user's store trusts,
@@ -15,7 +16,6 @@ import { type BenchCase, timedCase } from './runner.js';
 
 /** Every name but loopback is "not found", alike on both sides: no lookup costs either of them. */
 const OFFLINE_HOSTS = 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
-const PAGE = '<!doctype html><meta name="viewport" content="width=device-width"><p>bench</p>';
 const CLOSE_TIMEOUT_MS = 5000;
 
 export interface ChromiumBench {
@@ -60,10 +60,14 @@ async function bareChromiumLoads(url: string, userDataDir: string): Promise<numb
 
 export async function chromiumBench(): Promise<ChromiumBench> {
   const trusted = makeTrustedHome();
+  const loads: Array<() => void> = [];
   const server = createServer({ key: trusted.key, cert: trusted.cert }, (request, response) => {
     if (request.method === 'GET' && request.url === '/global/pj_app')
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(PAGE);
-    else response.writeHead(404).end();
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(BEACON_PAGE);
+    else if (request.method === 'POST' && request.url === LOAD_BEACON) {
+      loads.shift()?.();
+      response.writeHead(204).end();
+    } else response.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const build = buildForHost(`localhost:${(server.address() as AddressInfo).port}`);
@@ -95,6 +99,12 @@ export async function chromiumBench(): Promise<ChromiumBench> {
             run: () => withProfile(trusted.home, (userDataDir) => bareChromiumLoads(start_url, userDataDir)),
           },
           target: { ratio: 1.15 },
+        }),
+        processColdStartCase({
+          startTool: join(build, 'src/tools/start.js'),
+          startUrl: start_url,
+          home: trusted.home,
+          nextLoad: () => new Promise<void>((resolve) => loads.push(resolve)),
         }),
       ],
       close,

@@ -1,0 +1,44 @@
+import { turnOffBrowserOffers } from './browser-offers.js';
+import { findChromium } from './find-chromium.js';
+import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
+import { defaultProfileDir, ensureProfileDir } from './profile-dir.js';
+
+export interface SpawnOptions {
+  readonly chromiumPath?: string;
+  readonly userDataDir?: string;
+  readonly headless: boolean;
+  readonly hostResolverRules?: string;
+}
+
+export interface SpawnedBrowser {
+  readonly browser: LaunchedChromium;
+  readonly userDataDir: string;
+}
+
+/**
+ * Finds the browser, readies its profile and spawns it, not yet connected; throws what stands in
+ * the way. Apart from the engine so that a start tool can spawn it before loading the app.
+ */
+export function spawnBrowser(options: SpawnOptions): SpawnedBrowser {
+  const executablePath = findChromium(options.chromiumPath);
+  const userDataDir = ensureProfileDir(options.userDataDir ?? defaultProfileDir());
+  if (!options.headless) turnOffBrowserOffers(userDataDir);
+  const { headless, hostResolverRules } = options;
+  return {
+    browser: launchChromium({ executablePath, userDataDir, headless, hostResolverRules }),
+    userDataDir,
+  };
+}
+
+/** Spawns at once; the promise carries the browser or what kept it from spawning. */
+export function spawnBrowserEarly(options: SpawnOptions): Promise<SpawnedBrowser> {
+  let spawned: Promise<SpawnedBrowser>;
+  try {
+    spawned = Promise.resolve(spawnBrowser(options));
+  } catch (error) {
+    spawned = Promise.reject(error as Error);
+  }
+  // Told when the engine starts with it.
+  spawned.catch(() => undefined);
+  return spawned;
+}
