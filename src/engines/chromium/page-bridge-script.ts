@@ -42,10 +42,28 @@ export interface WindowPolicy {
  */
 const HIDE_DOM_STORAGE = `for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(globalThis, name, { get: () => null, configurable: false, enumerable: true });`;
 
-/** Runs before the page's scripts, after the bridge; the page cannot change what it sets. */
-export function windowPolicyScript(names: BridgeNames, policy: WindowPolicy, domStorage = true): string {
+/**
+ * The view's right-to-left layout as the page's default direction: without specificity and only
+ * where the page names none, so the page's own `dir` and styles win.
+ */
+const RTL_DEFAULT = `{ const sheet = new CSSStyleSheet(); sheet.replaceSync(':where(:root:not([dir])) { direction: rtl }'); document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]; }`;
+
+/** What a web view's settings and layout put in each of its documents. */
+export interface DocumentSettings {
+  readonly domStorage: boolean;
+  readonly direction: 'ltr' | 'rtl';
+}
+
+/** Runs before the page's scripts, after the bridge; the page cannot change the window settings. */
+export function windowPolicyScript(
+  names: BridgeNames,
+  policy: WindowPolicy,
+  { domStorage, direction }: DocumentSettings = { domStorage: true, direction: 'ltr' },
+): string {
   const settings = `Object.defineProperty(globalThis, ${JSON.stringify(names.policy)}, { value: Object.freeze(${JSON.stringify(policy)}) });`;
-  return domStorage ? settings : `${settings}\n${HIDE_DOM_STORAGE}`;
+  return [settings, domStorage ? '' : HIDE_DOM_STORAGE, direction === 'rtl' ? RTL_DEFAULT : '']
+    .filter(Boolean)
+    .join('\n');
 }
 
 const SCROLL_THROTTLE_MS = 100;
