@@ -3,6 +3,7 @@ import { MAX_BRIDGE_MESSAGE } from '../../base/limits.js';
 /** Android's names for the media resources a page asks for. */
 export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
 export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+export const MIDI_SYSEX = 'android.webkit.resource.MIDI_SYSEX';
 
 /**
  * What the injected script tells the engine through its binding. The page can forge any of it, so
@@ -132,6 +133,17 @@ export function pageBridgeScript(names: BridgeNames): string {
         navigator.mediaDevices.getUserMedia(constraints).then(onSuccess, onError);
       };
     }
+  }
+
+  // MIDI with system-exclusive messages asks the app first, as on Android; plain MIDI does not.
+  if (typeof Navigator.prototype.requestMIDIAccess === 'function') {
+    const realRequestMIDIAccess = Navigator.prototype.requestMIDIAccess;
+    Navigator.prototype.requestMIDIAccess = function requestMIDIAccess(options) {
+      if (!(options && options.sysex)) return realRequestMIDIAccess.call(this, options);
+      return askEngine({ kind: 'media', resources: [${JSON.stringify(MIDI_SYSEX)}] }).then(() =>
+        realRequestMIDIAccess.call(this, options),
+      );
+    };
   }
 
   if (typeof Geolocation === 'function') {
@@ -269,6 +281,7 @@ const MEDIA_RESOURCE_LISTS: ReadonlyArray<readonly string[]> = [
   [VIDEO_CAPTURE],
   [AUDIO_CAPTURE],
   [VIDEO_CAPTURE, AUDIO_CAPTURE],
+  [MIDI_SYSEX],
 ];
 
 /** The wrapper numbers its requests from 1 upwards; anything else was not made by it. */
