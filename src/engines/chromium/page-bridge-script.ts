@@ -59,7 +59,7 @@ export interface DocumentSettings {
 export function windowPolicyScript(
   names: BridgeNames,
   policy: WindowPolicy,
-  { domStorage, direction }: DocumentSettings = { domStorage: true, direction: 'ltr' },
+  { domStorage, direction }: DocumentSettings,
 ): string {
   const settings = `Object.defineProperty(globalThis, ${JSON.stringify(names.policy)}, { value: Object.freeze(${JSON.stringify(policy)}) });`;
   return [settings, domStorage ? '' : HIDE_DOM_STORAGE, direction === 'rtl' ? RTL_DEFAULT : '']
