@@ -3,6 +3,7 @@ import { MAX_BRIDGE_MESSAGE } from '../../base/limits.js';
 /** Android's names for the media resources a page asks for. */
 export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
 export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+export const MIDI_SYSEX = 'android.webkit.resource.MIDI_SYSEX';
 
 /**
  * What the injected script tells the engine through its binding. The page can forge any of it, so
@@ -42,10 +43,28 @@ export interface WindowPolicy {
  */
 const HIDE_DOM_STORAGE = `for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(globalThis, name, { get: () => null, configurable: false, enumerable: true });`;
 
-/** Runs before the page's scripts, after the bridge; the page cannot change what it sets. */
-export function windowPolicyScript(names: BridgeNames, policy: WindowPolicy, domStorage = true): string {
+/**
+ * The view's right-to-left layout as the page's default direction: without specificity and only
+ * where the page names none, so the page's own `dir` and styles win.
+ */
+const RTL_DEFAULT = `{ const sheet = new CSSStyleSheet(); sheet.replaceSync(':where(:root:not([dir])) { direction: rtl }'); document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]; }`;
+
+/** What a web view's settings and layout put in each of its documents. */
+export interface DocumentSettings {
+  readonly domStorage: boolean;
+  readonly direction: 'ltr' | 'rtl';
+}
+
+/** Runs before the page's scripts, after the bridge; the page cannot change the window settings. */
+export function windowPolicyScript(
+  names: BridgeNames,
+  policy: WindowPolicy,
+  { domStorage, direction }: DocumentSettings,
+): string {
   const settings = `Object.defineProperty(globalThis, ${JSON.stringify(names.policy)}, { value: Object.freeze(${JSON.stringify(policy)}) });`;
-  return domStorage ? settings : `${settings}\n${HIDE_DOM_STORAGE}`;
+  return [settings, domStorage ? '' : HIDE_DOM_STORAGE, direction === 'rtl' ? RTL_DEFAULT : '']
+    .filter(Boolean)
+    .join('\n');
 }
 
 const SCROLL_THROTTLE_MS = 100;
@@ -114,6 +133,17 @@ export function pageBridgeScript(names: BridgeNames): string {
         navigator.mediaDevices.getUserMedia(constraints).then(onSuccess, onError);
       };
     }
+  }
+
+  // MIDI with system-exclusive messages asks the app first, as on Android; plain MIDI does not.
+  if (typeof Navigator.prototype.requestMIDIAccess === 'function') {
+    const realRequestMIDIAccess = Navigator.prototype.requestMIDIAccess;
+    Navigator.prototype.requestMIDIAccess = function requestMIDIAccess(options) {
+      if (!(options && options.sysex)) return realRequestMIDIAccess.call(this, options);
+      return askEngine({ kind: 'media', resources: [${JSON.stringify(MIDI_SYSEX)}] }).then(() =>
+        realRequestMIDIAccess.call(this, options),
+      );
+    };
   }
 
   if (typeof Geolocation === 'function') {
@@ -251,6 +281,7 @@ const MEDIA_RESOURCE_LISTS: ReadonlyArray<readonly string[]> = [
   [VIDEO_CAPTURE],
   [AUDIO_CAPTURE],
   [VIDEO_CAPTURE, AUDIO_CAPTURE],
+  [MIDI_SYSEX],
 ];
 
 /** The wrapper numbers its requests from 1 upwards; anything else was not made by it. */

@@ -27,6 +27,8 @@ export class WebView {
   builtInZoom = false;
   scriptsEnabled = true;
   domStorage = true;
+  /** The layout direction the app showed the view with: the page's default direction. */
+  direction: 'ltr' | 'rtl' = 'ltr';
   /** Sessions of this page's frames from other sites, which need the same set-up. */
   readonly frameSessions = new Map<string, CdpSession>();
   private navigationWaiters: Array<() => void> = [];
@@ -91,7 +93,7 @@ export class WebView {
         multipleWindows: this.supportMultipleWindows,
         openAutomatically: this.javaScriptCanOpenWindowsAutomatically,
       },
-      this.domStorage,
+      { domStorage: this.domStorage, direction: this.direction },
     );
     const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
     this.policyScripts.set(session.id, identifier);

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
-import { evaluate, IDS, loadPage, openWebView, useEngineAndServer } from '../../support/scripted-app.js';
+import {
+  evaluate,
+  IDS,
+  loadPage,
+  openWebView,
+  useEngineAndServer,
+  WEB_VIEW_TYPE,
+} from '../../support/scripted-app.js';
 
 describe('page settings', { skip: skipWithoutChromium }, () => {
   const env = useEngineAndServer();
@@ -69,6 +76,19 @@ describe('page settings', { skip: skipWithoutChromium }, () => {
       await evaluate(env.engine, "localStorage.setItem('k', 'v'), localStorage.getItem('k')"),
       'v',
     );
+  });
+
+  test("a view shown right to left gives the page rtl as its default; the page's own dir wins", async () => {
+    const direction = 'getComputedStyle(document.documentElement).direction';
+    await openWebView(env.app);
+    await env.app.ok('NativeView.create', WEB_VIEW_TYPE, IDS.webView, 'rtl');
+    await loadPage(env.app, env.server.url('/pages/plain.html?rtl'));
+    assert.equal(await evaluate(env.engine, direction), 'rtl');
+    await loadPage(env.app, env.server.url('/pages/dir-ltr.html'));
+    assert.equal(await evaluate(env.engine, direction), 'ltr');
+    await env.app.ok('NativeView.create', WEB_VIEW_TYPE, IDS.webView, 'ltr');
+    await loadPage(env.app, env.server.url('/pages/plain.html?ltr'));
+    assert.equal(await evaluate(env.engine, direction), 'ltr');
   });
 
   test('the page sees an Android web view on a phone', async () => {

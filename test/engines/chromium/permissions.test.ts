@@ -3,7 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { AUDIO_CAPTURE, VIDEO_CAPTURE } from '../../../src/engines/chromium/page-bridge-script.js';
+import {
+  AUDIO_CAPTURE,
+  MIDI_SYSEX,
+  VIDEO_CAPTURE,
+} from '../../../src/engines/chromium/page-bridge-script.js';
 import { type Json, type ResultMessage, ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';
@@ -128,6 +132,35 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     const [last] = env.app.requests('WebChromeClient.onPermissionRequest').slice(-1);
     const again = await env.app.call('PermissionRequest.grant', idOf(last?.args[1]), []);
     assert.equal(again.error, undefined);
+  });
+
+  test('MIDI with sysex asks the app with MIDI_SYSEX and follows its answer; plain MIDI asks nobody', async () => {
+    const asked = env.app.requests('WebChromeClient.onPermissionRequest').length;
+    env.app.answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
+      const { resources } = request.args[1] as { resources: string[] };
+      followUps.push(scripted.call('PermissionRequest.grant', idOf(request.args[1]), resources));
+      return null;
+    });
+    await onFreshOrigin('/pages/media.html?midi-grant');
+    // Granted; this machine has no MIDI system for Chromium to open, so access itself then fails.
+    const granted = await evaluate<{ ok: boolean; name?: string }>(env.engine, 'tryMidi({ sysex: true })');
+    assert.notEqual(granted.name, 'NotAllowedError');
+    assert.equal(await evaluate(env.engine, 'queryMidi()'), 'granted');
+    await evaluate(env.engine, 'tryMidi()');
+    refuseEverything();
+    await onFreshOrigin('/pages/media.html?midi-deny');
+    assert.deepEqual(await evaluate(env.engine, 'tryMidi({ sysex: true })'), {
+      ok: false,
+      name: 'NotAllowedError',
+    });
+    assert.equal(await evaluate(env.engine, 'queryMidi()'), 'denied');
+    assert.deepEqual(
+      env.app
+        .requests('WebChromeClient.onPermissionRequest')
+        .slice(asked)
+        .map((request) => (request.args[1] as { resources: Json }).resources),
+      [[MIDI_SYSEX], [MIDI_SYSEX]],
+    );
   });
 
   test('a media request the app never finishes is refused after the answer timeout', async () => {

@@ -32,12 +32,16 @@ export function nativeViewOperations(
   };
 
   return {
-    'NativeView.create': async ({ viewType, view: id }, op) => {
-      // The direction is checked only: a page sets its own writing direction.
+    'NativeView.create': async ({ viewType, view: id, direction }, op) => {
       if (!context.webViewTypes.includes(viewType)) throw callError('unknown-view-type', { op, viewType });
       const webView = instances.findWebView(id);
       if (webView) {
         webView.shown = true;
+        if (webView.direction !== direction) {
+          // From the next document on, as the app shows the view before it loads.
+          webView.direction = direction;
+          await webView.applyWindowPolicy(context.runtime().bridgeNames);
+        }
         await context.runtime().connection.send('Target.activateTarget', { targetId: webView.targetId });
         return;
       }

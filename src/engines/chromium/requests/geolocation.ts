@@ -74,7 +74,7 @@ export class Geolocation {
       if (settled) return;
       settled = true;
       try {
-        await setPermission(this.context, 'geolocation', allow ? 'granted' : 'denied', pageOrigin);
+        await setPermission(this.context, { name: 'geolocation' }, allow ? 'granted' : 'denied', pageOrigin);
       } finally {
         await resumePage(this.context, session, contextId, message.id);
       }

@@ -1,7 +1,8 @@
 import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import { VIDEO_CAPTURE } from '../page-bridge-script.js';
+import type { Protocol } from 'devtools-protocol';
+import { MIDI_SYSEX, VIDEO_CAPTURE } from '../page-bridge-script.js';
 import type { PermissionRequestObject } from '../protocol-objects.js';
 import type { WebView } from '../web-view.js';
 import { askClient, resumePage, setPermission, type RequestContext } from './request-context.js';
@@ -10,12 +11,18 @@ import { askClient, resumePage, setPermission, type RequestContext } from './req
 export interface MediaAsk {
   readonly id: number;
   readonly resources: readonly string[];
-  readonly permissions: readonly string[];
+  readonly permissions: readonly Protocol.Browser.PermissionDescriptor[];
 }
 
-/** The browser permissions behind camera and microphone resources. */
-export function mediaPermissionsOf(resources: readonly string[]): string[] {
-  return resources.map((resource) => (resource === VIDEO_CAPTURE ? 'camera' : 'microphone'));
+/** The browser permissions behind camera, microphone and MIDI resources. */
+export function mediaPermissionsOf(resources: readonly string[]): Protocol.Browser.PermissionDescriptor[] {
+  return resources.map((resource) =>
+    resource === VIDEO_CAPTURE
+      ? { name: 'camera' }
+      : resource === MIDI_SYSEX
+        ? { name: 'midi', sysex: true }
+        : { name: 'microphone' },
+  );
 }
 
 /**
@@ -39,9 +46,10 @@ export class MediaPermissions {
       if (settled) return;
       settled = true;
       try {
-        for (const [index, name] of message.permissions.entries()) {
-          const grant = name !== 'display-capture' && granted.includes(message.resources[index] as string);
-          await setPermission(this.context, name, grant ? 'granted' : 'denied', origin);
+        for (const [index, permission] of message.permissions.entries()) {
+          const grant =
+            permission.name !== 'display-capture' && granted.includes(message.resources[index] as string);
+          await setPermission(this.context, permission, grant ? 'granted' : 'denied', origin);
         }
       } finally {
         await resumePage(this.context, session, contextId, message.id);

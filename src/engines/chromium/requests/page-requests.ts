@@ -70,7 +70,7 @@ export class PageRequests {
                 resources: message.resources,
                 permissions: mediaPermissionsOf(message.resources),
               }
-            : { id: message.id, resources: [VIDEO_CAPTURE], permissions: ['display-capture'] };
+            : { id: message.id, resources: [VIDEO_CAPTURE], permissions: [{ name: 'display-capture' }] };
         this.pending(webView, message.kind, (alone) =>
           this.media.onMedia(webView, session, contextId, origin, ask, alone),
         ).catch(fail);

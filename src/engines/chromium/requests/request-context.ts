@@ -50,10 +50,10 @@ export function resumePage(
 
 export async function setPermission(
   context: RequestContext,
-  name: string,
+  permission: Protocol.Browser.PermissionDescriptor,
   setting: Protocol.Browser.PermissionSetting,
   origin: string,
 ): Promise<void> {
   if (!URL.canParse(origin)) return; // an opaque origin has no permission of its own to set
-  await context.connection.send('Browser.setPermission', { permission: { name }, setting, origin });
+  await context.connection.send('Browser.setPermission', { permission, setting, origin });
 }
