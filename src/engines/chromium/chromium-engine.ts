@@ -45,6 +45,11 @@ export interface ChromiumEngineOptions {
   readonly onGone?: (gone: BrowserGone) => void;
   /** What a page granted the location is told; there is no real position to report. */
   readonly location?: FixedLocation;
+  /**
+   * Read at each page request: while it returns true, the app is not asked or told anything and
+   * the engine's own default applies. The baseline a benchmark times the app's answers against.
+   */
+  readonly answerItself?: () => boolean;
 }
 
 export interface FixedLocation {
@@ -116,6 +121,11 @@ export class ChromiumEngine implements EngineSide {
     return this.lifecycle.browserPid;
   }
 
+  /** Engine objects handed to the app and not yet done with. */
+  get engineObjects(): number {
+    return this.instances.objects.size;
+  }
+
   /** The DevTools session of a web view's page, for tests and tools that look inside it. */
   devToolsSession(webViewId: number): CdpSession | undefined {
     return this.instances.findWebView(webViewId)?.session;
@@ -173,6 +183,7 @@ export class ChromiumEngine implements EngineSide {
       resumeKey: names.resume,
       retainedLocationsFile: join(userDataDir, RETAINED_LOCATIONS_FILE),
       log: this.log,
+      answerItself: this.options.answerItself,
     });
     const setup: SessionSetup = {
       bindingName: names.binding,
