@@ -20,7 +20,7 @@ import { pageBridgeScript } from './page-bridge-script.js';
 import { PageEventRouter } from './page-event-routing.js';
 import { RETAINED_LOCATIONS_FILE } from './requests/geolocation.js';
 import { PageRequests } from './requests/page-requests.js';
-import type { SessionSetup } from './session-setup.js';
+import { refusePermissions, type SessionSetup } from './session-setup.js';
 import type { SpawnedBrowser } from './spawn-browser.js';
 import type { StartedBrowser } from './start-browser.js';
 import { userAgentOverride } from './user-agent.js';
@@ -191,6 +191,7 @@ export class ChromiumEngine implements EngineSide {
       userAgent: userAgentOverride(version),
       scriptsEnabled: true,
       location: this.options.location ?? DEFAULT_LOCATION,
+      refused: refusePermissions(connection, this.log),
     };
     const router = new PageEventRouter(connection, pages, setup, names, this.log);
     const runtime: Runtime = { connection, targets, loads, pages, router, setup, bridgeNames: names };
