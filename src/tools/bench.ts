@@ -5,27 +5,33 @@ import { recordingCases } from './bench/recording-cases.js';
 import type { BenchCase } from './bench/runner.js';
 import { formatTable, type Row } from './bench/table.js';
 
-// `npm run bench -- [--rounds N] [--chromium]`: each case beside its baseline in alternating rounds, one
-// table of medians, ratios and targets, then which targets hold.
+// `npm run bench -- [--rounds N] [--chromium] [--quick]`: each case beside its baseline in alternating
+// rounds, one table of medians, ratios and targets, then which targets hold. `--quick` makes the
+// Chromium request counts a hundredth: the rows, not the figures.
 
-const USAGE = 'usage: npm run bench -- [--rounds N] [--chromium]';
+const USAGE = 'usage: npm run bench -- [--rounds N] [--chromium] [--quick]';
+const QUICK_SCALE = 0.01;
 
-function readOptions(): { rounds: number; chromium: boolean } {
+function readOptions(): { rounds: number; chromium: boolean; quick: boolean } {
   try {
     const { values } = parseArgs({
-      options: { rounds: { type: 'string', default: '30' }, chromium: { type: 'boolean', default: false } },
+      options: {
+        rounds: { type: 'string', default: '30' },
+        chromium: { type: 'boolean', default: false },
+        quick: { type: 'boolean', default: false },
+      },
     });
     const rounds = Number(values.rounds);
     if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`--rounds must be a whole number ≥ 1`);
-    return { rounds, chromium: values.chromium };
+    return { rounds, chromium: values.chromium, quick: values.quick };
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
     process.exit(2);
   }
 }
 
-const { rounds, chromium } = readOptions();
-const chromiumSide = chromium ? await chromiumBench() : null;
+const { rounds, chromium, quick } = readOptions();
+const chromiumSide = chromium ? await chromiumBench(quick ? QUICK_SCALE : 1) : null;
 const cases: BenchCase[] = [...recordingCases, ...channelCases, ...(chromiumSide?.cases ?? [])];
 const rows: Row[] = [];
 try {

@@ -5,11 +5,9 @@ import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import type { SpawnedBrowser } from '../engines/chromium/spawn-browser.js';
 import { DeviceHost } from '../host/device-host.js';
 import type { WindowMetrics } from '../host/window-metrics.js';
-import { DevicePreview } from '../preview/device-preview.js';
 import { start_url } from '../web/start-url.js';
 import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
-import { showDeviceWindow, StartLoadWatch, takeScreenshot } from './start-preview.js';
 
 export interface StartOptions {
   readonly headless: boolean;
@@ -28,16 +26,21 @@ export interface StartBrowser {
 export async function startApp(options: StartOptions, browser: StartBrowser): Promise<void> {
   const { headless, metrics, screenshot, events } = options;
   const status = (line: string) => process.stdout.write(`[start] ${safeLogLine(line)}\n`);
-  const watch = new StartLoadWatch();
   // With a display the device window shows the page.
   const windowed = !headless && screenshot === undefined;
+  // Loaded only for a run that pictures the device: the plain start loads less.
+  const pictures =
+    windowed || screenshot !== undefined
+      ? { ...(await import('./start-preview.js')), ...(await import('../preview/device-preview.js')) }
+      : undefined;
+  const watch = pictures && new pictures.StartLoadWatch();
 
   const engine = new ChromiumEngine({
     ...browser,
     webViewTypes: [web_view_type],
     log: (line) => {
       status(line);
-      watch.see(line);
+      watch?.see(line);
     },
     // A browser that went away unasked, killed or crashed, ends the run as a failure.
     onGone: (gone) => {
@@ -80,8 +83,10 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
 
   const run = { host, engine, status, stop };
   const pictured =
-    screenshot === undefined ? undefined : new DevicePreview({ headless: true, engine, log: status });
-  const preview = windowed ? showDeviceWindow(run) : pictured;
+    screenshot === undefined || !pictures
+      ? undefined
+      : new pictures.DevicePreview({ headless: true, engine, log: status });
+  const preview = windowed && pictures ? pictures.showDeviceWindow(run) : pictured;
 
   // The app starts at once; its messages wait in the engine side until Chromium is up.
   host.start(program);
@@ -94,9 +99,9 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
         `Chromium started${headless || screenshot !== undefined ? ' headless' : ''}; loading ${start_url}`,
       );
     }
-    if (pictured && screenshot !== undefined && !stopping) {
+    if (pictures && pictured && watch && screenshot !== undefined && !stopping) {
       await previewStarted;
-      process.exitCode = await takeScreenshot(run, pictured, watch, screenshot, events);
+      process.exitCode = await pictures.takeScreenshot(run, pictured, watch, screenshot, events);
       await stop('the screenshot was taken');
     }
   } catch (error) {

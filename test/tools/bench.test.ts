@@ -21,6 +21,12 @@ const ROWS = [
   'one channel call, 10000 in flight',
   'cold start to the start page loaded, Chromium',
   'cold start, npm start process to the page loaded, Chromium',
+  'page confirm answered by the app (10 in a row), Chromium',
+  'page location answered by the app (10 in a row), Chromium',
+  'memory on Chromium: after start-up',
+  'memory on Chromium: heap over 100 requests',
+  'memory on Chromium: resident over 100 requests',
+  'memory on Chromium: engine objects left',
 ];
 
 function runBench(args: string[], env: NodeJS.ProcessEnv) {
@@ -37,12 +43,12 @@ function runBench(args: string[], env: NodeJS.ProcessEnv) {
 }
 
 test(
-  'npm run bench -- --rounds 1 --chromium prints one row a case and a verdict, and leaves nothing behind',
+  'npm run bench -- --rounds 1 --chromium --quick prints one row a case and a verdict, and leaves nothing behind',
   { skip: skipWithoutChromium, timeout: 60_000 },
   async () => {
     // The bench's site, home and profiles go under a directory of this test's own.
     const dir = mkdtempSync(join(tmpdir(), 'bench-test-'));
-    const run = runBench(['--rounds', '1', '--chromium'], { TMPDIR: dir });
+    const run = runBench(['--rounds', '1', '--chromium', '--quick'], { TMPDIR: dir });
     try {
       assert.equal(await run.exited, 0, run.output().stderr);
       const [first, header, rule, ...rest] = run.output().stdout.trimEnd().split('\n');
@@ -81,7 +87,8 @@ test('npm run bench refuses a bad round count with its usage', async () => {
     assert.equal(await run.exited, 2);
     assert.deepEqual(run.output(), {
       stdout: '',
-      stderr: '--rounds must be a whole number ≥ 1\nusage: npm run bench -- [--rounds N] [--chromium]\n',
+      stderr:
+        '--rounds must be a whole number ≥ 1\nusage: npm run bench -- [--rounds N] [--chromium] [--quick]\n',
     });
   } finally {
     run.child.kill('SIGKILL');

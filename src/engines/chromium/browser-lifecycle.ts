@@ -1,7 +1,5 @@
 import { messageOf } from '../../base/describe-error.js';
-import type { Protocol } from 'devtools-protocol';
 import type { BrowserStatus } from './call-queue.js';
-import type { CdpConnection } from './cdp/cdp-connection.js';
 import { CdpGoneError } from './cdp/cdp-errors.js';
 import type { SpawnedBrowser } from './spawn-browser.js';
 import { startBrowser, type StartedBrowser } from './start-browser.js';
@@ -9,22 +7,6 @@ import { removeSingletonFolder, stopProcessGroup } from './stop-chromium.js';
 import { withTimeout } from './with-timeout.js';
 
 const CLOSE_TIMEOUT_MS = 5000;
-
-/**
- * Permissions that never reach the app, as with Android's engine, which refuses them itself;
- * refused browser-wide so that no prompt appears. Location, camera and microphone are decided
- * per request and origin by the app's answer.
- */
-const REFUSED_PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
-  { name: 'notifications' },
-  { name: 'display-capture' },
-  { name: 'midi', sysex: true },
-  { name: 'clipboard-read' },
-  { name: 'window-management' },
-  { name: 'local-fonts' },
-  { name: 'idle-detection' },
-  { name: 'storage-access' },
-];
 
 /** How the browser went for good, told once. */
 export type BrowserGone =
@@ -126,7 +108,7 @@ export class BrowserLifecycle<R> implements BrowserStatus {
       this.built = runtime;
       connection.onDisconnect(() => this.browserGone());
       void browser.exited.then(() => this.browserGone());
-      await Promise.all([ready, this.refusePrompts(connection)]);
+      await ready;
       if (this.isGone()) throw new Error(this.reason);
       this.state = 'ready';
       log(
@@ -139,18 +121,6 @@ export class BrowserLifecycle<R> implements BrowserStatus {
       this.report({ kind: 'not-started', detail: messageOf(error) });
       throw error;
     }
-  }
-
-  private async refusePrompts(connection: CdpConnection): Promise<void> {
-    await Promise.all(
-      REFUSED_PERMISSIONS.map((permission) =>
-        connection
-          .send('Browser.setPermission', { permission, setting: 'denied' })
-          .catch((error: unknown) =>
-            this.options.log(`refusing ${permission.name} failed: ${messageOf(error)}`),
-          ),
-      ),
-    );
   }
 
   private async shutDown(reason: string): Promise<void> {

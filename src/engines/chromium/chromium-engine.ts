@@ -22,7 +22,7 @@ import { pageBridgeScript } from './page-bridge-script.js';
 import { PageEventRouter } from './page-event-routing.js';
 import { RETAINED_LOCATIONS_FILE } from './requests/geolocation.js';
 import { PageRequests } from './requests/page-requests.js';
-import type { SessionSetup } from './session-setup.js';
+import { refusePermissions, type SessionSetup } from './session-setup.js';
 import type { SpawnedBrowser } from './spawn-browser.js';
 import type { StartedBrowser } from './start-browser.js';
 import { userAgentOverride } from './user-agent.js';
@@ -47,6 +47,11 @@ export interface ChromiumEngineOptions {
   readonly onGone?: (gone: BrowserGone) => void;
   /** What a page granted the location is told; there is no real position to report. */
   readonly location?: FixedLocation;
+  /**
+   * Read at each page request: while it returns true, the app is not asked or told anything and
+   * the engine's own default applies. The baseline a benchmark times the app's answers against.
+   */
+  readonly answerItself?: () => boolean;
 }
 
 export interface FixedLocation {
@@ -118,6 +123,11 @@ export class ChromiumEngine implements EngineSide {
     return this.lifecycle.browserPid;
   }
 
+  /** Engine objects handed to the app and not yet done with. */
+  get engineObjects(): number {
+    return this.instances.objects.size;
+  }
+
   /** The DevTools session of a web view's page, for tests and tools that look inside it. */
   devToolsSession(webViewId: number): CdpSession | undefined {
     return this.instances.findWebView(webViewId)?.session;
@@ -175,6 +185,7 @@ export class ChromiumEngine implements EngineSide {
       resumeKey: names.resume,
       retainedLocationsFile: join(userDataDir, RETAINED_LOCATIONS_FILE),
       log: this.log,
+      answerItself: this.options.answerItself,
     });
     const setup: SessionSetup = {
       bindingName: names.binding,
@@ -182,6 +193,7 @@ export class ChromiumEngine implements EngineSide {
       userAgent: userAgentOverride(version),
       scriptsEnabled: true,
       location: this.options.location ?? DEFAULT_LOCATION,
+      refused: refusePermissions(connection, this.log),
     };
     const router = new PageEventRouter(connection, pages, setup, names, this.log);
     const runtime: Runtime = { connection, targets, loads, pages, router, setup, bridgeNames: names };

@@ -50,6 +50,11 @@ export class EngineObjects {
     return id;
   }
 
+  /** Objects handed out and not yet done with. */
+  get size(): number {
+    return this.entries.size;
+  }
+
   get<T extends EngineObject>(id: number, kind: T['kind']): T | undefined {
     const object = this.entries.get(id)?.object;
     return object?.kind === kind ? (object as T) : undefined;

@@ -1,5 +1,37 @@
+import { messageOf } from '../../base/describe-error.js';
 import type { Protocol } from 'devtools-protocol';
+import type { CdpConnection } from './cdp/cdp-connection.js';
 import type { CdpSession } from './cdp/cdp-session.js';
+
+/**
+ * Permissions that never reach the app, as with Android's engine, which refuses them itself;
+ * refused browser-wide so that no prompt appears. Location, camera and microphone are decided
+ * per request and origin by the app's answer.
+ */
+const REFUSED_PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
+  { name: 'notifications' },
+  { name: 'display-capture' },
+  { name: 'midi', sysex: true },
+  { name: 'clipboard-read' },
+  { name: 'window-management' },
+  { name: 'local-fonts' },
+  { name: 'idle-detection' },
+  { name: 'storage-access' },
+];
+
+/** Refuses those permissions browser-wide; a refusal that fails is logged. */
+export async function refusePermissions(
+  connection: CdpConnection,
+  log: (line: string) => void,
+): Promise<void> {
+  await Promise.all(
+    REFUSED_PERMISSIONS.map((permission) =>
+      connection
+        .send('Browser.setPermission', { permission, setting: 'denied' })
+        .catch((error: unknown) => log(`refusing ${permission.name} failed: ${messageOf(error)}`)),
+    ),
+  );
+}
 
 export interface SessionSetup {
   readonly bindingName: string;
@@ -8,6 +40,11 @@ export interface SessionSetup {
   readonly scriptsEnabled: boolean;
   /** The position a granted location request reports: the engine's own fixed one. */
   readonly location: Protocol.Emulation.SetGeolocationOverrideRequest;
+  /**
+   * The browser-wide refusals (`refusePermissions`), sent at start. A web view is ready once they
+   * are in force; waiting there rather than at start lets them overlap its set-up.
+   */
+  readonly refused: Promise<void>;
 }
 
 /**
@@ -18,6 +55,7 @@ export interface SessionSetup {
  */
 export async function setUpSession(session: CdpSession, setup: SessionSetup): Promise<void> {
   await Promise.all([
+    setup.refused,
     session.send('Inspector.enable'),
     session.send('Page.enable'),
     session.send('Runtime.enable'),

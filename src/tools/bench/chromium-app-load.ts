@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { program } from '../../app/program.js';
 import { ChromiumEngine } from '../../engines/chromium/chromium-engine.js';
+import type { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
 import { DEFAULT_METRICS, DeviceHost } from '../../host/device-host.js';
 import { start_url } from '../../web/start-url.js';
 import { web_view_type } from '../../web/web-view-type.js';
@@ -10,26 +11,44 @@ import { connectInProcess } from '../../webview/engine-link.js';
 
 const LOAD_TIMEOUT_MS = 30_000;
 
+export interface AppOnChromium {
+  readonly engine: ChromiumEngine;
+  readonly host: DeviceHost;
+  /** Milliseconds from `register` to the engine's report of the start address loaded. */
+  readonly loadMs: number;
+  /** The DevTools session of the start page's web view. */
+  readonly page: CdpSession;
+  /** While on, the engine answers the page's requests itself without asking the app. */
+  answerItself(on: boolean): void;
+  close(): Promise<void>;
+}
+
 /**
  * A user's launch: the app on a device host and the Chromium engine side, from `register` until the
- * engine reports its start address loaded. Resolves with those milliseconds, once Chromium is closed.
+ * engine reports its start address loaded. Closes Chromium when the load fails.
  */
-export async function appLoadsStartUrl(options: {
+export async function startAppOnChromium(options: {
   readonly userDataDir: string;
   readonly hostResolverRules: string;
-}): Promise<number> {
+}): Promise<AppOnChromium> {
   let reported: (line: string) => void = () => {};
   const outcome = new Promise<string>((resolve) => (reported = resolve));
   const loaded = (line: string) => /^WebView \d+: loaded /.test(line) && line.endsWith(` ${start_url}`);
+  let itself = false;
   const engine = new ChromiumEngine({
     headless: true,
     webViewTypes: [web_view_type],
     ...options,
+    answerItself: () => itself,
     log: (line) => {
       if (loaded(line) || /^WebView \d+: loading .* failed/.test(line)) reported(line);
     },
   });
   const host = new DeviceHost({ metrics: DEFAULT_METRICS, engine: connectInProcess(engine) });
+  const close = async () => {
+    await engine.close();
+    host.dispose();
+  };
   const start = performance.now();
   try {
     host.start(program);
@@ -41,10 +60,23 @@ export async function appLoadsStartUrl(options: {
         timer = setTimeout(() => resolve(`no load within ${LOAD_TIMEOUT_MS} ms`), LOAD_TIMEOUT_MS);
       }),
     ]).finally(() => clearTimeout(timer));
+    const loadMs = performance.now() - start;
     if (!loaded(line)) throw new Error(`The app's start address did not load: ${line}`);
-    return performance.now() - start;
-  } finally {
-    await engine.close();
-    host.dispose();
+    const page = engine.devToolsSession(Number(/^WebView (\d+)/.exec(line)![1]));
+    if (!page) throw new Error('The start page has no DevTools session');
+    return { engine, host, loadMs, page, answerItself: (on) => (itself = on), close };
+  } catch (error) {
+    await close();
+    throw error;
   }
+}
+
+/** The launch of `startAppOnChromium`, timed and closed again. */
+export async function appLoadsStartUrl(options: {
+  readonly userDataDir: string;
+  readonly hostResolverRules: string;
+}): Promise<number> {
+  const app = await startAppOnChromium(options);
+  await app.close();
+  return app.loadMs;
 }

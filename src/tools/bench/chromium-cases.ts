@@ -7,7 +7,8 @@ import { buildForHost } from '../../preview/local-build.js';
 import { makeTrustedHome } from '../../preview/trusted-ca.js';
 import { startBrowser } from '../../engines/chromium/start-browser.js';
 import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
-import type { appLoadsStartUrl } from './chromium-app-load.js';
+import type { AppOnChromium, appLoadsStartUrl, startAppOnChromium } from './chromium-app-load.js';
+import { memoryCase, type MemorySubject } from './memory-case.js';
 import { BEACON_PAGE, LOAD_BEACON, processColdStartCase } from './process-cold-start.js';
 import { type BenchCase, timedCase } from './runner.js';
 
@@ -17,6 +18,87 @@ import { type BenchCase, timedCase } from './runner.js';
 /** Every name but loopback is "not found", alike on both sides: no lookup costs either of them. */
 const OFFLINE_HOSTS = 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 const CLOSE_TIMEOUT_MS = 5000;
+const PAGE_REQUESTS = 1000;
+/** A page's dialogs take milliseconds each: a few rounds of 1,000 say enough. */
+const MAX_REQUEST_ROUNDS = 5;
+
+/** Milliseconds per request, timed by the page: `count` of `ask` in a row, each awaited. */
+const timedInPage = (count: number, ask: string) =>
+  `(async () => { const start = performance.now(); for (let i = 0; i < ${count}; i++) await ${ask};` +
+  ` return (performance.now() - start) / ${count}; })()`;
+const CONFIRM = `confirm('again?')`;
+const LOCATION = 'new Promise((done) => navigator.geolocation.getCurrentPosition(done, done))';
+
+/** Every kind of request the app answers, played by the page in turn. */
+const EVERY_REQUEST = [
+  `alert('hello')`,
+  CONFIRM,
+  `prompt('name?', 'x')`,
+  LOCATION,
+  `navigator.mediaDevices.getUserMedia({ video: true, audio: true }).catch((error) => error.name)`,
+  `console.log('log line')`,
+];
+
+async function inPage<T>(app: AppOnChromium, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await app.page.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`The page failed: ${exceptionDetails.text}`);
+  return result.value as T;
+}
+
+/** The page's requests answered by the app's handlers, beside the engine answering them itself, in one browser. */
+function pageRequestsCase(start: () => Promise<AppOnChromium>, count: number): BenchCase {
+  const name = 'page requests on Chromium';
+  return {
+    name,
+    async rows(rounds) {
+      const app = await start();
+      try {
+        const rows = [];
+        for (const [what, ask] of [
+          ['confirm', CONFIRM],
+          ['location', LOCATION],
+        ] as const) {
+          const timed = (itself: boolean) => async () => {
+            app.answerItself(itself);
+            return inPage<number>(app, timedInPage(count, ask));
+          };
+          const bench = timedCase({
+            name: `page ${what} answered by the app (${count} in a row), Chromium`,
+            subject: timed(false),
+            baseline: { name: "engine's own default", run: timed(true) },
+            target: { ratio: 1.2 },
+            warmUp: 1,
+            unit: 'µs',
+          });
+          rows.push(...(await bench.rows(Math.min(rounds, MAX_REQUEST_ROUNDS))));
+        }
+        return rows;
+      } finally {
+        await app.close();
+      }
+    },
+  };
+}
+
+function chromiumMemory(start: () => Promise<AppOnChromium>): MemorySubject {
+  let app: AppOnChromium | null = null;
+  return {
+    async start() {
+      app = await start();
+    },
+    async request(i) {
+      await inPage(app!, EVERY_REQUEST[i % EVERY_REQUEST.length]!);
+      // The app's calls in reply (deny, invoke) follow on the UI loop.
+      await app!.host.idle();
+    },
+    leftovers: () => ({ 'Chromium engine side': app!.engine.engineObjects }),
+    stop: async () => app?.close(),
+  };
+}
 
 export interface ChromiumBench {
   readonly cases: BenchCase[];
@@ -58,7 +140,8 @@ async function bareChromiumLoads(url: string, userDataDir: string): Promise<numb
   }
 }
 
-export async function chromiumBench(): Promise<ChromiumBench> {
+/** `scale` shortens the request counts (a quick check of the rows). */
+export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
   const trusted = makeTrustedHome();
   const loads: Array<() => void> = [];
   const server = createServer({ key: trusted.key, cert: trusted.cert }, (request, response) => {
@@ -84,7 +167,14 @@ export async function chromiumBench(): Promise<ChromiumBench> {
   try {
     const app = (await import(join(build, 'src/tools/bench/chromium-app-load.js'))) as {
       appLoadsStartUrl: typeof appLoadsStartUrl;
+      startAppOnChromium: typeof startAppOnChromium;
     };
+    // One profile for the app of a case, removed with the home.
+    const startApp = () =>
+      app.startAppOnChromium({
+        userDataDir: mkdtempSync(join(trusted.home, 'profile-')),
+        hostResolverRules: OFFLINE_HOSTS,
+      });
     const { start_url } = (await import(join(build, 'src/web/start-url.js'))) as { start_url: string };
     return {
       cases: [
@@ -106,6 +196,8 @@ export async function chromiumBench(): Promise<ChromiumBench> {
           home: trusted.home,
           nextLoad: () => new Promise<void>((resolve) => loads.push(resolve)),
         }),
+        pageRequestsCase(startApp, Math.max(1, Math.round(PAGE_REQUESTS * scale))),
+        memoryCase('memory on Chromium', () => chromiumMemory(startApp), scale),
       ],
       close,
     };

@@ -56,8 +56,14 @@ function slopeRow(name: string, steps: number[], values: number[], floor: number
   };
 }
 
-/** Heap and resident size after start-up and along `REQUESTS` requests after a warm-up, and the engine objects left. */
-export function memoryCase(name: string, subject: () => MemorySubject): BenchCase {
+/**
+ * Heap and resident size after start-up and along `REQUESTS` requests after a warm-up, and the
+ * engine objects left; `scale` shortens every count (a quick check of the rows).
+ */
+export function memoryCase(name: string, subject: () => MemorySubject, scale = 1): BenchCase {
+  const [requests, step, warmUp] = [REQUESTS, STEP, WARM_UP].map((count) =>
+    Math.max(1, Math.round(count * scale)),
+  ) as [number, number, number];
   return {
     name,
     async rows() {
@@ -66,13 +72,14 @@ export function memoryCase(name: string, subject: () => MemorySubject): BenchCas
         await run.start();
         const started = await read();
         // Compiled code and its feedback grow over the first requests; the slope is of what stays per request.
-        for (let i = 0; i < WARM_UP; i++) await run.request(i);
+        for (let i = 0; i < warmUp; i++) await run.request(i);
         const steps: number[] = [0];
         const readings: Reading[] = [await read()];
-        for (let i = 0; i < REQUESTS; i++) {
-          await run.request(WARM_UP + i);
-          if ((i + 1) % STEP === 0) {
-            steps.push((i + 1) / STEP);
+        for (let i = 0; i < requests; i++) {
+          await run.request(warmUp + i);
+          if ((i + 1) % step === 0) {
+            // In thousands, so that the slope is per 1,000 requests.
+            steps.push((i + 1) / 1000);
             readings.push(await read());
           }
         }
@@ -87,13 +94,13 @@ export function memoryCase(name: string, subject: () => MemorySubject): BenchCas
             holds: true,
           },
           slopeRow(
-            `${name}: heap over ${REQUESTS} requests`,
+            `${name}: heap over ${requests} requests`,
             steps,
             readings.map((r) => r.heap),
             HEAP_BOUND,
           ),
           slopeRow(
-            `${name}: resident over ${REQUESTS} requests`,
+            `${name}: resident over ${requests} requests`,
             steps,
             readings.map((r) => r.rss),
             HEAP_BOUND,

@@ -16,16 +16,18 @@ export interface RequestContext {
   /** Where location decisions the app retains are kept, in the profile, across runs. */
   readonly retainedLocationsFile: string;
   readonly log: (line: string) => void;
+  /** While true, nothing goes to the app: every request gets the engine's default (a benchmark's baseline). */
+  readonly answerItself?: () => boolean;
 }
 
-/** Asks the web view's client; without one the request is unanswered and the default applies. */
+/** Asks the web view's client; without one (or answering itself) the request is unanswered and the default applies. */
 export function askClient(
   context: RequestContext,
   webView: WebView,
   op: RequestOp,
   args: (client: number) => Json[],
 ): Promise<AnswerOutcome> {
-  if (webView.client === null) return Promise.resolve({ answered: false });
+  if (webView.client === null || context.answerItself?.()) return Promise.resolve({ answered: false });
   return context.requests.ask(op, args(webView.client));
 }
 
