@@ -6,10 +6,7 @@ import { playHostEvent } from '../host/host-events.js';
 import { DevicePreview } from '../preview/device-preview.js';
 
 const LOAD_TIMEOUT_MS = 20_000;
-/** Long enough for the engine to apply a layout or the error page to draw. */
-const SETTLE_MS = 500;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const SETTLE_TIMEOUT_MS = 5000;
 
 export type StartLoad = { loaded: true } | { loaded: false; reason: string };
 
@@ -64,14 +61,24 @@ export async function takeScreenshot(
   if (!load) run.status(`the start page did not load within ${LOAD_TIMEOUT_MS / 1000} s; pictured as it is`);
   else if (!load.loaded) run.status(load.reason);
   for (const event of events) {
-    if (!playHostEvent(run.host, event)) {
+    let known: boolean;
+    try {
+      known = playHostEvent(run.host, event);
+    } catch (error) {
+      run.status(messageOf(error));
+      return 2;
+    }
+    if (!known) {
       run.status(`unknown host event: ${event}`);
       return 2;
     }
     await run.host.idle();
   }
   await run.host.idle();
-  await delay(SETTLE_MS);
+  if (!(await preview.settled(SETTLE_TIMEOUT_MS)))
+    run.status(
+      `the page did not take its laid-out size within ${SETTLE_TIMEOUT_MS / 1000} s; pictured as it is`,
+    );
   const png = await preview.screenshot();
   writeFileSync(file, png);
   run.status(`screenshot written to ${file}`);
