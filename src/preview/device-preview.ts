@@ -71,11 +71,17 @@ export class DevicePreview {
   private closing: Promise<void> | undefined;
   private drawing = Promise.resolve();
 
+  private sceneShown: () => void = () => {};
+  private readonly firstScene = new Promise<void>((resolve) => (this.sceneShown = resolve));
+
   constructor(private readonly options: DevicePreviewOptions) {}
 
-  /** Starts the preview's own browser; the app's does not wait for it. */
+  /** Starts the preview's own browser once the app has presented its first scene; the app does not wait for it. */
   async start(host: DeviceHost): Promise<void> {
     this.host = host;
+    // Launching a browser holds the process up for a moment: the app's first frame goes first.
+    await this.firstScene;
+    if (this.closing) throw new Error('the preview was closed before it started');
     // Beside the engine's profile, so whatever holds the app's data holds the preview's too.
     const appData = dirname(defaultProfileDir());
     mkdirSync(appData, { recursive: true, mode: 0o700 });
@@ -119,6 +125,7 @@ export class DevicePreview {
 
   present(scene: Scene): void {
     this.scene = scene;
+    this.sceneShown();
     this.redraw();
   }
 

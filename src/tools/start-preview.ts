@@ -35,17 +35,30 @@ export interface PreviewRun {
   readonly stop: (reason: string) => Promise<void>;
 }
 
+/**
+ * Starts the preview once the start page has loaded, failed or run out of time, so that its
+ * browser's launch never slows the app's own start.
+ */
+export async function startAfterLoad(
+  run: PreviewRun,
+  preview: DevicePreview,
+  watch: StartLoadWatch,
+): Promise<void> {
+  await watch.within(LOAD_TIMEOUT_MS);
+  await preview.start(run.host);
+}
+
 /** The device window: a failure to show it is told and leaves the app running. */
-export function showDeviceWindow(run: PreviewRun): DevicePreview {
+export function showDeviceWindow(run: PreviewRun, watch: StartLoadWatch): DevicePreview {
   const preview = new DevicePreview({
     headless: false,
     engine: run.engine,
     log: run.status,
     onClosed: () => void run.stop('the device window was closed'),
   });
-  preview
-    .start(run.host)
-    .catch((error: unknown) => run.status(`the device window did not open: ${messageOf(error)}`));
+  startAfterLoad(run, preview, watch).catch((error: unknown) =>
+    run.status(`the device window did not open: ${messageOf(error)}`),
+  );
   return preview;
 }
 

@@ -9,7 +9,7 @@ import { DevicePreview } from '../preview/device-preview.js';
 import { start_url } from '../web/start-url.js';
 import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
-import { showDeviceWindow, StartLoadWatch, takeScreenshot } from './start-preview.js';
+import { showDeviceWindow, StartLoadWatch, startAfterLoad, takeScreenshot } from './start-preview.js';
 
 // Runs the app on a device host whose web engine is Chromium, until the window closes or a signal.
 
@@ -92,12 +92,12 @@ link.onClose(() => void (started ? stop('Chromium has gone') : undefined));
 const run = { host, engine, status, stop };
 const pictured =
   screenshot === undefined ? undefined : new DevicePreview({ headless: true, engine, log: status });
-const preview = windowed ? showDeviceWindow(run) : pictured;
+const preview = windowed ? showDeviceWindow(run, watch) : pictured;
 
 // The app starts at once; its messages wait in the engine side until Chromium is up.
 host.start(program);
 try {
-  const previewStarted = pictured?.start(host);
+  const previewStarted = pictured && startAfterLoad(run, pictured, watch);
   await engine.start();
   started = true;
   if (!stopping) {

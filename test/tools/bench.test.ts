@@ -20,6 +20,9 @@ const ROWS = [
   'one channel call, 100 in flight',
   'one channel call, 10000 in flight',
   'cold start to the start page loaded, Chromium',
+  'first frame, with the device preview',
+  'start page loaded, with the device preview',
+  'input to the page’s next frame in the device window',
 ];
 
 function runBench(args: string[], env: NodeJS.ProcessEnv) {

@@ -8,6 +8,8 @@ import { makeTrustedHome } from '../../preview/trusted-ca.js';
 import { startBrowser } from '../../engines/chromium/start-browser.js';
 import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
 import type { appLoadsStartUrl } from './chromium-app-load.js';
+import type { startApp } from './preview-app-load.js';
+import { previewCases } from './preview-cases.js';
 import { type BenchCase, timedCase } from './runner.js';
 
 // Cases on Chromium: the app built for a local HTTPS site whose certificate the user's store trusts,
@@ -82,6 +84,9 @@ export async function chromiumBench(): Promise<ChromiumBench> {
       appLoadsStartUrl: typeof appLoadsStartUrl;
     };
     const { start_url } = (await import(join(build, 'src/web/start-url.js'))) as { start_url: string };
+    const preview = (await import(join(build, 'src/tools/bench/preview-app-load.js'))) as {
+      startApp: typeof startApp;
+    };
     return {
       cases: [
         timedCase({
@@ -96,6 +101,7 @@ export async function chromiumBench(): Promise<ChromiumBench> {
           },
           target: { ratio: 1.15 },
         }),
+        ...previewCases(preview.startApp, trusted.home, OFFLINE_HOSTS),
       ],
       close,
     };
