@@ -1,9 +1,26 @@
 import type { DeviceHost } from './device-host.js';
 import { rotatedMetrics } from './device-profiles.js';
 
+/** The host events by name, as the tools' `--then` lists and the device window's controls send them. */
+export const HOST_EVENTS = [
+  'back',
+  'dark',
+  'light',
+  'high-contrast',
+  'rotate',
+  'locale:TAG',
+  'text-scale:N',
+  'metrics:WxH:L,T,R,B',
+] as const;
+
+/** A host event whose argument is out of range. */
+export class HostEventError extends RangeError {
+  override readonly name = 'HostEventError';
+}
+
 /**
  * Plays one host event on a device host as a user's action would; false when `event` names none.
- * Throws on a malformed argument.
+ * Throws a HostEventError on an argument out of range.
  */
 export function playHostEvent(host: DeviceHost, event: string): boolean {
   const simple: Record<string, () => void> = {
@@ -29,7 +46,7 @@ export function playHostEvent(host: DeviceHost, event: string): boolean {
   if (scale) {
     const textScale = Number(scale[1]);
     if (!(textScale >= 0.5 && textScale <= 3))
-      throw new RangeError(`Text scale must be 0.5 to 3; got ${scale[1]}`);
+      throw new HostEventError(`Text scale must be 0.5 to 3; got ${scale[1]}`);
     host.setSettings({ textScale });
     return true;
   }

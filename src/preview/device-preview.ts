@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { CdpConnection } from '../engines/chromium/cdp/cdp-connection.js';
 import { CdpSession } from '../engines/chromium/cdp/cdp-session.js';
 import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
+import { defaultProfileDir } from '../engines/chromium/profile-dir.js';
 import { startBrowser, type StartedBrowser } from '../engines/chromium/start-browser.js';
 import { withTimeout } from '../engines/chromium/with-timeout.js';
 import { stopProcessGroup } from '../engines/chromium/stop-chromium.js';
@@ -38,11 +38,15 @@ const TEXT_SCALES = [1, 1.3, 2];
 const CONTROLS_WIDTH = 204;
 const CLOSE_TIMEOUT_MS = 5000;
 const CLOCK_MS = 30_000;
+const FRAME_MS = 16;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface ShownView {
   readonly viewId: number;
   readonly rect: Rect;
   readonly session: CdpSession;
+  /** The view is its page's own web view, not a custom view showing it. */
+  readonly own: boolean;
 }
 
 /**
@@ -59,18 +63,29 @@ export class DevicePreview {
   private switcher: SwitcherDescription = { label: '', color: 0xff000000 };
   private readonly casting = new Map<string, CdpSession>();
   private readonly pageScales = new Map<string, number>();
+  /** Screencast frames seen, by session. */
+  private readonly frameCounts = new Map<string, number>();
   private readonly listening = new WeakSet<CdpConnection>();
   private captured: ShownView | undefined;
   private clock: NodeJS.Timeout | undefined;
   private closing: Promise<void> | undefined;
   private drawing = Promise.resolve();
 
+  private sceneShown: () => void = () => {};
+  private readonly firstScene = new Promise<void>((resolve) => (this.sceneShown = resolve));
+
   constructor(private readonly options: DevicePreviewOptions) {}
 
-  /** Starts the preview's own browser; the app's does not wait for it. */
+  /** Starts the preview's own browser once the app has presented its first scene; the app does not wait for it. */
   async start(host: DeviceHost): Promise<void> {
     this.host = host;
-    this.profileDir = mkdtempSync(join(tmpdir(), 'device-preview-'));
+    // Launching a browser holds the process up for a moment: the app's first frame goes first.
+    await this.firstScene;
+    if (this.closing) throw new Error('the preview was closed before it started');
+    // Beside the engine's profile, so whatever holds the app's data holds the preview's too.
+    const appData = dirname(defaultProfileDir());
+    mkdirSync(appData, { recursive: true, mode: 0o700 });
+    this.profileDir = mkdtempSync(join(appData, 'device-preview-'));
     const { headless, log } = this.options;
     const browser = await startBrowser({ headless, userDataDir: this.profileDir, log });
     this.browser = browser;
@@ -110,12 +125,43 @@ export class DevicePreview {
 
   present(scene: Scene): void {
     this.scene = scene;
+    this.sceneShown();
     this.redraw();
   }
 
   setSwitcherDescription(description: SwitcherDescription): void {
     this.switcher = description;
     this.redraw();
+  }
+
+  /**
+   * Resolves true once the device page shows the latest scene and each web view's page has its
+   * laid-out size (the engine applies a layout after the program asks); false at `timeoutMs`.
+   */
+  async settled(timeoutMs: number): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    await this.drawing;
+    for (const view of this.shownViews().filter((shown) => shown.own)) {
+      const wanted = `${Math.round(view.rect.width)}x${Math.round(view.rect.height)}`;
+      for (;;) {
+        const left = deadline - Date.now();
+        if (left <= 0) return false;
+        // The page can lie or stall here; that only costs the wait.
+        const size = await withTimeout(
+          view.session.send('Runtime.evaluate', {
+            expression: '`${screen.width}x${screen.height}`',
+            returnByValue: true,
+          }),
+          left,
+          'reading the page size',
+        )
+          .then(({ result }) => result.value as unknown)
+          .catch(() => undefined);
+        if (size === wanted) break;
+        await delay(FRAME_MS);
+      }
+    }
+    return true;
   }
 
   /** A PNG of the whole device screen at the device's pixel ratio, the web views' pages in place. */
@@ -231,10 +277,11 @@ export class DevicePreview {
     const shown: ShownView[] = [];
     let last: CdpSession | undefined;
     for (const { viewId, rect } of this.scene?.nativeViews ?? []) {
-      const session = this.options.engine.devToolsSession(viewId) ?? last;
+      const own = this.options.engine.devToolsSession(viewId);
+      const session = own ?? last;
       if (!session) continue;
       last = session;
-      shown.push({ viewId, rect, session });
+      shown.push({ viewId, rect, session, own: own !== undefined });
     }
     return shown;
   }
@@ -247,18 +294,30 @@ export class DevicePreview {
   }
 
   private updateScreencasts(): void {
-    const views = this.topViews();
-    for (const view of views) {
-      const { session } = view;
+    for (const { session } of this.topViews()) {
       if (this.casting.has(session.id)) continue;
       this.casting.set(session.id, session);
       this.listenForFrames(session.connection);
-      session
-        .send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 })
-        .catch((error: unknown) =>
-          this.options.log(`the screencast did not start: ${(error as Error).message}`),
-        );
+      this.cast(session);
     }
+  }
+
+  private cast(session: CdpSession): void {
+    session
+      .send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 })
+      .then(() => this.showCapture(session))
+      .catch((error: unknown) =>
+        this.options.log(`the screencast did not start: ${(error as Error).message}`),
+      );
+  }
+
+  /** A page drawn already sends no frame until it changes: one capture shows it until the next frame. */
+  private async showCapture(session: CdpSession): Promise<void> {
+    const framesBefore = this.frameCounts.get(session.id) ?? 0;
+    const { data } = await session.send('Page.captureScreenshot', { format: 'jpeg', quality: 80 });
+    const view = this.topViews().find((shown) => shown.session.id === session.id);
+    if (view && !this.closing && (this.frameCounts.get(session.id) ?? 0) === framesBefore)
+      await this.showFrame(view.viewId, `data:image/jpeg;base64,${data}`);
   }
 
   private listenForFrames(connection: CdpConnection): void {
@@ -268,9 +327,14 @@ export class DevicePreview {
       const session = sessionId === undefined ? undefined : this.casting.get(sessionId);
       if (!session || this.closing) return;
       this.pageScales.set(session.id, frame.metadata.pageScaleFactor);
+      this.frameCounts.set(session.id, (this.frameCounts.get(session.id) ?? 0) + 1);
       const view = this.topViews().find((shown) => shown.session.id === session.id);
       session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
       if (view) this.showFrame(view.viewId, `data:image/jpeg;base64,${frame.data}`).catch(() => undefined);
+    });
+    connection.on('Page.loadEventFired', (_event, sessionId) => {
+      const session = sessionId === undefined ? undefined : this.casting.get(sessionId);
+      if (session && !this.closing) this.showCapture(session).catch(() => undefined);
     });
   }
 

@@ -86,12 +86,12 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     screenshot === undefined || !pictures
       ? undefined
       : new pictures.DevicePreview({ headless: true, engine, log: status });
-  const preview = windowed && pictures ? pictures.showDeviceWindow(run) : pictured;
+  const preview = windowed && pictures && watch ? pictures.showDeviceWindow(run, watch) : pictured;
 
   // The app starts at once; its messages wait in the engine side until Chromium is up.
   host.start(program);
   try {
-    const previewStarted = pictured?.start(host);
+    const previewStarted = pictured && watch && pictures?.startAfterLoad(run, pictured, watch);
     await engine.start();
     started = true;
     if (!stopping) {

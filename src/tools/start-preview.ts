@@ -6,10 +6,7 @@ import { playHostEvent } from '../host/host-events.js';
 import { DevicePreview } from '../preview/device-preview.js';
 
 const LOAD_TIMEOUT_MS = 20_000;
-/** Long enough for the engine to apply a layout or the error page to draw. */
-const SETTLE_MS = 500;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const SETTLE_TIMEOUT_MS = 5000;
 
 export type StartLoad = { loaded: true } | { loaded: false; reason: string };
 
@@ -38,17 +35,30 @@ export interface PreviewRun {
   readonly stop: (reason: string) => Promise<void>;
 }
 
+/**
+ * Starts the preview once the start page has loaded, failed or run out of time, so that its
+ * browser's launch never slows the app's own start.
+ */
+export async function startAfterLoad(
+  run: PreviewRun,
+  preview: DevicePreview,
+  watch: StartLoadWatch,
+): Promise<void> {
+  await watch.within(LOAD_TIMEOUT_MS);
+  await preview.start(run.host);
+}
+
 /** The device window: a failure to show it is told and leaves the app running. */
-export function showDeviceWindow(run: PreviewRun): DevicePreview {
+export function showDeviceWindow(run: PreviewRun, watch: StartLoadWatch): DevicePreview {
   const preview = new DevicePreview({
     headless: false,
     engine: run.engine,
     log: run.status,
     onClosed: () => void run.stop('the device window was closed'),
   });
-  preview
-    .start(run.host)
-    .catch((error: unknown) => run.status(`the device window did not open: ${messageOf(error)}`));
+  startAfterLoad(run, preview, watch).catch((error: unknown) =>
+    run.status(`the device window did not open: ${messageOf(error)}`),
+  );
   return preview;
 }
 
@@ -64,14 +74,24 @@ export async function takeScreenshot(
   if (!load) run.status(`the start page did not load within ${LOAD_TIMEOUT_MS / 1000} s; pictured as it is`);
   else if (!load.loaded) run.status(load.reason);
   for (const event of events) {
-    if (!playHostEvent(run.host, event)) {
+    let known: boolean;
+    try {
+      known = playHostEvent(run.host, event);
+    } catch (error) {
+      run.status(messageOf(error));
+      return 2;
+    }
+    if (!known) {
       run.status(`unknown host event: ${event}`);
       return 2;
     }
     await run.host.idle();
   }
   await run.host.idle();
-  await delay(SETTLE_MS);
+  if (!(await preview.settled(SETTLE_TIMEOUT_MS)))
+    run.status(
+      `the page did not take its laid-out size within ${SETTLE_TIMEOUT_MS / 1000} s; pictured as it is`,
+    );
   const png = await preview.screenshot();
   writeFileSync(file, png);
   run.status(`screenshot written to ${file}`);

@@ -2,6 +2,7 @@ import { program } from '../app/program.js';
 import { RecordingEngine } from '../engines/recording/recording-engine.js';
 import { ScriptedPage } from '../engines/recording/scripted-page.js';
 import { DeviceHost } from '../host/device-host.js';
+import { playHostEvent } from '../host/host-events.js';
 import { formatColor, type Scene } from '../host/scene.js';
 import type { Insets, Size } from '../host/window-metrics.js';
 import { ensureBinding } from '../toolkit/binding.js';
@@ -108,24 +109,13 @@ const pageEvents: Record<string, EventPlayer> = {
   },
 };
 
-const hostEvents: Record<string, EventPlayer> = {
-  back: ({ host }) => host.pressBack(),
-  dark: ({ host }) => host.setAppearance('dark'),
-  light: ({ host }) => host.setAppearance('light'),
-  'high-contrast': ({ host }) => host.setSettings({ highContrast: true }),
-};
-
 /** Events that play an engine request, or let go of the controller. */
 export const PAGE_EVENTS = Object.keys(pageEvents);
 
 function play(event: string, context: EventContext): Promise<void> | void {
-  const player = pageEvents[event] ?? hostEvents[event];
+  const player = pageEvents[event];
   if (player) return player(context);
-  const locale = /^locale:(.+)$/.exec(event);
-  if (locale) return context.host.setSettings({ locales: [locale[1]!] });
-  const metrics = parseMetricsEvent(event);
-  if (metrics) return context.host.setMetrics(metrics);
-  throw new TraceUsageError(`Unknown event: ${event}`);
+  if (!playHostEvent(context.host, event)) throw new TraceUsageError(`Unknown event: ${event}`);
 }
 
 export class TraceUsageError extends ToolError {}
@@ -142,11 +132,6 @@ export function parseInsets(text: string): Insets {
     throw new TraceUsageError(`Insets must be L,T,R,B, e.g. 0,24,0,48; got ${JSON.stringify(text)}`);
   const [left, top, right, bottom] = match.slice(1).map(Number) as [number, number, number, number];
   return { left, top, right, bottom };
-}
-
-function parseMetricsEvent(event: string): { size: Size; systemInsets: Insets } | null {
-  const match = /^metrics:([^:]+):(.+)$/.exec(event);
-  return match ? { size: parseSize(match[1]!), systemInsets: parseInsets(match[2]!) } : null;
 }
 
 /** Splits the `--then` list; a metrics event keeps the commas of its insets. */

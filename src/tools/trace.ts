@@ -6,6 +6,7 @@ import {
   deviceProfile,
   UnknownDeviceError,
 } from '../host/device-profiles.js';
+import { HOST_EVENTS, HostEventError } from '../host/host-events.js';
 import {
   PAGE_EVENTS,
   parseInsets,
@@ -27,7 +28,7 @@ the events; prints every engine operation, frame, log line, host message and ans
   --size WxH           window size in logical pixels, instead of the device's
   --insets L,T,R,B     system insets, instead of the device's
   --then EVENTS        comma-separated, played in order after the first frame:
-      host:  back, dark, light, high-contrast, locale:TAG, metrics:WxH:L,T,R,B
+      host:  ${HOST_EVENTS.join(', ')}
       page:  ${PAGE_EVENTS.join(', ')}
 `;
 
@@ -58,6 +59,7 @@ try {
 } catch (error) {
   if (!(
     error instanceof TraceUsageError ||
+    error instanceof HostEventError ||
     error instanceof UnknownDeviceError ||
     (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
   ))

@@ -99,16 +99,17 @@ describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
     dir = mkdtempSync(join(tmpdir(), 'screenshots-'));
   });
 
-  after(() => {
-    site?.close();
+  after(async () => {
+    await site?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   async function shoot(
     args: readonly string[],
+    from: StartSite = site,
   ): Promise<{ picture: Picture; code: number | null; status: string[] }> {
     const file = join(dir, `${Math.random().toString(36).slice(2)}.png`);
-    const run = site.start(['--screenshot', file, ...args]);
+    const run = from.start(['--screenshot', file, ...args]);
     const { code } = await run.exited;
     const status = run
       .stdout()
@@ -156,6 +157,41 @@ describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
       },
     );
   }
+
+  test(
+    'pictures a start page that failed to load, and says why with a failing exit',
+    { timeout: 30_000 },
+    async () => {
+      const failing = await startSite({ 'GET /global/pj_app': null });
+      try {
+        const { picture, code, status } = await shoot([], failing);
+        assert.equal(code, 1, status.join('\n'));
+        const url = `https://localhost:${failing.port}/global/pj_app`;
+        assert.deepEqual(status.slice(1, -2), [
+          `Chromium started headless; loading ${url}`,
+          `WebView 1: loading "${url}" failed: "net::ERR_EMPTY_RESPONSE"`,
+          `"${url}" did not load: "net::ERR_EMPTY_RESPONSE"`,
+        ]);
+        assert.match(status.at(-2) ?? '', /^screenshot written to /);
+        const ratio = 2.625;
+        assert.equal(hex(picture, Math.round(206 * ratio), Math.round(4 * ratio)), formatColor(MARGIN));
+        // The engine's error page fills the web view: light, with its dark message somewhere in it.
+        const webView = { x: 0, y: 24, width: 412, height: 843 };
+        let darkPixels = 0;
+        for (let y = webView.y * ratio; y < (webView.y + webView.height) * ratio; y += 3)
+          for (let x = 0; x < webView.width * ratio; x += 3)
+            if ((picture.pixel(x, Math.floor(y)) & 0xff) < 0x80) darkPixels++;
+        assert.ok(darkPixels > 50, `the error page's text shows (${darkPixels} dark pixels)`);
+        assert.notEqual(
+          hex(picture, 10, Math.round(30 * ratio)),
+          formatColor(0xff000000),
+          'not the blank screen',
+        );
+      } finally {
+        await failing.close();
+      }
+    },
+  );
 
   test('refuses an unknown device by name', async () => {
     const run = site.start(['--device', 'toaster']);

@@ -46,8 +46,8 @@ export interface StartRun {
   report(): Promise<unknown>;
 }
 
-/** Pages by "METHOD /path"; by default the projector page at the start address. */
-export type SitePages = Readonly<Record<string, string | Buffer>>;
+/** Pages by "METHOD /path"; by default the projector page at the start address. Null cuts the connection. */
+export type SitePages = Readonly<Record<string, string | Buffer | null>>;
 
 /** A stand-in for the maker's site, and the app built for it. A page posting to /report hands the test its report. */
 export async function startSite(
@@ -69,9 +69,9 @@ export async function startSite(
         else reports.push(report);
         response.writeHead(204).end();
       } else if (Object.hasOwn(pages, `${request.method} ${request.url}`)) {
-        response
-          .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
-          .end(pages[`${request.method} ${request.url}`]);
+        const page = pages[`${request.method} ${request.url}`] ?? null;
+        if (page === null) request.socket.destroy();
+        else response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
       } else {
         response.writeHead(404).end();
       }

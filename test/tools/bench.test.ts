@@ -27,6 +27,9 @@ const ROWS = [
   'memory on Chromium: heap over 100 requests',
   'memory on Chromium: resident over 100 requests',
   'memory on Chromium: engine objects left',
+  'first frame, with the device preview',
+  'start page loaded, with the device preview',
+  'input to the page’s next frame in the device window',
 ];
 
 function runBench(args: string[], env: NodeJS.ProcessEnv) {

@@ -44,3 +44,15 @@ test('the trace of back, appearance, contrast, language and rotation events: one
     ['WebView.create', 'WebView.loadUrl'],
   );
 });
+
+test('the trace plays the host events the device window sends: rotate turns the phone, text-scale draws again', async () => {
+  const frames = (await trace('rotate,text-scale:2')).filter((line) => line.op === 'frame');
+  assert.deepEqual(
+    frames.map((frame) => frame.webView),
+    [
+      { x: 0, y: 24, width: 412, height: 843 },
+      { x: 32, y: 24, width: 835, height: 388 },
+      { x: 32, y: 24, width: 835, height: 388 },
+    ],
+  );
+});

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import util from 'node:util';
 import type { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { formatColor } from '../../src/host/scene.js';
@@ -190,6 +191,21 @@ async function assertStaysWhite(id: string, rows: number, when: string): Promise
   }
 }
 
+/** The id of the one window shown, once it has the device window's title, place and size. */
+async function deviceWindow(): Promise<string> {
+  let shown: ShownWindow[] = [];
+  const window = await waitFor(
+    () => {
+      shown = shownWindows();
+      const [only] = shown;
+      const placed = only && { ...only, id: '' };
+      return shown.length === 1 && util.isDeepStrictEqual(placed, { ...DEVICE_WINDOW, id: '' }) && only;
+    },
+    { what: 'the device window alone', seen: () => JSON.stringify(shown) },
+  );
+  return window.id;
+}
+
 /** The start tool's status lines, without their prefix. */
 function statusLines(run: StartRun): string[] {
   return run
@@ -230,15 +246,11 @@ document.addEventListener('fullscreenchange', () => report({ fullScreen: documen
 </script>`;
 
 describe('npm start with a display', { skip }, () => {
-  let site: StartSite;
-
   before(async () => {
     display = await startXvfb();
-    site = await startSite();
   });
 
   after(async () => {
-    await site?.close();
     if (xvfb && xvfb.exitCode === null) {
       const exited = new Promise((resolve) => xvfb!.once('exit', resolve));
       stopXvfb();
@@ -280,44 +292,47 @@ describe('npm start with a display', { skip }, () => {
 
   for (const { name, end, lines } of endings) {
     test(`shows the device in one window, and ends on ${name}`, { timeout: 30_000 }, async () => {
-      const requestsBefore = site.requests.length;
-      const run = site.start([], { DISPLAY: display });
-      assert.deepEqual(await run.report(), FIXED_ANSWERS);
-      assert.deepEqual(
-        site.requests.slice(requestsBefore).filter((line) => line !== 'GET /favicon.ico'),
-        ['GET /global/pj_app', 'POST /report'],
-      );
-      const windows = await waitFor(
-        () => {
-          const shown = shownWindows();
-          return shown.length > 0 && shown;
-        },
-        { what: 'the device window' },
-      );
-      assert.deepEqual(
-        windows.map(({ id: _id, ...shown }) => shown),
-        [DEVICE_WINDOW],
-      );
-      const windowId = windows[0]!.id;
-      await waitForColor(windowId, MARGIN_POINTS, MARGIN, 'the margins');
-      // The page's white margin, then the dark text of its heading, from the web view's top edge.
-      await waitFor(() => darkest(windowId, { ...WEB_VIEW, y: WEB_VIEW.y + 16, height: 64 }) < 64, {
-        what: 'the heading drawn in the web view',
-      });
-      assert.equal(darkest(windowId, { ...WEB_VIEW, width: 400, height: 12 }), 255);
-
-      end(run, windowId);
-      assert.deepEqual(await run.exited, { code: 0, signal: null });
-      const [first, ...status] = statusLines(run);
-      assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started headless, profile /);
-      assert.deepEqual(status, [
-        `Chromium started; loading https://localhost:${site.port}/global/pj_app`,
-        `WebView 1: loaded https://localhost:${site.port}/global/pj_app`,
-        ...lines,
-      ]);
-      assert.deepEqual(shownWindows(), []);
-      assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+      // A site of its own: closing it ends this run and its browsers, however the test went.
+      const site = await startSite();
+      try {
+        await showAndEnd(site, end, lines);
+      } finally {
+        await site.close();
+      }
     });
+  }
+
+  async function showAndEnd(
+    site: StartSite,
+    end: (run: StartRun, windowId: string) => void,
+    lines: readonly string[],
+  ): Promise<void> {
+    const requestsBefore = site.requests.length;
+    const run = site.start([], { DISPLAY: display });
+    assert.deepEqual(await run.report(), FIXED_ANSWERS);
+    assert.deepEqual(
+      site.requests.slice(requestsBefore).filter((line) => line !== 'GET /favicon.ico'),
+      ['GET /global/pj_app', 'POST /report'],
+    );
+    const windowId = await deviceWindow();
+    await waitForColor(windowId, MARGIN_POINTS, MARGIN, 'the margins');
+    // The page's white margin, then the dark text of its heading, from the web view's top edge.
+    await waitFor(() => darkest(windowId, { ...WEB_VIEW, y: WEB_VIEW.y + 16, height: 64 }) < 64, {
+      what: 'the heading drawn in the web view',
+    });
+    assert.equal(darkest(windowId, { ...WEB_VIEW, width: 400, height: 12 }), 255);
+
+    end(run, windowId);
+    assert.deepEqual(await run.exited, { code: 0, signal: null });
+    const [first, ...status] = statusLines(run);
+    assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started headless, profile /);
+    assert.deepEqual(status, [
+      `Chromium started; loading https://localhost:${site.port}/global/pj_app`,
+      `WebView 1: loaded https://localhost:${site.port}/global/pj_app`,
+      ...lines,
+    ]);
+    assert.deepEqual(shownWindows(), []);
+    assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
   }
 
   test(
@@ -328,10 +343,7 @@ describe('npm start with a display', { skip }, () => {
       try {
         const run = clicks.start([], { DISPLAY: display });
         assert.equal(await run.report(), 'loaded');
-        const [window] = await waitFor(() => shownWindows().length > 0 && shownWindows(), {
-          what: 'the device window',
-        });
-        const id = window!.id;
+        const id = await deviceWindow();
         const inside = [
           [WEB_VIEW.x + 2, WEB_VIEW.y + 2],
           [WEB_VIEW.x + WEB_VIEW.width - 3, WEB_VIEW.y + WEB_VIEW.height - 3],
@@ -381,10 +393,7 @@ describe('npm start with a display', { skip }, () => {
       try {
         const run = signIn.start([], { DISPLAY: display });
         assert.equal(await run.report(), 'form');
-        const [window] = await waitFor(() => shownWindows().length > 0 && shownWindows(), {
-          what: 'the device window',
-        });
-        const id = window!.id;
+        const id = await deviceWindow();
         await waitFor(() => darkest(id, { ...WEB_VIEW, y: 500, height: 300 }) < 64, {
           what: 'the German text drawn',
         });

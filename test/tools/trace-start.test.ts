@@ -45,6 +45,7 @@ test('the command line refuses bad options with a usage message and exit code 2'
     [['--size', '412'], 'Size must be WxH, e.g. 412x915; got "412"'],
     [['--insets', '0,24'], 'Insets must be L,T,R,B, e.g. 0,24,0,48; got "0,24"'],
     [['--then', 'jump'], 'Unknown event: jump'],
+    [['--then', 'text-scale:9'], 'Text scale must be 0.5 to 3; got 9'],
     [['--colour'], "Unknown option '--colour'"],
   ] as const) {
     const run = spawnSync(process.execPath, [repoPath('dist/src/tools/trace.js'), ...args], {

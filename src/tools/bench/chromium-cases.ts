@@ -9,6 +9,8 @@ import { startBrowser } from '../../engines/chromium/start-browser.js';
 import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
 import type { AppOnChromium, appLoadsStartUrl, startAppOnChromium } from './chromium-app-load.js';
 import { memoryCase, type MemorySubject } from './memory-case.js';
+import type { startApp as startPreviewApp } from './preview-app-load.js';
+import { previewCases } from './preview-cases.js';
 import { BEACON_PAGE, LOAD_BEACON, processColdStartCase } from './process-cold-start.js';
 import { type BenchCase, timedCase } from './runner.js';
 
@@ -176,6 +178,9 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
         hostResolverRules: OFFLINE_HOSTS,
       });
     const { start_url } = (await import(join(build, 'src/web/start-url.js'))) as { start_url: string };
+    const preview = (await import(join(build, 'src/tools/bench/preview-app-load.js'))) as {
+      startApp: typeof startPreviewApp;
+    };
     return {
       cases: [
         timedCase({
@@ -198,6 +203,7 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
         }),
         pageRequestsCase(startApp, Math.max(1, Math.round(PAGE_REQUESTS * scale))),
         memoryCase('memory on Chromium', () => chromiumMemory(startApp), scale),
+        ...previewCases(preview.startApp, trusted.home, OFFLINE_HOSTS),
       ],
       close,
     };

@@ -1,0 +1,97 @@
+import { performance } from 'node:perf_hooks';
+import { program } from '../../app/program.js';
+import { ChromiumEngine } from '../../engines/chromium/chromium-engine.js';
+import { DEFAULT_METRICS, DeviceHost } from '../../host/device-host.js';
+import { DevicePreview } from '../../preview/device-preview.js';
+import { start_url } from '../../web/start-url.js';
+import { web_view_type } from '../../web/web-view-type.js';
+import { connectInProcess } from '../../webview/engine-link.js';
+
+// Imported from a build of the app for the bench's own site, so `start_url` is that site's address.
+
+const LOAD_TIMEOUT_MS = 30_000;
+
+export interface StartTimes {
+  /** From `register` to the first scene the host presents. */
+  readonly firstFrame: number;
+  /** From `register` to the engine's report of the start address loaded. */
+  readonly loaded: number;
+}
+
+export interface RunningApp {
+  readonly times: StartTimes;
+  readonly engine: ChromiumEngine;
+  readonly host: DeviceHost;
+  /** The start page's web view, as the last presented scene laid it out. */
+  readonly webViewId: number | undefined;
+  close(): Promise<void>;
+}
+
+/**
+ * The app as `npm start` runs it, with the device preview beside it or without; headed when
+ * `display` is given. Resolves once the start address has loaded and the preview has started.
+ */
+export async function startApp(options: {
+  readonly userDataDir: string;
+  readonly hostResolverRules: string;
+  readonly preview: boolean;
+  readonly display?: string;
+}): Promise<RunningApp> {
+  let reported: (line: string) => void = () => {};
+  const outcome = new Promise<string>((resolve) => (reported = resolve));
+  const loaded = (line: string) => /^WebView \d+: loaded /.test(line) && line.endsWith(` ${start_url}`);
+  const engine = new ChromiumEngine({
+    headless: true,
+    webViewTypes: [web_view_type],
+    userDataDir: options.userDataDir,
+    hostResolverRules: options.hostResolverRules,
+    log: (line) => {
+      if (loaded(line) || /^WebView \d+: loading .* failed/.test(line)) reported(line);
+    },
+  });
+  const savedDisplay = process.env.DISPLAY;
+  if (options.display) process.env.DISPLAY = options.display;
+  const preview = options.preview
+    ? new DevicePreview({ headless: !options.display, engine, log: () => {} })
+    : undefined;
+  let firstFrame: number | undefined;
+  let webViewId: number | undefined;
+  const host = new DeviceHost({
+    metrics: DEFAULT_METRICS,
+    engine: connectInProcess(engine),
+    onPresent: (scene) => {
+      firstFrame ??= performance.now() - start;
+      webViewId = scene.nativeViews[0]?.viewId ?? webViewId;
+      preview?.present(scene);
+    },
+  });
+  const close = async () => {
+    await Promise.all([engine.close(), preview?.close()]);
+    host.dispose();
+  };
+  const start = performance.now();
+  try {
+    host.start(program);
+    await engine.start();
+    let timer: NodeJS.Timeout | undefined;
+    const line = await Promise.race([
+      outcome,
+      new Promise<string>((resolve) => {
+        timer = setTimeout(() => resolve(`no load within ${LOAD_TIMEOUT_MS} ms`), LOAD_TIMEOUT_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (!loaded(line)) throw new Error(`The app's start address did not load: ${line}`);
+    const loadedAt = performance.now() - start;
+    // As `npm start` does: the preview's browser starts once the start page has loaded.
+    await preview?.start(host);
+    const times = { firstFrame: firstFrame ?? loadedAt, loaded: loadedAt };
+    return { times, engine, host, webViewId, close };
+  } catch (error) {
+    await close();
+    throw error;
+  } finally {
+    // The preview's browser took the display at its launch; the process's own stays as it was.
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
+  }
+}

@@ -1,0 +1,134 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Readable } from 'node:stream';
+import type { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
+import { type BenchCase, timedCase } from './runner.js';
+import type { RunningApp, startApp } from './preview-app-load.js';
+
+// The device preview beside the app: start-up with it and without, and input to the window's next frame.
+
+/** Two frames at 60 Hz. */
+const TWO_FRAMES_MS = 2000 / 60;
+/** Start-up with the preview is no later than without, within the rounds' noise. */
+const NO_LATER = 1.05;
+const FRAME_TIMEOUT_MS = 5000;
+
+type StartApp = typeof startApp;
+
+async function withProfile<T>(home: string, run: (userDataDir: string) => Promise<T>): Promise<T> {
+  const userDataDir = mkdtempSync(join(home, 'profile-'));
+  try {
+    return await run(userDataDir);
+  } finally {
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+/** An X server of the bench's own when there is no display: the screencast runs only while a window shows it. */
+async function startXvfb(): Promise<{ display: string; stop: () => void }> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let written = '';
+    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+      written += chunk.toString();
+      if (written.endsWith('\n')) resolve(written.trim());
+    });
+    server.once('error', reject);
+    server.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+  return { display: `:${number}`, stop: () => server.kill() };
+}
+
+/** Input to the page, timed to the next screencast frame of it that reaches the device window. */
+function inputTimer(app: RunningApp): { toFrame: () => Promise<number>; handled: () => Promise<number> } {
+  const session = app.webViewId === undefined ? undefined : app.engine.devToolsSession(app.webViewId);
+  if (!session) throw new Error('the start page has no page session');
+  let nextFrame: (() => void) | undefined;
+  session.connection.on('Page.screencastFrame', (_frame, from) => {
+    if (from === session.id) nextFrame?.();
+  });
+  const press = async (page: CdpSession) => {
+    for (const type of ['mousePressed', 'mouseReleased'] as const)
+      await page.send('Input.dispatchMouseEvent', { type, x: 100, y: 100, button: 'left', clickCount: 1 });
+  };
+  return {
+    handled: async () => {
+      const start = performance.now();
+      await press(session);
+      return performance.now() - start;
+    },
+    toFrame: async () => {
+      let timer: NodeJS.Timeout | undefined;
+      const frame = new Promise<void>((resolve, reject) => {
+        nextFrame = resolve;
+        timer = setTimeout(() => reject(new Error('no frame after the input')), FRAME_TIMEOUT_MS);
+      });
+      const start = performance.now();
+      await press(session);
+      await frame.finally(() => clearTimeout(timer));
+      return performance.now() - start;
+    },
+  };
+}
+
+/** The preview's rows; `app` is the build's own `startApp`. */
+export function previewCases(app: StartApp, home: string, hostResolverRules: string): BenchCase[] {
+  const times = (preview: boolean) =>
+    withProfile(home, async (userDataDir) => {
+      const running = await app({ userDataDir, hostResolverRules, preview });
+      await running.close();
+      return running.times;
+    });
+  const inputCase: BenchCase = {
+    name: 'input to the page’s next frame in the device window',
+    async rows(rounds) {
+      const xvfb = process.env.DISPLAY ? undefined : await startXvfb();
+      const userDataDir = mkdtempSync(join(home, 'profile-'));
+      let running: RunningApp | undefined;
+      try {
+        running = await app({
+          userDataDir,
+          hostResolverRules,
+          preview: true,
+          display: xvfb?.display ?? process.env.DISPLAY,
+        });
+        // Each press changes the page, so each has a frame to show.
+        const page = running.engine.devToolsSession(running.webViewId ?? -1);
+        await page?.send('Runtime.evaluate', {
+          expression: `addEventListener('mousedown', () => { document.body.style.background = document.body.style.background === 'red' ? 'blue' : 'red'; })`,
+        });
+        const timer = inputTimer(running);
+        return await timedCase({
+          name: this.name,
+          subject: timer.toFrame,
+          baseline: { name: 'the input handled, no frame awaited', run: timer.handled },
+          target: { ms: Math.round(TWO_FRAMES_MS * 10) / 10 },
+          warmUp: 3,
+        }).rows(rounds);
+      } finally {
+        await running?.close();
+        xvfb?.stop();
+        rmSync(userDataDir, { recursive: true, force: true });
+      }
+    },
+  };
+  return [
+    timedCase({
+      name: 'first frame, with the device preview',
+      subject: async () => (await times(true)).firstFrame,
+      baseline: { name: 'without it', run: async () => (await times(false)).firstFrame },
+      target: { ratio: NO_LATER },
+    }),
+    timedCase({
+      name: 'start page loaded, with the device preview',
+      subject: async () => (await times(true)).loaded,
+      baseline: { name: 'without it', run: async () => (await times(false)).loaded },
+      target: { ratio: NO_LATER },
+    }),
+    inputCase,
+  ];
+}
