@@ -6,14 +6,13 @@ export type Task = () => void;
  */
 export class UiEventLoop {
   private readonly queue: Task[] = [];
-  private drainScheduled = false;
   private waiters: Array<() => void> = [];
 
   constructor(private readonly onUncaught: (error: unknown) => void) {}
 
   post(task: Task): void {
     this.queue.push(task);
-    this.scheduleDrain();
+    setImmediate(this.runNext);
   }
 
   /** Resolves once the queue is empty and settled promises have had their turn. */
@@ -28,14 +27,9 @@ export class UiEventLoop {
     }
   }
 
-  private scheduleDrain(): void {
-    if (this.drainScheduled) return;
-    this.drainScheduled = true;
-    setImmediate(() => this.drain());
-  }
-
-  private drain(): void {
-    this.drainScheduled = false;
+  // One immediate per task: tasks posted in one turn run in the next, each its own macrotask, so
+  // promise reactions still run between them as on a real UI thread.
+  private readonly runNext = (): void => {
     const task = this.queue.shift();
     if (task) {
       try {
@@ -44,13 +38,10 @@ export class UiEventLoop {
         this.onUncaught(error);
       }
     }
-    // One task per turn, so promise reactions run between tasks as on a real UI thread.
-    if (this.queue.length > 0) {
-      this.scheduleDrain();
-    } else {
+    if (this.queue.length === 0) {
       const waiters = this.waiters;
       this.waiters = [];
       for (const wake of waiters) wake();
     }
-  }
+  };
 }

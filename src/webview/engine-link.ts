@@ -1,4 +1,5 @@
 import type { EngineLink as HostEngineLink } from '../host/engine-link.js';
+import { copyAsJson } from './json-copy.js';
 import type { AppMessage, EngineMessage } from './protocol.js';
 
 /** The app's end of the message channel to an engine side. */
@@ -13,8 +14,9 @@ export interface EngineSide {
 }
 
 /**
- * Connects to an engine side in this process. Messages are copied through JSON on the way,
- * so nothing that could not cross a process boundary slips through.
+ * Connects to an engine side in this process. Messages are copied on the way as JSON would carry
+ * them, so neither side shares an object with the other and nothing that could not cross a process
+ * boundary slips through.
  */
 export function connectInProcess(engine: EngineSide): EngineLink {
   const listeners: Array<(message: EngineMessage) => void> = [];
@@ -23,7 +25,7 @@ export function connectInProcess(engine: EngineSide): EngineLink {
   engine.attach(
     (message) => {
       if (!open) return;
-      const copy = JSON.parse(JSON.stringify(message)) as EngineMessage;
+      const copy = copyAsJson(message);
       for (const listener of listeners) listener(copy);
     },
     () => {
@@ -35,7 +37,7 @@ export function connectInProcess(engine: EngineSide): EngineLink {
   return {
     send(message) {
       if (!open) return false;
-      engine.receive(JSON.parse(JSON.stringify(message)) as AppMessage);
+      engine.receive(copyAsJson(message));
       return true;
     },
     onMessage(listener) {

@@ -165,8 +165,9 @@ function checkFields(
   prefix = '',
 ): Checked<Record<string, unknown>> {
   const named: Record<string, unknown> = {};
-  for (const [index, { name, type }] of fields.entries()) {
-    const checked = checkValue(op, prefix + name, type, values[index]);
+  for (let index = 0; index < fields.length; index++) {
+    const { name, type } = fields[index]!;
+    const checked = checkValue(op, prefix ? prefix + name : name, type, values[index]);
     if ('error' in checked) return checked;
     named[name] = checked.value;
   }
@@ -174,58 +175,55 @@ function checkFields(
 }
 
 function checkValue(op: string, name: string, type: ValueType, value: unknown): Checked<unknown> {
-  const invalid = (): Checked<never> => ({
-    error: errorData('invalid-argument', { op, name, expected: expected(type) }),
-  });
   switch (type.kind) {
     case 'newId':
     case 'appId':
-      return isInteger(value) && value >= 1 && value < ENGINE_ID_BASE ? { value } : invalid();
+      return isInteger(value) && value >= 1 && value < ENGINE_ID_BASE ? { value } : invalid(op, name, type);
     case 'id':
-      return isInteger(value) && value >= 1 ? { value } : invalid();
+      return isInteger(value) && value >= 1 ? { value } : invalid(op, name, type);
     case 'bool':
-      return typeof value === 'boolean' ? { value } : invalid();
+      return typeof value === 'boolean' ? { value } : invalid(op, name, type);
     case 'text':
-      return typeof value === 'string' ? { value } : invalid();
+      return typeof value === 'string' ? { value } : invalid(op, name, type);
     case 'url':
-      return typeof value === 'string' && URL.canParse(value) ? { value } : invalid();
+      return typeof value === 'string' && URL.canParse(value) ? { value } : invalid(op, name, type);
     case 'integer':
-      return isInteger(value) ? { value } : invalid();
+      return isInteger(value) ? { value } : invalid(op, name, type);
     case 'number':
-      return isFiniteNumber(value) ? { value } : invalid();
+      return isFiniteNumber(value) ? { value } : invalid(op, name, type);
     case 'positive':
-      return isFiniteNumber(value) && value > 0 ? { value } : invalid();
+      return isFiniteNumber(value) && value > 0 ? { value } : invalid(op, name, type);
     case 'textMap':
       return isObject(value) && Object.values(value).every((item) => typeof item === 'string')
         ? { value: { ...value } }
-        : invalid();
+        : invalid(op, name, type);
     case 'bytes':
       return Array.isArray(value) && value.every((item) => isInteger(item) && item >= 0 && item <= 255)
         ? { value: [...value] }
-        : invalid();
+        : invalid(op, name, type);
     case 'bounds': {
-      if (!isObject(value)) return invalid();
+      if (!isObject(value)) return invalid(op, name, type);
       const { x, y, width, height } = value;
       const valid =
         [x, y, width, height].every(isFiniteNumber) && (width as number) >= 0 && (height as number) >= 0;
-      return valid ? { value: { x, y, width, height } } : invalid();
+      return valid ? { value: { x, y, width, height } } : invalid(op, name, type);
     }
     case 'enum':
-      return typeof value === 'string' && type.choices.includes(value) ? { value } : invalid();
+      return typeof value === 'string' && type.choices.includes(value) ? { value } : invalid(op, name, type);
     case 'nullable':
       return value === null ? { value } : checkValue(op, name, type.of, value);
     case 'list': {
-      if (!Array.isArray(value)) return invalid();
+      if (!Array.isArray(value)) return invalid(op, name, type);
       const items: unknown[] = [];
       for (const item of value as unknown[]) {
         const checked = checkValue(op, name, type.of, item);
-        if ('error' in checked) return invalid();
+        if ('error' in checked) return invalid(op, name, type);
         items.push(checked.value);
       }
       return { value: items };
     }
     case 'ref': {
-      if (!isObject(value) || !isInteger(value.id) || value.id < 1) return invalid();
+      if (!isObject(value) || !isInteger(value.id) || value.id < 1) return invalid(op, name, type);
       const { fields } = type;
       const checked = checkFields(
         op,
@@ -236,8 +234,13 @@ function checkValue(op: string, name: string, type: ValueType, value: unknown): 
       return 'error' in checked ? checked : { value: { id: value.id, ...checked.value } };
     }
     case 'null':
-      return value === null ? { value } : invalid();
+      return value === null ? { value } : invalid(op, name, type);
   }
+}
+
+// Built only once a value fails, so the checks of good values allocate no error.
+function invalid(op: string, name: string, type: ValueType): Checked<never> {
+  return { error: errorData('invalid-argument', { op, name, expected: expected(type) }) };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
