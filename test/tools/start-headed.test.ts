@@ -3,7 +3,8 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import { formatColor } from '../../src/host/scene.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { waitFor } from '../support/poll.js';
@@ -46,6 +47,13 @@ const MARGIN_POINTS = [
   [100, 905],
 ] as const;
 const BACK_BUTTON = [206, 891] as const;
+/** Points of the bars and the screen's corners that the page's full-screen button does not cover. */
+const SCREEN_EDGES = [
+  [206, 4],
+  [409, 2],
+  [300, 905],
+  [409, 912],
+] as const;
 
 let xvfb: ChildProcess | undefined;
 let display = '';
@@ -190,6 +198,34 @@ async function assertStaysWhite(id: string, rows: number, when: string): Promise
   }
 }
 
+/** The device window once its browser has placed it: it opens at the browser's own place first. */
+async function placedWindows(): Promise<ShownWindow[]> {
+  let shown: ShownWindow[] = [];
+  const placed = () =>
+    isDeepStrictEqual(
+      shown.map(({ id: _id, ...place }) => place),
+      [DEVICE_WINDOW],
+    );
+  await waitFor(
+    () => {
+      shown = shownWindows();
+      return placed();
+    },
+    { what: 'the device window in its place' },
+  ).catch(() => undefined);
+  return shown;
+}
+
+/** A run a failing test left behind is ended, so that it does not hold the display for the next. */
+function endAfter(t: TestContext, run: StartRun): void {
+  t.after(async () => {
+    const ended = await Promise.race([run.exited, delay(0).then(() => undefined)]);
+    if (ended) return;
+    process.kill(run.pid, 'SIGTERM');
+    await run.exited;
+  });
+}
+
 /** The start tool's status lines, without their prefix. */
 function statusLines(run: StartRun): string[] {
   return run
@@ -279,21 +315,16 @@ describe('npm start with a display', { skip }, () => {
   ];
 
   for (const { name, end, lines } of endings) {
-    test(`shows the device in one window, and ends on ${name}`, { timeout: 30_000 }, async () => {
+    test(`shows the device in one window, and ends on ${name}`, { timeout: 30_000 }, async (t) => {
       const requestsBefore = site.requests.length;
       const run = site.start([], { DISPLAY: display });
+      endAfter(t, run);
       assert.deepEqual(await run.report(), FIXED_ANSWERS);
       assert.deepEqual(
         site.requests.slice(requestsBefore).filter((line) => line !== 'GET /favicon.ico'),
         ['GET /global/pj_app', 'POST /report'],
       );
-      const windows = await waitFor(
-        () => {
-          const shown = shownWindows();
-          return shown.length > 0 && shown;
-        },
-        { what: 'the device window' },
-      );
+      const windows = await placedWindows();
       assert.deepEqual(
         windows.map(({ id: _id, ...shown }) => shown),
         [DEVICE_WINDOW],
@@ -323,10 +354,11 @@ describe('npm start with a display', { skip }, () => {
   test(
     'margins in both appearances, clicks by place, and back leaves full screen',
     { timeout: 40_000 },
-    async () => {
+    async (t) => {
       const clicks = await startSite({ 'GET /global/pj_app': CLICK_PAGE });
       try {
         const run = clicks.start([], { DISPLAY: display });
+        endAfter(t, run);
         assert.equal(await run.report(), 'loaded');
         const [window] = await waitFor(() => shownWindows().length > 0 && shownWindows(), {
           what: 'the device window',
@@ -354,6 +386,7 @@ describe('npm start with a display', { skip }, () => {
         ] as const) {
           click(id, [100, WEB_VIEW.y + WEB_VIEW.height - 50]);
           assert.deepEqual(await run.report(), { fullScreen: true }, `full screen before ${name}`);
+          await waitForColor(id, SCREEN_EDGES, GREEN, `the full-screen page over the bars before ${name}`, 2);
           back();
           assert.deepEqual(await run.report(), { fullScreen: false }, `full screen after ${name}`);
         }
@@ -376,10 +409,11 @@ describe('npm start with a display', { skip }, () => {
   test(
     'a person signs in on a page in another language through the device window, and nothing shows over it',
     { timeout: 30_000 },
-    async () => {
+    async (t) => {
       const signIn = await startSite(SIGN_IN_PAGES);
       try {
         const run = signIn.start([], { DISPLAY: display });
+        endAfter(t, run);
         assert.equal(await run.report(), 'form');
         const [window] = await waitFor(() => shownWindows().length > 0 && shownWindows(), {
           what: 'the device window',
