@@ -18,7 +18,6 @@ export interface StartOptions {
 
 /** The engine's browser, spawned already. */
 export interface StartBrowser {
-  readonly headless: boolean;
   readonly spawned: Promise<SpawnedBrowser>;
 }
 

@@ -49,8 +49,8 @@ function endWithSignals(spawned: Promise<SpawnedBrowser>): () => void {
 
 const options = readOptions();
 // With a display the device window shows the page: the engine's own browser is always headless.
-const spawned = spawnBrowserEarly({ headless: true });
+const spawned = spawnBrowserEarly();
 const release = endWithSignals(spawned);
 const { startApp } = await import('./start-app.js');
 release();
-await startApp(options, { headless: true, spawned });
+await startApp(options, { spawned });

@@ -138,7 +138,6 @@ export async function startEngine(
 ): Promise<{ engine: ChromiumEngine; app: ScriptedApp; profile: string; dispose: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'chromium-engine-test-'));
   const engine = new ChromiumEngine({
-    headless: true,
     webViewTypes: [WEB_VIEW_TYPE],
     userDataDir: profile,
     hostResolverRules: OFFLINE_HOSTS,

@@ -147,7 +147,6 @@ export async function startChromiumSide<App extends TestApp = AppOnEngine>(
   const profile = mkdtempSync(join(tmpdir(), 'conformance-profile-'));
   // The app's own start address is not ours to reach from a test: it fails at once, offline.
   const engine = new ChromiumEngine({
-    headless: true,
     webViewTypes: [web_view_type],
     userDataDir: profile,
     hostResolverRules: OFFLINE_HOSTS,

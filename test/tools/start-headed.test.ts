@@ -47,6 +47,13 @@ const MARGIN_POINTS = [
   [100, 905],
 ] as const;
 const BACK_BUTTON = [206, 891] as const;
+/** Points of the bars and the screen's corners that the page's full-screen button does not cover. */
+const SCREEN_EDGES = [
+  [206, 4],
+  [409, 2],
+  [300, 905],
+  [409, 912],
+] as const;
 
 let xvfb: ChildProcess | undefined;
 let display = '';
@@ -366,6 +373,7 @@ describe('npm start with a display', { skip }, () => {
         ] as const) {
           click(id, [100, WEB_VIEW.y + WEB_VIEW.height - 50]);
           assert.deepEqual(await run.report(), { fullScreen: true }, `full screen before ${name}`);
+          await waitForColor(id, SCREEN_EDGES, GREEN, `the full-screen page over the bars before ${name}`, 2);
           back();
           assert.deepEqual(await run.report(), { fullScreen: false }, `full screen after ${name}`);
         }

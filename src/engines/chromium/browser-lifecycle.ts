@@ -10,7 +10,7 @@ const CLOSE_TIMEOUT_MS = 5000;
 
 /** How the browser went for good, told once. */
 export type BrowserGone =
-  /** Asked to: the engine was closed, or its window. */
+  /** Asked to: the engine was closed. */
   | { readonly kind: 'closed'; readonly detail: string }
   /** It never answered, exited at start, or the engine was closed before it did. */
   | { readonly kind: 'not-started'; readonly detail: string }
@@ -25,7 +25,6 @@ export type BrowserGone =
 export interface LifecycleOptions {
   readonly chromiumPath?: string;
   readonly userDataDir?: string;
-  readonly headless: boolean;
   readonly hostResolverRules?: string;
   /** A browser spawned already with these options, connected at start instead of a new one. */
   readonly spawned?: Promise<SpawnedBrowser>;
@@ -36,10 +35,7 @@ export interface LifecycleOptions {
 /** What the engine does at each step of the browser's life. */
 export interface LifecycleHooks<R> {
   /** Builds the engine's parts on the connected browser; `ready` settles once they are started. */
-  build(
-    started: StartedBrowser,
-    windowClosed: () => void,
-  ): { readonly runtime: R; readonly ready: Promise<unknown> };
+  build(started: StartedBrowser): { readonly runtime: R; readonly ready: Promise<unknown> };
   /** Calls may run. */
   ready(): void;
   /** The browser is gone for good; nothing it had is answered any more. */
@@ -48,7 +44,7 @@ export interface LifecycleHooks<R> {
 
 /**
  * The browser's life: start, a clean stop that lets storage persist, and a browser that goes
- * away unasked (a crash, a kill, its last window closed). Leaves no process behind.
+ * away unasked (a crash, a kill). Leaves no process behind.
  */
 export class BrowserLifecycle<R> implements BrowserStatus {
   private state: 'new' | 'starting' | 'ready' | 'gone' = 'new';
@@ -96,14 +92,14 @@ export class BrowserLifecycle<R> implements BrowserStatus {
   }
 
   private async launch(): Promise<void> {
-    const { log, headless } = this.options;
+    const { log } = this.options;
     if (this.state !== 'new') throw new Error('the engine was closed before it started');
     this.state = 'starting';
     let started: StartedBrowser | undefined;
     try {
-      started = await startBrowser({ ...this.options, signal: this.startAborter.signal });
+      started = await startBrowser({ ...this.options, headless: true, signal: this.startAborter.signal });
       const { connection, browser, version } = started;
-      const { runtime, ready } = this.hooks.build(started, () => this.windowClosed());
+      const { runtime, ready } = this.hooks.build(started);
       this.started = started;
       this.built = runtime;
       connection.onDisconnect(() => this.browserGone());
@@ -111,9 +107,7 @@ export class BrowserLifecycle<R> implements BrowserStatus {
       await ready;
       if (this.isGone()) throw new Error(this.reason);
       this.state = 'ready';
-      log(
-        `Chromium ${version.product} started${headless ? ' headless' : ''}, profile ${started.userDataDir}`,
-      );
+      log(`Chromium ${version.product} started headless, profile ${started.userDataDir}`);
       this.hooks.ready();
     } catch (error) {
       if (started) await stopProcessGroup(started.browser, 0);
@@ -143,20 +137,13 @@ export class BrowserLifecycle<R> implements BrowserStatus {
     try {
       await withTimeout(started.connection.send('Browser.close'), CLOSE_TIMEOUT_MS, 'Browser.close');
     } catch (error) {
-      // A browser whose last window closed is on its way out already.
+      // A browser that went away meanwhile is on its way out already.
       if (!(error instanceof CdpGoneError))
         this.options.log(`closing Chromium cleanly failed: ${messageOf(error)}`);
     }
     await stopProcessGroup(started.browser, CLOSE_TIMEOUT_MS);
     this.finishGone();
     this.report({ kind: 'closed', detail: reason });
-  }
-
-  /** Headed, the app ends with its window, as an app does when its screen is closed. */
-  private windowClosed(): void {
-    if (this.isGone() || this.closing) return;
-    this.options.log('the browser window was closed');
-    this.closing = this.shutDown('its window was closed');
   }
 
   /** The browser went away without being asked: a crash or a kill. */

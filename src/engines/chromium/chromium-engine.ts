@@ -35,7 +35,6 @@ export interface ChromiumEngineOptions {
   readonly userDataDir?: string;
   /** A browser spawned already (`spawnBrowserEarly`) with these options, connected at start. */
   readonly spawned?: Promise<SpawnedBrowser>;
-  readonly headless: boolean;
   /** View types the native view factory is registered for. */
   readonly webViewTypes: readonly string[];
   readonly log?: (line: string) => void;
@@ -92,7 +91,7 @@ export class ChromiumEngine implements EngineSide {
     this.lifecycle = new BrowserLifecycle(
       { ...options, log },
       {
-        build: (started, windowClosed) => this.build(started, windowClosed),
+        build: (started) => this.build(started),
         ready: () => void this.queue.drain(),
         gone: () => {
           this.requests.abandonAll();
@@ -104,7 +103,6 @@ export class ChromiumEngine implements EngineSide {
     const context: OperationContext = {
       instances: this.instances,
       runtime: () => this.lifecycle.runtime(),
-      headless: options.headless,
       webViewTypes: options.webViewTypes,
       log,
     };
@@ -166,17 +164,13 @@ export class ChromiumEngine implements EngineSide {
   }
 
   /** The engine's parts on a connected browser, and the promise that they are started. */
-  private build({ connection, version, userDataDir }: StartedBrowser, windowClosed: () => void) {
+  private build({ connection, version, userDataDir }: StartedBrowser) {
     const names = {
       binding: `__engineBridge_${randomToken()}`,
       resume: `__engineResume_${randomToken()}`,
       policy: `__engineWindows_${randomToken()}`,
     };
-    const targets = new WebViewTargets(
-      connection,
-      this.log,
-      this.options.headless ? undefined : { onClosed: windowClosed },
-    );
+    const targets = new WebViewTargets(connection, this.log);
     const loads = new LoadInterception(connection, (frameId) => targets.isForeignPage(frameId), this.log);
     const pages = new PageRequests({
       connection,

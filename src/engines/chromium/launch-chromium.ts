@@ -23,7 +23,7 @@ export interface LaunchedChromium {
 
 const STDERR_LINES_KEPT = 20;
 
-/** The browser's startup page (headed, its app window), which holds the first web view: blank, and known by its address. */
+/** The browser's startup page (headed, in its app window): blank, and known by its address. */
 export const WINDOW_PAGE = 'data:text/html,';
 
 export function chromiumArguments(
@@ -44,12 +44,9 @@ export function chromiumArguments(
   if (options.headless) {
     args.push('--headless');
   } else {
-    // One app window: a web view shows no tabs, toolbar or address bar. Windows opened over
-    // DevTools would be tabbed browser windows.
+    // One app window, without tabs, toolbar or address bar. Windows opened over DevTools would
+    // be tabbed browser windows.
     args.push(`--app=${WINDOW_PAGE}`);
-    // Chromium draws its own box while the app decides a script dialog; without the fade it goes
-    // as soon as the app has answered.
-    args.push('--wm-window-animations-disabled');
   }
   if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   // The sandbox cannot start as root.
@@ -58,8 +55,8 @@ export function chromiumArguments(
     // Else a bar over the page warns of that flag.
     if (!options.headless) args.push('--test-type');
   }
-  // The startup page, made while the browser starts, holds the first web view: a page created over
-  // DevTools afterwards waits for a renderer of its own.
+  // The startup page, made while the browser starts, holds the engine's first web view: a page
+  // created over DevTools afterwards waits for a renderer of its own.
   if (options.headless) args.push(WINDOW_PAGE);
   return args;
 }

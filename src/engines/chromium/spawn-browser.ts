@@ -30,11 +30,11 @@ export function spawnBrowser(options: SpawnOptions): SpawnedBrowser {
   };
 }
 
-/** Spawns at once; the promise carries the browser or what kept it from spawning. */
-export function spawnBrowserEarly(options: SpawnOptions): Promise<SpawnedBrowser> {
+/** The engine's browser, headless, spawned at once; the promise carries it or what kept it from spawning. */
+export function spawnBrowserEarly(options: Omit<SpawnOptions, 'headless'> = {}): Promise<SpawnedBrowser> {
   let spawned: Promise<SpawnedBrowser>;
   try {
-    spawned = Promise.resolve(spawnBrowser(options));
+    spawned = Promise.resolve(spawnBrowser({ ...options, headless: true }));
   } catch (error) {
     spawned = Promise.reject(error as Error);
   }

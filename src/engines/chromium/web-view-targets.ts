@@ -7,15 +7,9 @@ import { withTimeout } from './with-timeout.js';
 
 const CLAIM_TIMEOUT_MS = 10_000;
 
-/** Headed mode: the browser's app window, and what to do when a window of ours is closed. */
-export interface WindowOptions {
-  /** A page of the engine went away without the engine: the user (or the page) closed its window. */
-  readonly onClosed: () => void;
-}
-
-interface AppWindow {
+interface StartupPage {
   readonly targetId: string;
-  session: CdpSession;
+  readonly session: CdpSession;
   inUse: boolean;
   /** The blank page before a web view's first document must not stay in its history. */
   history: 'kept' | 'blank' | 'first document';
@@ -27,10 +21,8 @@ interface AppWindow {
  * window the page tried to open, which the app has no handler for: it is closed before it runs.
  * Everything else (workers, the browser's own UI) is let go at once.
  *
- * The browser's startup page holds the first web view: it is up as soon as the browser is.
- * Headless, it is closed with its web view. Headed, it is the app window and the engine never
- * closes it, as no other window without browser UI can be opened; further web views get browser
- * windows.
+ * The browser's startup page holds the first web view: it is up as soon as the browser is, and
+ * is closed with that web view.
  */
 export class WebViewTargets {
   private creating = 0;
@@ -38,49 +30,43 @@ export class WebViewTargets {
   private readonly claimWaiters = new Map<string, (sessionId: string) => void>();
   private readonly pageTargets = new Set<string>();
   private readonly ours = new Set<string>();
-  /** The browser-level session of each page of ours. */
-  private readonly sessionOf = new Map<string, string>();
-  private window: AppWindow | undefined;
-  private windowFound: (() => void) | undefined;
+  private startup: StartupPage | undefined;
+  private startupFound: (() => void) | undefined;
 
   constructor(
     private readonly connection: CdpConnection,
     private readonly log: (line: string) => void,
-    private readonly windowOptions?: WindowOptions,
   ) {
     connection.on('Target.attachedToTarget', (event, sessionId) => {
       if (sessionId === undefined) this.onAttached(event);
     });
-    connection.on('Target.detachedFromTarget', (event, sessionId) => {
-      if (sessionId === undefined) this.onDetached(event);
-    });
     connection.on('Page.frameNavigated', ({ frame }, sessionId) => {
-      const window = this.windowOf(sessionId);
-      if (window?.history === 'blank' && frame.id === window.targetId && frame.url !== WINDOW_PAGE)
-        window.history = 'first document';
+      const startup = this.startupOf(sessionId);
+      if (startup?.history === 'blank' && frame.id === startup.targetId && frame.url !== WINDOW_PAGE)
+        startup.history = 'first document';
     });
     // Not at the commit itself: the browser refuses a reset until it has switched to the new document.
     connection.on('Page.domContentEventFired', (_event, sessionId) => {
-      const window = this.windowOf(sessionId);
-      if (window?.history !== 'first document') return;
-      window.history = 'kept';
-      window.session
+      const startup = this.startupOf(sessionId);
+      if (startup?.history !== 'first document') return;
+      startup.history = 'kept';
+      startup.session
         .send('Page.resetNavigationHistory')
         .catch((error: unknown) =>
-          this.log(`resetting the history of the browser window failed: ${messageOf(error)}`),
+          this.log(`resetting the history of the startup page failed: ${messageOf(error)}`),
         );
     });
   }
 
   /** Ready once the startup page is known. */
   async start(): Promise<void> {
-    const found = new Promise<void>((resolve) => (this.windowFound = resolve));
+    const found = new Promise<void>((resolve) => (this.startupFound = resolve));
     await this.connection.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
       flatten: true,
     });
-    await withTimeout(found, CLAIM_TIMEOUT_MS, 'opening the browser window');
+    await withTimeout(found, CLAIM_TIMEOUT_MS, 'opening the startup page');
   }
 
   /**
@@ -88,18 +74,17 @@ export class WebViewTargets {
    * runs: the startup page while it is free, else a new target at about:blank.
    */
   async create(): Promise<{ targetId: string; session: CdpSession }> {
-    const window = this.window;
-    if (window && !window.inUse) {
-      window.inUse = true;
-      window.history = 'blank';
-      return { targetId: window.targetId, session: window.session };
+    const startup = this.startup;
+    if (startup && !startup.inUse) {
+      startup.inUse = true;
+      startup.history = 'blank';
+      return { targetId: startup.targetId, session: startup.session };
     }
     this.creating++;
     try {
       const { targetId } = await this.connection.send('Target.createTarget', { url: 'about:blank' });
       this.ours.add(targetId);
       const sessionId = await this.claim(targetId);
-      this.sessionOf.set(targetId, sessionId);
       return { targetId, session: new CdpSession(this.connection, sessionId) };
     } finally {
       this.creating--;
@@ -108,30 +93,9 @@ export class WebViewTargets {
   }
 
   async close(targetId: string): Promise<void> {
-    if (targetId === this.window?.targetId) {
-      if (this.windowOptions) return this.clearWindow(this.window);
-      this.window = undefined;
-    }
+    if (targetId === this.startup?.targetId) this.startup = undefined;
     this.ours.delete(targetId);
-    this.sessionOf.delete(targetId);
     await this.connection.send('Target.closeTarget', { targetId });
-  }
-
-  /**
-   * Closing the app window would end the browser; instead its page gets a fresh session (the
-   * old one's scripts, bindings and emulation go with it) and the blank page again.
-   */
-  private async clearWindow(window: AppWindow): Promise<void> {
-    const { sessionId } = await this.connection.send('Target.attachToTarget', {
-      targetId: window.targetId,
-      flatten: true,
-    });
-    const old = window.session;
-    window.session = new CdpSession(this.connection, sessionId);
-    this.sessionOf.set(window.targetId, sessionId);
-    await this.connection.send('Target.detachFromTarget', { sessionId: old.id });
-    await window.session.send('Page.navigate', { url: WINDOW_PAGE });
-    window.inUse = false;
   }
 
   /** Document requests of such a frame belong to a window that must not open. */
@@ -164,10 +128,9 @@ export class WebViewTargets {
       void this.connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
     }
-    if (targetInfo.targetId === this.window?.targetId) return;
     this.pageTargets.add(targetInfo.targetId);
-    if (this.windowFound && targetInfo.url === WINDOW_PAGE && !targetInfo.openerId) {
-      this.adoptWindow(targetInfo.targetId, sessionId);
+    if (this.startupFound && targetInfo.url === WINDOW_PAGE && !targetInfo.openerId) {
+      this.adoptStartupPage(targetInfo.targetId, sessionId);
       return;
     }
     const waiter = this.claimWaiters.get(targetInfo.targetId);
@@ -182,30 +145,20 @@ export class WebViewTargets {
     }
   }
 
-  private adoptWindow(targetId: string, sessionId: string): void {
-    this.window = {
+  private adoptStartupPage(targetId: string, sessionId: string): void {
+    this.startup = {
       targetId,
       session: new CdpSession(this.connection, sessionId),
       inUse: false,
       history: 'kept',
     };
     this.ours.add(targetId);
-    this.sessionOf.set(targetId, sessionId);
-    this.windowFound?.();
-    this.windowFound = undefined;
+    this.startupFound?.();
+    this.startupFound = undefined;
   }
 
-  private windowOf(sessionId: string | undefined): AppWindow | undefined {
-    return sessionId !== undefined && sessionId === this.window?.session.id ? this.window : undefined;
-  }
-
-  private onDetached(event: Protocol.Target.DetachedFromTargetEvent): void {
-    const targetId = event.targetId;
-    // Sessions the engine let go of, and pages it closed, are no longer in the map.
-    if (targetId === undefined || this.sessionOf.get(targetId) !== event.sessionId) return;
-    this.ours.delete(targetId);
-    this.sessionOf.delete(targetId);
-    this.windowOptions?.onClosed();
+  private startupOf(sessionId: string | undefined): StartupPage | undefined {
+    return sessionId !== undefined && sessionId === this.startup?.session.id ? this.startup : undefined;
   }
 
   private blockUnclaimed(): void {

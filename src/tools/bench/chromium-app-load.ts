@@ -36,7 +36,6 @@ export async function startAppOnChromium(options: {
   const loaded = (line: string) => /^WebView \d+: loaded /.test(line) && line.endsWith(` ${start_url}`);
   let itself = false;
   const engine = new ChromiumEngine({
-    headless: true,
     webViewTypes: [web_view_type],
     ...options,
     answerItself: () => itself,

@@ -207,7 +207,6 @@ describe('calls received before the browser has started', { skip: skipWithoutChr
   test('wait and then run in order', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'chromium-engine-test-'));
     const engine = new ChromiumEngine({
-      headless: true,
       webViewTypes: [WEB_VIEW_TYPE],
       userDataDir: profile,
     });

@@ -112,7 +112,6 @@ describe('without Chromium', () => {
   test('start fails with a clear error, queued calls fail and the link closes', async () => {
     const engine = new ChromiumEngine({
       chromiumPath: '/nonexistent/chromium',
-      headless: true,
       webViewTypes: [WEB_VIEW_TYPE],
     });
     const app = new ScriptedApp(engine);
@@ -138,7 +137,6 @@ describe('without Chromium', () => {
       const engine = new ChromiumEngine({
         chromiumPath: fake,
         userDataDir: join(folder, 'profile'),
-        headless: false,
         webViewTypes: [],
         onGone: (how) => gone.push(how),
       });
@@ -164,7 +162,6 @@ describe('without Chromium', () => {
       const engine = new ChromiumEngine({
         chromiumPath: fake,
         userDataDir: join(folder, 'profile'),
-        headless: true,
         webViewTypes: [],
         onGone: (how) => gone.push(how),
       });

@@ -24,7 +24,6 @@ test(
     const profile = join(base, 'new', 'profile');
     try {
       const first = new ChromiumEngine({
-        headless: true,
         webViewTypes: [WEB_VIEW_TYPE],
         userDataDir: profile,
       });
@@ -44,7 +43,6 @@ test(
       assert.equal(closes, 1);
 
       const second = new ChromiumEngine({
-        headless: true,
         webViewTypes: [WEB_VIEW_TYPE],
         userDataDir: profile,
       });

@@ -11,10 +11,9 @@ import { liveProcessesOf, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
 // A browser spawned before the engine exists, as `npm start` does, handed to the engine at start.
 
 test('a browser that could not be spawned fails the start with the reason, and spawns nothing', async () => {
-  const spawned = spawnBrowserEarly({ headless: true, chromiumPath: '/nonexistent/chromium' });
+  const spawned = spawnBrowserEarly({ chromiumPath: '/nonexistent/chromium' });
   const gone: string[] = [];
   const engine = new ChromiumEngine({
-    headless: true,
     webViewTypes: [WEB_VIEW_TYPE],
     chromiumPath: '/nonexistent/chromium',
     spawned,
@@ -33,10 +32,9 @@ test(
   async () => {
     const userDataDir = mkdtempSync(join(tmpdir(), 'spawn-early-'));
     try {
-      const spawned = spawnBrowserEarly({ headless: true, userDataDir });
+      const spawned = spawnBrowserEarly({ userDataDir });
       const { browser } = await spawned;
       const engine = new ChromiumEngine({
-        headless: true,
         webViewTypes: [WEB_VIEW_TYPE],
         userDataDir,
         spawned,
@@ -56,9 +54,8 @@ test(
   { skip: skipWithoutChromium },
   async () => {
     const userDataDir = mkdtempSync(join(tmpdir(), 'spawn-early-'));
-    const spawned = spawnBrowserEarly({ headless: true, userDataDir });
+    const spawned = spawnBrowserEarly({ userDataDir });
     const engine = new ChromiumEngine({
-      headless: true,
       webViewTypes: [WEB_VIEW_TYPE],
       userDataDir,
       spawned,

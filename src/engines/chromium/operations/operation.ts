@@ -27,7 +27,6 @@ export interface OperationContext {
   readonly instances: Instances;
   /** Throws while the browser has not started. */
   readonly runtime: () => Runtime;
-  readonly headless: boolean;
   readonly webViewTypes: readonly string[];
   readonly log: (line: string) => void;
 }
