@@ -213,6 +213,26 @@ async function deviceWindow(): Promise<string> {
   return window.id;
 }
 
+/**
+ * Presses keys in the device window as it is now: under load the X server has been seen to
+ * refuse a window id found a moment before, so a refused press is tried again on a fresh look.
+ */
+async function pressInDeviceWindow(keys: string): Promise<void> {
+  let refused = '';
+  await waitFor(
+    async () => {
+      try {
+        x11('xdotool', ['key', '--window', await deviceWindow(), keys]);
+        return true;
+      } catch (error) {
+        refused = String(error);
+        return false;
+      }
+    },
+    { what: `the device window to take ${keys}`, seen: () => refused },
+  );
+}
+
 /** The start tool's status lines, without their prefix. */
 function statusLines(run: StartRun): string[] {
   return run
@@ -269,30 +289,34 @@ describe('npm start with a display', { skip }, () => {
   const click = (windowId: string, [x, y]: readonly [number, number]) =>
     x11('xdotool', ['mousemove', '--window', windowId, String(x), String(y), 'click', '1']);
 
-  const endings: Array<{ name: string; end: (run: StartRun, windowId: string) => void; lines: string[] }> = [
+  const endings: Array<{
+    name: string;
+    end: (run: StartRun, windowId: string) => void | Promise<void>;
+    lines: string[];
+  }> = [
     {
       name: 'SIGTERM',
-      end: (run) => process.kill(run.pid, 'SIGTERM'),
+      end: (run) => void process.kill(run.pid, 'SIGTERM'),
       lines: ['stopping: SIGTERM'],
     },
     {
       name: 'the window closed with its keyboard shortcut',
-      end: (_run, windowId) => x11('xdotool', ['key', '--window', windowId, 'ctrl+shift+w']),
+      end: () => pressInDeviceWindow('ctrl+shift+w'),
       lines: ['stopping: the device window was closed'],
     },
     {
       name: "the window's client killed by the X server",
-      end: (_run, windowId) => x11('xdotool', ['windowkill', windowId]),
+      end: (_run, windowId) => void x11('xdotool', ['windowkill', windowId]),
       lines: ['stopping: the device window was closed'],
     },
     {
       name: 'Escape (back) on the home page',
-      end: (_run, windowId) => x11('xdotool', ['key', '--window', windowId, 'Escape']),
+      end: () => pressInDeviceWindow('Escape'),
       lines: ['host event: back', 'stopping: the app asked to close'],
     },
     {
       name: "the navigation bar's back button on the home page",
-      end: (_run, windowId) => click(windowId, BACK_BUTTON),
+      end: (_run, windowId) => void click(windowId, BACK_BUTTON),
       lines: ['host event: back', 'stopping: the app asked to close'],
     },
   ];
@@ -311,7 +335,7 @@ describe('npm start with a display', { skip }, () => {
 
   async function showAndEnd(
     site: StartSite,
-    end: (run: StartRun, windowId: string) => void,
+    end: (run: StartRun, windowId: string) => void | Promise<void>,
     lines: readonly string[],
   ): Promise<void> {
     const requestsBefore = site.requests.length;
@@ -329,7 +353,7 @@ describe('npm start with a display', { skip }, () => {
     });
     assert.equal(darkest(windowId, { ...WEB_VIEW, width: 400, height: 12 }), 255);
 
-    end(run, windowId);
+    await end(run, windowId);
     assert.deepEqual(await run.exited, { code: 0, signal: null });
     const [first, ...status] = statusLines(run);
     assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started headless, profile /);
@@ -357,7 +381,7 @@ describe('npm start with a display', { skip }, () => {
         ] as const;
         await waitForColor(id, inside, GREEN, 'the page in the web view', 2);
         await waitForColor(id, MARGIN_POINTS, MARGIN, 'the margins in light appearance');
-        x11('xdotool', ['key', '--window', id, 'alt+d']);
+        await pressInDeviceWindow('alt+d');
         await waitFor(() => statusLines(run).includes('host event: dark'), { what: 'the dark appearance' });
         await delay(500);
         await waitForColor(id, MARGIN_POINTS, MARGIN, 'the margins in dark appearance');
@@ -368,13 +392,13 @@ describe('npm start with a display', { skip }, () => {
         assert.deepEqual(await run.report(), { x: 100, y: 300 });
 
         for (const [name, back] of [
-          ['Escape', () => x11('xdotool', ['key', '--window', id, 'Escape'])],
+          ['Escape', () => pressInDeviceWindow('Escape')],
           ['the back button', () => click(id, BACK_BUTTON)],
         ] as const) {
           click(id, [100, WEB_VIEW.y + WEB_VIEW.height - 50]);
           assert.deepEqual(await run.report(), { fullScreen: true }, `full screen before ${name}`);
           await waitForColor(id, SCREEN_EDGES, GREEN, `the full-screen page over the bars before ${name}`, 2);
-          back();
+          await back();
           assert.deepEqual(await run.report(), { fullScreen: false }, `full screen after ${name}`);
         }
         await waitForColor(id, MARGIN_POINTS, MARGIN, 'the margins once back from full screen');

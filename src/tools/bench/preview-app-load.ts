@@ -41,7 +41,6 @@ export async function startApp(options: {
   const outcome = new Promise<string>((resolve) => (reported = resolve));
   const loaded = (line: string) => /^WebView \d+: loaded /.test(line) && line.endsWith(` ${start_url}`);
   const engine = new ChromiumEngine({
-    headless: true,
     webViewTypes: [web_view_type],
     userDataDir: options.userDataDir,
     hostResolverRules: options.hostResolverRules,
