@@ -31,36 +31,36 @@ export function formatSpread({ median, low, high }: Spread, unit: 'ms' | 'µs' =
 }
 
 /** Runs subject and baseline alternately, each after a garbage collection, and reads the medians. */
-export function timedCase(spec: TimedCase): BenchCase {
+export function timedCase(timed: TimedCase): BenchCase {
   return {
-    name: spec.name,
+    name: timed.name,
     async rows(rounds) {
-      for (let i = 0; i < (spec.warmUp ?? 0); i++) {
-        await spec.subject();
-        await spec.baseline.run();
+      for (let i = 0; i < (timed.warmUp ?? 0); i++) {
+        await timed.subject();
+        await timed.baseline.run();
       }
       const ours: number[] = [];
       const base: number[] = [];
       for (let i = 0; i < rounds; i++) {
         // Who goes first alternates too, so warm-up and drift fall on both sides.
-        const order = i % 2 === 0 ? [spec.subject, spec.baseline.run] : [spec.baseline.run, spec.subject];
+        const order = i % 2 === 0 ? [timed.subject, timed.baseline.run] : [timed.baseline.run, timed.subject];
         for (const run of order) {
           await collectGarbage();
-          (run === spec.subject ? ours : base).push(await run());
+          (run === timed.subject ? ours : base).push(await run());
         }
       }
       const [subject, baseline] = [spreadOf(ours), spreadOf(base)];
       const ratio = subject.median / baseline.median;
-      const { ratio: maxRatio, ms: maxMs } = spec.target;
+      const { ratio: maxRatio, ms: maxMs } = timed.target;
       const bounds = [
         ...(maxRatio === undefined ? [] : [`≤ ${maxRatio}x`]),
         ...(maxMs === undefined ? [] : [`≤ ${maxMs} ms`]),
       ];
       return [
         {
-          name: spec.name,
-          value: formatSpread(subject, spec.unit),
-          baseline: `${spec.baseline.name}: ${formatSpread(baseline, spec.unit)}`,
+          name: timed.name,
+          value: formatSpread(subject, timed.unit),
+          baseline: `${timed.baseline.name}: ${formatSpread(baseline, timed.unit)}`,
           ratio: `${ratio.toFixed(2)}x`,
           target: bounds.join(', ') || 'none',
           holds:
