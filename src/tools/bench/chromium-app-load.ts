@@ -6,10 +6,9 @@ import { DEFAULT_METRICS, DeviceHost } from '../../host/device-host.js';
 import { start_url } from '../../web/start-url.js';
 import { web_view_type } from '../../web/web-view-type.js';
 import { connectInProcess } from '../../webview/engine-link.js';
+import { loadOutcome } from './load-outcome.js';
 
 // Imported from a build of the app for the bench's own site, so `start_url` is that site's address.
-
-const LOAD_TIMEOUT_MS = 30_000;
 
 export interface AppOnChromium {
   readonly engine: ChromiumEngine;
@@ -52,13 +51,7 @@ export async function startAppOnChromium(options: {
   try {
     host.start(program);
     await engine.start();
-    let timer: NodeJS.Timeout | undefined;
-    const line = await Promise.race([
-      outcome,
-      new Promise<string>((resolve) => {
-        timer = setTimeout(() => resolve(`no load within ${LOAD_TIMEOUT_MS} ms`), LOAD_TIMEOUT_MS);
-      }),
-    ]).finally(() => clearTimeout(timer));
+    const line = await loadOutcome(outcome);
     const loadMs = performance.now() - start;
     if (!loaded(line)) throw new Error(`The app's start address did not load: ${line}`);
     const page = engine.devToolsSession(Number(/^WebView (\d+)/.exec(line)![1]));

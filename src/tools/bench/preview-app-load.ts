@@ -6,10 +6,9 @@ import { DevicePreview } from '../../preview/device-preview.js';
 import { start_url } from '../../web/start-url.js';
 import { web_view_type } from '../../web/web-view-type.js';
 import { connectInProcess } from '../../webview/engine-link.js';
+import { loadOutcome } from './load-outcome.js';
 
 // Imported from a build of the app for the bench's own site, so `start_url` is that site's address.
-
-const LOAD_TIMEOUT_MS = 30_000;
 
 export interface StartTimes {
   /** From `register` to the first scene the host presents. */
@@ -72,13 +71,7 @@ export async function startApp(options: {
   try {
     host.start(program);
     await engine.start();
-    let timer: NodeJS.Timeout | undefined;
-    const line = await Promise.race([
-      outcome,
-      new Promise<string>((resolve) => {
-        timer = setTimeout(() => resolve(`no load within ${LOAD_TIMEOUT_MS} ms`), LOAD_TIMEOUT_MS);
-      }),
-    ]).finally(() => clearTimeout(timer));
+    const line = await loadOutcome(outcome);
     if (!loaded(line)) throw new Error(`The app's start address did not load: ${line}`);
     const loadedAt = performance.now() - start;
     // As `npm start` does: the preview's browser starts once the start page has loaded.
