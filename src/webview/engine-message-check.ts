@@ -1,10 +1,8 @@
+import { errorData } from './protocol/validate.js';
 import { MAX_MESSAGE_DEPTH } from '../base/limits.js';
 import { quoteForLog } from '../base/log-text.js';
 import type { EngineLink } from './engine-link.js';
 import type { EngineMessage } from './protocol.js';
-
-/** Code of the answer to a request the app could not read. */
-export const MALFORMED_REQUEST_CODE = 'malformed-request';
 
 /** A message the app can act on, or why not and, for a request with a usable seq, whom to answer. */
 export type EngineMessageCheck =
@@ -102,6 +100,6 @@ export function refuseEngineMessage(
   link.send({
     type: 'answer',
     seq: check.requestSeq,
-    error: { code: MALFORMED_REQUEST_CODE, message: `Malformed request: ${check.problem}` },
+    error: errorData('malformed-request', { problem: check.problem }),
   });
 }

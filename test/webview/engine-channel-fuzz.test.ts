@@ -4,7 +4,6 @@ import fc from 'fast-check';
 import { MAX_MESSAGE_DEPTH } from '../../src/base/limits.js';
 import { EngineChannel } from '../../src/webview/engine-channel.js';
 import type { EngineLink } from '../../src/webview/engine-link.js';
-import { MALFORMED_REQUEST_CODE } from '../../src/webview/engine-message-check.js';
 import type { AnswerMessage, AppMessage, CallMessage } from '../../src/webview/protocol.js';
 import { fuzzRuns } from '../support/fuzz-runs.js';
 
@@ -152,7 +151,7 @@ test('engine messages of every shape: each is answered, settles one call, or is 
               type: 'answer',
               seq: seq(),
               error: {
-                code: MALFORMED_REQUEST_CODE,
+                code: 'malformed-request',
                 message: `Malformed request: ${logs[0]!.slice('Refused an engine message: '.length)}`,
               },
             });
@@ -254,7 +253,7 @@ test('refused engine messages: the exact log line, and the exact answer where a 
             {
               type: 'answer',
               seq: 5,
-              error: { code: MALFORMED_REQUEST_CODE, message: `Malformed request: ${log}` },
+              error: { code: 'malformed-request', message: `Malformed request: ${log}` },
             },
           ]
         : [],

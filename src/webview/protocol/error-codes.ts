@@ -91,6 +91,12 @@ export const ERROR_CODES = {
     anyCall: false,
     text: '{error}',
   },
+  'malformed-request': {
+    meaning: 'a request from the engine that the app cannot read: wrong shape, values or nesting',
+    sender: 'app',
+    anyCall: false,
+    text: 'Malformed request: {problem}',
+  },
 } as const satisfies Record<string, ErrorCodeDeclaration>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
