@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { messageOf } from '../base/describe-error.js';
 import type { CdpConnection } from '../engines/chromium/cdp/cdp-connection.js';
+import { CdpGoneError } from '../engines/chromium/cdp/cdp-errors.js';
 import { CdpSession } from '../engines/chromium/cdp/cdp-session.js';
 import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import { defaultProfileDir } from '../engines/chromium/profile-dir.js';
@@ -306,9 +308,11 @@ export class DevicePreview {
     session
       .send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 })
       .then(() => this.showCapture(session))
-      .catch((error: unknown) =>
-        this.options.log(`the screencast did not start: ${(error as Error).message}`),
-      );
+      .catch((error: unknown) => {
+        // A page that went away as the run ends has nothing to show.
+        if (error instanceof CdpGoneError || this.closing) return;
+        this.options.log(`the screencast did not start: ${messageOf(error)}`);
+      });
   }
 
   /** A page drawn already sends no frame until it changes: one capture shows it until the next frame. */
@@ -345,7 +349,12 @@ export class DevicePreview {
     } catch {
       return;
     }
-    const fail = (error: unknown) => this.options.log(`preview input failed: ${(error as Error).message}`);
+    if (this.closing) return;
+    const fail = (error: unknown) => {
+      // Input to a page that has just gone (the run is ending) has nowhere to go.
+      if (error instanceof CdpGoneError || this.closing) return;
+      this.options.log(`preview input failed: ${messageOf(error)}`);
+    };
     try {
       if (input.kind === 'control' && typeof input.control === 'string') this.press(input.control);
       else void this.forward(input).catch(fail);

@@ -215,7 +215,8 @@ async function deviceWindow(): Promise<string> {
 
 /**
  * Presses keys in the device window as it is now: under load the X server has been seen to
- * refuse a window id found a moment before, so a refused press is tried again on a fresh look.
+ * refuse a window id found a moment before, so a refused press is tried again on a fresh look,
+ * unless the press itself closed the window.
  */
 async function pressInDeviceWindow(keys: string): Promise<void> {
   let refused = '';
@@ -225,6 +226,8 @@ async function pressInDeviceWindow(keys: string): Promise<void> {
         x11('xdotool', ['key', '--window', await deviceWindow(), keys]);
         return true;
       } catch (error) {
+        // A press that closed the window fails on its key releases: the window is gone by then.
+        if (shownWindows().length === 0) return true;
         refused = String(error);
         return false;
       }
@@ -269,7 +272,16 @@ addEventListener('click', (event) => {
   if (event.target.id === 'full') document.documentElement.requestFullscreen().catch((error) => report(error.name));
   else report({ x: event.clientX, y: event.clientY });
 });
-document.addEventListener('fullscreenchange', () => report({ fullScreen: document.fullscreenElement !== null }));
+document.addEventListener('fullscreenchange', () => {
+  report({ fullScreen: document.fullscreenElement !== null });
+  // As a playing video does, the page keeps drawing while full screen, so the window gets frames.
+  const tick = () => {
+    if (!document.fullscreenElement) return;
+    document.body.style.background = document.body.style.background === 'rgb(0, 255, 0)' ? '#00fe00' : '#0f0';
+    requestAnimationFrame(tick);
+  };
+  tick();
+});
 </script>`;
 
 describe('npm start with a display', { skip }, () => {
