@@ -6,7 +6,7 @@ import type { FixtureServer } from '../support/fixture-server.js';
 import { CHOSEN_FILE, PROMPT_ANSWER } from '../support/granting-app.js';
 import { clickElement } from '../support/scripted-app.js';
 import type { ChromiumSide, TestApp } from '../support/sides.js';
-import type { Scenario, Step } from './scenarios.js';
+import { confirmStep, openPage, promptStep, type Scenario } from './scenarios.js';
 
 // The granting app's ids: web view 1, settings 2, handler 3, as the app's.
 const WEB_VIEW = 1;
@@ -15,54 +15,17 @@ const CLIENT = 3;
 const click = (selector: string) => (side: ChromiumSide<TestApp>) => clickElement(side.engine, selector);
 const origin = (server: FixtureServer) => `${server.origin}/`;
 
-const openPage: Step = {
-  does: 'opens the page',
-  real: async () => {},
-  scripted: async () => {},
-  exchanges: ({ url }) => [{ call: 'WebView.loadUrl', args: [WEB_VIEW, url, {}] }],
-};
-
 /** What the granting app's answers must come to, on every engine side. */
 export const grantingScenarios: Scenario[] = [
   {
     name: 'confirm gives true',
     path: '/pages/conformance.html',
-    steps: [
-      openPage,
-      {
-        does: 'confirms',
-        real: click('#confirm'),
-        scripted: (page) => page.confirm('Switch the projector off?'),
-        exchanges: ({ url }) => [
-          {
-            request: 'WebChromeClient.onJsConfirm',
-            args: [CLIENT, WEB_VIEW, url, 'Switch the projector off?'],
-            answer: true,
-          },
-        ],
-        pageSaw: { expression: 'results.confirm', value: true },
-      },
-    ],
+    steps: [openPage, confirmStep(true)],
   },
   {
     name: "prompt gives the app's text",
     path: '/pages/conformance.html',
-    steps: [
-      openPage,
-      {
-        does: 'prompts with a default',
-        real: click('#prompt'),
-        scripted: (page) => page.prompt('Projector name', 'Meeting room'),
-        exchanges: ({ url }) => [
-          {
-            request: 'WebChromeClient.onJsPrompt',
-            args: [CLIENT, WEB_VIEW, url, 'Projector name', 'Meeting room'],
-            answer: PROMPT_ANSWER,
-          },
-        ],
-        pageSaw: { expression: 'results.prompt', value: PROMPT_ANSWER },
-      },
-    ],
+    steps: [openPage, promptStep(PROMPT_ANSWER)],
   },
   {
     name: 'a file the app names reaches the file input',

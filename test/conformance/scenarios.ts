@@ -64,12 +64,46 @@ const nothing = async () => {};
 // Location prompts name the origin with a trailing slash.
 const origin = (server: FixtureServer) => `${server.origin}/`;
 
-const openPage: Step = {
+export const openPage: Step = {
   does: 'opens the page',
   real: nothing,
   scripted: async () => {},
   exchanges: ({ url }) => [loaded(url)],
 };
+
+/** The page confirms; the app answers `answer`, and the page sees it. */
+export function confirmStep(answer: boolean): Step {
+  return {
+    does: 'confirms',
+    real: click('#confirm'),
+    scripted: (page) => page.confirm('Switch the projector off?'),
+    exchanges: ({ url }) => [
+      {
+        request: 'WebChromeClient.onJsConfirm',
+        args: [CLIENT, WEB_VIEW, url, 'Switch the projector off?'],
+        answer,
+      },
+    ],
+    pageSaw: { expression: 'results.confirm', value: answer },
+  };
+}
+
+/** The page prompts with a default text; the app answers `answer`, and the page sees it. */
+export function promptStep(answer: string): Step {
+  return {
+    does: 'prompts with a default',
+    real: click('#prompt'),
+    scripted: (page) => page.prompt('Projector name', 'Meeting room'),
+    exchanges: ({ url }) => [
+      {
+        request: 'WebChromeClient.onJsPrompt',
+        args: [CLIENT, WEB_VIEW, url, 'Projector name', 'Meeting room'],
+        answer,
+      },
+    ],
+    pageSaw: { expression: 'results.prompt', value: answer },
+  };
+}
 
 export const scenarios: Scenario[] = [
   {
@@ -95,42 +129,12 @@ export const scenarios: Scenario[] = [
   {
     name: 'confirm gives false',
     path: '/pages/conformance.html',
-    steps: [
-      openPage,
-      {
-        does: 'confirms',
-        real: click('#confirm'),
-        scripted: (page) => page.confirm('Switch the projector off?'),
-        exchanges: ({ url }) => [
-          {
-            request: 'WebChromeClient.onJsConfirm',
-            args: [CLIENT, WEB_VIEW, url, 'Switch the projector off?'],
-            answer: false,
-          },
-        ],
-        pageSaw: { expression: 'results.confirm', value: false },
-      },
-    ],
+    steps: [openPage, confirmStep(false)],
   },
   {
     name: 'prompt gives the empty text even with a default',
     path: '/pages/conformance.html',
-    steps: [
-      openPage,
-      {
-        does: 'prompts with a default',
-        real: click('#prompt'),
-        scripted: (page) => page.prompt('Projector name', 'Meeting room'),
-        exchanges: ({ url }) => [
-          {
-            request: 'WebChromeClient.onJsPrompt',
-            args: [CLIENT, WEB_VIEW, url, 'Projector name', 'Meeting room'],
-            answer: '',
-          },
-        ],
-        pageSaw: { expression: 'results.prompt', value: '' },
-      },
-    ],
+    steps: [openPage, promptStep('')],
   },
   {
     name: 'a file input clicked by the user opens no picker and gets no file',
