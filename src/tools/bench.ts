@@ -5,34 +5,38 @@ import { recordingCases } from './bench/recording-cases.js';
 import type { BenchCase } from './bench/runner.js';
 import { formatTable, type Row } from './bench/table.js';
 
-// `npm run bench -- [--rounds N] [--chromium] [--quick]`: each case beside its baseline in alternating
-// rounds, one table of medians, ratios and targets, then which targets hold. `--quick` makes the
-// Chromium request counts a hundredth: the rows, not the figures.
+// `npm run bench -- [--rounds N] [--chromium] [--quick] [--only TEXT]`: each case beside its baseline in
+// alternating rounds, one table of medians, ratios and targets, then which targets hold. `--quick`
+// makes the Chromium request counts a hundredth: the rows, not the figures. `--only` runs the cases
+// whose name holds TEXT.
 
-const USAGE = 'usage: npm run bench -- [--rounds N] [--chromium] [--quick]';
+const USAGE = 'usage: npm run bench -- [--rounds N] [--chromium] [--quick] [--only TEXT]';
 const QUICK_SCALE = 0.01;
 
-function readOptions(): { rounds: number; chromium: boolean; quick: boolean } {
+function readOptions(): { rounds: number; chromium: boolean; quick: boolean; only: string } {
   try {
     const { values } = parseArgs({
       options: {
         rounds: { type: 'string', default: '30' },
         chromium: { type: 'boolean', default: false },
         quick: { type: 'boolean', default: false },
+        only: { type: 'string', default: '' },
       },
     });
     const rounds = Number(values.rounds);
     if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`--rounds must be a whole number ≥ 1`);
-    return { rounds, chromium: values.chromium, quick: values.quick };
+    return { rounds, chromium: values.chromium, quick: values.quick, only: values.only };
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
     process.exit(2);
   }
 }
 
-const { rounds, chromium, quick } = readOptions();
+const { rounds, chromium, quick, only } = readOptions();
 const chromiumSide = chromium ? await chromiumBench(quick ? QUICK_SCALE : 1) : null;
-const cases: BenchCase[] = [...recordingCases, ...channelCases, ...(chromiumSide?.cases ?? [])];
+const cases: BenchCase[] = [...recordingCases, ...channelCases, ...(chromiumSide?.cases ?? [])].filter(
+  (bench) => bench.name.includes(only),
+);
 const rows: Row[] = [];
 try {
   for (const bench of cases) {

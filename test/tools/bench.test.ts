@@ -91,7 +91,7 @@ test('npm run bench refuses a bad round count with its usage', async () => {
     assert.deepEqual(run.output(), {
       stdout: '',
       stderr:
-        '--rounds must be a whole number ≥ 1\nusage: npm run bench -- [--rounds N] [--chromium] [--quick]\n',
+        '--rounds must be a whole number ≥ 1\nusage: npm run bench -- [--rounds N] [--chromium] [--quick] [--only TEXT]\n',
     });
   } finally {
     run.child.kill('SIGKILL');

@@ -1,5 +1,6 @@
 import { messageOf } from '../../base/describe-error.js';
 import type { BrowserStatus } from './call-queue.js';
+import type { CdpConnection } from './cdp/cdp-connection.js';
 import { CdpGoneError } from './cdp/cdp-errors.js';
 import type { SpawnedBrowser } from './spawn-browser.js';
 import { startBrowser, type StartedBrowser } from './start-browser.js';
@@ -33,9 +34,14 @@ export interface LifecycleOptions {
 }
 
 /** What the engine does at each step of the browser's life. */
-export interface LifecycleHooks<R> {
+export interface LifecycleHooks<R, C> {
+  /**
+   * The pipe is open and the browser not yet up: the browser-wide commands go out here, so they
+   * take no round trip of their own. A start that fails after this says why itself.
+   */
+  connect(connection: CdpConnection): C;
   /** Builds the engine's parts on the connected browser; `ready` settles once they are started. */
-  build(started: StartedBrowser): { readonly runtime: R; readonly ready: Promise<unknown> };
+  build(started: StartedBrowser, connected: C): { readonly runtime: R; readonly ready: Promise<unknown> };
   /** Calls may run. */
   ready(): void;
   /** The browser is gone for good; nothing it had is answered any more. */
@@ -46,7 +52,7 @@ export interface LifecycleHooks<R> {
  * The browser's life: start, a clean stop that lets storage persist, and a browser that goes
  * away unasked (a crash, a kill). Leaves no process behind.
  */
-export class BrowserLifecycle<R> implements BrowserStatus {
+export class BrowserLifecycle<R, C> implements BrowserStatus {
   private state: 'new' | 'starting' | 'ready' | 'gone' = 'new';
   private reason = '';
   private finished = false;
@@ -59,7 +65,7 @@ export class BrowserLifecycle<R> implements BrowserStatus {
 
   constructor(
     private readonly options: LifecycleOptions,
-    private readonly hooks: LifecycleHooks<R>,
+    private readonly hooks: LifecycleHooks<R, C>,
   ) {}
 
   get browserPid(): number | undefined {
@@ -96,10 +102,16 @@ export class BrowserLifecycle<R> implements BrowserStatus {
     if (this.state !== 'new') throw new Error('the engine was closed before it started');
     this.state = 'starting';
     let started: StartedBrowser | undefined;
+    let connected: C | undefined;
     try {
-      started = await startBrowser({ ...this.options, headless: true, signal: this.startAborter.signal });
+      started = await startBrowser({
+        ...this.options,
+        headless: true,
+        signal: this.startAborter.signal,
+        onConnection: (connection) => (connected = this.hooks.connect(connection)),
+      });
       const { connection, browser, version } = started;
-      const { runtime, ready } = this.hooks.build(started);
+      const { runtime, ready } = this.hooks.build(started, connected!);
       this.started = started;
       this.built = runtime;
       connection.onDisconnect(() => this.browserGone());

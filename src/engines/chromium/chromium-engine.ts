@@ -8,6 +8,7 @@ import { AppLink } from './app-link.js';
 import { AppRequests } from './app-requests.js';
 import { type BrowserGone, BrowserLifecycle } from './browser-lifecycle.js';
 import { CallQueue } from './call-queue.js';
+import type { CdpConnection } from './cdp/cdp-connection.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { EngineObjects } from './engine-objects.js';
 import { Instances } from './instances.js';
@@ -63,6 +64,15 @@ export interface FixedLocation {
 export const DEFAULT_ANSWER_TIMEOUT_MS = 5000;
 export const DEFAULT_LOCATION: FixedLocation = { latitude: 0, longitude: 0, accuracy: 100 };
 
+/** The browser-wide parts, made as soon as the pipe is open. */
+interface BrowserWide {
+  readonly targets: WebViewTargets;
+  readonly loads: LoadInterception;
+  /** Their commands answered. */
+  readonly started: Promise<unknown>;
+  readonly refused: Promise<void>;
+}
+
 /** Unguessable by the page, so that it cannot reach the bridge's names. */
 function randomToken(): string {
   return randomUUID().replaceAll('-', '');
@@ -78,7 +88,7 @@ export class ChromiumEngine implements EngineSide {
   private readonly link: AppLink;
   private readonly requests: AppRequests;
   private readonly instances: Instances;
-  private readonly lifecycle: BrowserLifecycle<Runtime>;
+  private readonly lifecycle: BrowserLifecycle<Runtime, BrowserWide>;
   private readonly queue: CallQueue;
 
   constructor(private readonly options: ChromiumEngineOptions) {
@@ -91,7 +101,8 @@ export class ChromiumEngine implements EngineSide {
     this.lifecycle = new BrowserLifecycle(
       { ...options, log },
       {
-        build: (started) => this.build(started),
+        connect: (connection) => this.connect(connection),
+        build: (started, connected) => this.build(started, connected),
         ready: () => void this.queue.drain(),
         gone: () => {
           this.requests.abandonAll();
@@ -163,15 +174,26 @@ export class ChromiumEngine implements EngineSide {
     return this.lifecycle.close();
   }
 
+  /** The browser-wide parts, their commands sent before the browser has answered once. */
+  private connect(connection: CdpConnection): BrowserWide {
+    const targets = new WebViewTargets(connection, this.log);
+    const loads = new LoadInterception(connection, (frameId) => targets.isForeignPage(frameId), this.log);
+    const started = Promise.all([targets.attach(), loads.start()]);
+    // Waited on once the browser is up; a start that fails before says why itself.
+    started.catch(() => undefined);
+    return { targets, loads, started, refused: refusePermissions(connection, this.log) };
+  }
+
   /** The engine's parts on a connected browser, and the promise that they are started. */
-  private build({ connection, version, userDataDir }: StartedBrowser) {
+  private build(
+    { connection, version, userDataDir }: StartedBrowser,
+    { targets, loads, started, refused }: BrowserWide,
+  ) {
     const names = {
       binding: `__engineBridge_${randomToken()}`,
       resume: `__engineResume_${randomToken()}`,
       policy: `__engineWindows_${randomToken()}`,
     };
-    const targets = new WebViewTargets(connection, this.log);
-    const loads = new LoadInterception(connection, (frameId) => targets.isForeignPage(frameId), this.log);
     const pages = new PageRequests({
       connection,
       requests: this.requests,
@@ -187,10 +209,10 @@ export class ChromiumEngine implements EngineSide {
       userAgent: userAgentOverride(version),
       scriptsEnabled: true,
       location: this.options.location ?? DEFAULT_LOCATION,
-      refused: refusePermissions(connection, this.log),
+      refused,
     };
-    const router = new PageEventRouter(connection, pages, setup, names, this.log);
+    const router = new PageEventRouter(connection, pages, setup, this.log);
     const runtime: Runtime = { connection, targets, loads, pages, router, setup, bridgeNames: names };
-    return { runtime, ready: Promise.all([targets.start(), loads.start()]) };
+    return { runtime, ready: Promise.all([started, targets.startupPage()]) };
   }
 }

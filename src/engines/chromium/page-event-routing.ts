@@ -6,7 +6,6 @@ import { CdpSession } from './cdp/cdp-session.js';
 import { RENDERER_CRASHED_REASON } from './engine-error.js';
 import type { PageRequests } from './requests/page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './requests/progress.js';
-import type { BridgeNames } from './page-bridge-script.js';
 import { setUpSession, type SessionSetup } from './session-setup.js';
 import type { WebView } from './web-view.js';
 
@@ -19,7 +18,6 @@ export class PageEventRouter {
     private readonly connection: CdpConnection,
     private readonly pages: PageRequests,
     private readonly setup: SessionSetup,
-    private readonly names: BridgeNames,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -128,7 +126,7 @@ export class PageEventRouter {
     }
     webView.frameSessions.set(session.id, session);
     this.routeFrame(webView, session);
-    await webView.addWindowPolicy(session, this.names);
+    await webView.addWindowPolicy(session);
     await setUpSession(session, { ...this.setup, scriptsEnabled: webView.scriptsEnabled });
   }
 }

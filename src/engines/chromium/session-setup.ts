@@ -1,6 +1,7 @@
 import { messageOf } from '../../base/describe-error.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
+import { CdpGoneError } from './cdp/cdp-errors.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 
 /**
@@ -19,16 +20,19 @@ const REFUSED_PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
   { name: 'storage-access' },
 ];
 
-/** Refuses those permissions browser-wide; a refusal that fails is logged. */
+/**
+ * Refuses those permissions browser-wide; a refusal that fails is logged, unless the browser went
+ * away, which is told once elsewhere.
+ */
 export async function refusePermissions(
   connection: CdpConnection,
   log: (line: string) => void,
 ): Promise<void> {
   await Promise.all(
     REFUSED_PERMISSIONS.map((permission) =>
-      connection
-        .send('Browser.setPermission', { permission, setting: 'denied' })
-        .catch((error: unknown) => log(`refusing ${permission.name} failed: ${messageOf(error)}`)),
+      connection.send('Browser.setPermission', { permission, setting: 'denied' }).catch((error: unknown) => {
+        if (!(error instanceof CdpGoneError)) log(`refusing ${permission.name} failed: ${messageOf(error)}`);
+      }),
     ),
   );
 }

@@ -35,6 +35,11 @@ export async function startBrowser(
     readonly spawned?: Promise<SpawnedBrowser>;
     readonly log: (line: string) => void;
     readonly signal?: AbortSignal;
+    /**
+     * Called as soon as the pipe is open: what it sends there waits in the pipe until the browser
+     * reads it, rather than for the browser's first answer.
+     */
+    readonly onConnection?: (connection: CdpConnection) => void;
   },
 ): Promise<StartedBrowser> {
   if (options.signal?.aborted) {
@@ -58,6 +63,7 @@ export async function startBrowser(
     );
   });
   exitedEarly.catch(() => undefined);
+  options.onConnection?.(connection);
   const closed = new Promise<never>((_, reject) =>
     options.signal?.addEventListener('abort', () => reject(new Error(CLOSED_DURING_START)), { once: true }),
   );

@@ -32,6 +32,7 @@ export class WebViewTargets {
   private readonly ours = new Set<string>();
   private startup: StartupPage | undefined;
   private startupFound: (() => void) | undefined;
+  private readonly found = new Promise<void>((resolve) => (this.startupFound = resolve));
 
   constructor(
     private readonly connection: CdpConnection,
@@ -58,15 +59,18 @@ export class WebViewTargets {
     });
   }
 
-  /** Ready once the startup page is known. */
-  async start(): Promise<void> {
-    const found = new Promise<void>((resolve) => (this.startupFound = resolve));
+  /** Pauses every new target and attaches to the browser's existing ones, the startup page among them. */
+  async attach(): Promise<void> {
     await this.connection.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
       flatten: true,
     });
-    await withTimeout(found, CLAIM_TIMEOUT_MS, 'opening the startup page');
+  }
+
+  /** Settles once the startup page is known; timed from here, once the browser is up. */
+  async startupPage(): Promise<void> {
+    await withTimeout(this.found, CLAIM_TIMEOUT_MS, 'opening the startup page');
   }
 
   /**

@@ -10,6 +10,33 @@ export interface CustomView {
   layout: ViewLayout | undefined;
 }
 
+/** The settings the app sets, each put in force by one of the view's commands. */
+type Setting =
+  | 'wideViewPort'
+  | 'builtInZoom'
+  | 'scriptsEnabled'
+  | 'javaScriptCanOpenWindowsAutomatically'
+  | 'supportMultipleWindows'
+  | 'domStorage';
+
+type Applier = 'windowPolicy' | 'metrics' | 'touch' | 'scripts';
+
+const APPLIED_BY: Record<Setting, Applier> = {
+  wideViewPort: 'metrics',
+  builtInZoom: 'touch',
+  scriptsEnabled: 'scripts',
+  javaScriptCanOpenWindowsAutomatically: 'windowPolicy',
+  supportMultipleWindows: 'windowPolicy',
+  domStorage: 'windowPolicy',
+};
+
+const COMMAND_OF: Record<Applier, string> = {
+  windowPolicy: 'Page.addScriptToEvaluateOnNewDocument',
+  metrics: 'Emulation.setDeviceMetricsOverride',
+  touch: 'Emulation.setTouchEmulationEnabled',
+  scripts: 'Emulation.setScriptExecutionDisabled',
+};
+
 /**
  * One app `WebView`: a Chromium page target and its state. Until a setter runs, Chromium's own
  * defaults apply (scripts on, DOM storage on, desktop viewport).
@@ -34,11 +61,15 @@ export class WebView {
   private navigationWaiters: Array<() => void> = [];
   /** Per session, the registered script that holds the window settings, replaced when they change. */
   private readonly policyScripts = new Map<string, string>();
+  /** Until the view's first load nothing shows a setting, so that load applies them all at once. */
+  private loadSent = false;
+  private readonly unapplied = new Set<Applier>();
 
   constructor(
     readonly id: number,
     readonly targetId: string,
     readonly session: CdpSession,
+    private readonly names: BridgeNames,
   ) {}
 
   /** Settles when the main frame next starts a navigation. */
@@ -64,31 +95,64 @@ export class WebView {
     return [this.session, ...this.frameSessions.values()];
   }
 
-  /** Sets one setting and applies it; a setting that could not be applied is not kept. */
-  async change<
-    K extends
-      | 'wideViewPort'
-      | 'builtInZoom'
-      | 'scriptsEnabled'
-      | 'javaScriptCanOpenWindowsAutomatically'
-      | 'supportMultipleWindows'
-      | 'domStorage',
-  >(key: K, value: boolean, apply: () => Promise<void>): Promise<void> {
+  /**
+   * Sets one setting. Before the view's first load it is only kept, for that load to apply;
+   * afterwards it is applied at once, and a setting that could not be applied is not kept.
+   */
+  async change(key: Setting, value: boolean): Promise<void> {
+    if (!this.loadSent) {
+      // Refused as the commands that apply it would be: the browser or the page's renderer is gone.
+      const refused = this.session.connection.refusal(COMMAND_OF[APPLIED_BY[key]], this.session.id);
+      if (refused) throw refused;
+      this[key] = value;
+      this.unapplied.add(APPLIED_BY[key]);
+      return;
+    }
     const previous = this[key];
     this[key] = value;
     try {
-      await apply();
+      await this.apply(APPLIED_BY[key]);
     } catch (error) {
       this[key] = previous;
       throw error;
     }
   }
 
+  /**
+   * Called as the view's loads are sent: before the first, the settings set so far, their
+   * commands sent together ahead of the navigation.
+   */
+  applyBeforeLoad(): Promise<void> {
+    this.loadSent = true;
+    // A crashed page takes nothing but the load, which revives it: `reapplySettings` follows.
+    if (this.session.connection.refusal(COMMAND_OF.windowPolicy, this.session.id)) return Promise.resolve();
+    return this.applyUnapplied();
+  }
+
+  private async applyUnapplied(): Promise<void> {
+    const appliers = [...this.unapplied];
+    this.unapplied.clear();
+    await Promise.all(appliers.map((applier) => this.apply(applier)));
+  }
+
+  private apply(applier: Applier): Promise<void> {
+    switch (applier) {
+      case 'windowPolicy':
+        return this.applyWindowPolicy();
+      case 'metrics':
+        return this.applyMetrics();
+      case 'touch':
+        return this.applyTouch();
+      case 'scripts':
+        return this.applyScripts();
+    }
+  }
+
   /** The window and storage settings for the session's next documents; the current one keeps what it had. */
-  async addWindowPolicy(session: CdpSession, names: BridgeNames): Promise<void> {
+  async addWindowPolicy(session: CdpSession): Promise<void> {
     const previous = this.policyScripts.get(session.id);
     const source = windowPolicyScript(
-      names,
+      this.names,
       {
         multipleWindows: this.supportMultipleWindows,
         openAutomatically: this.javaScriptCanOpenWindowsAutomatically,
@@ -101,18 +165,19 @@ export class WebView {
   }
 
   /** Every session of the page takes the changed window settings; a frame session may be gone already. */
-  async applyWindowPolicy(names: BridgeNames): Promise<void> {
+  async applyWindowPolicy(): Promise<void> {
     await Promise.all([
-      this.addWindowPolicy(this.session, names),
-      ...[...this.frameSessions.values()].map((frame) =>
-        this.addWindowPolicy(frame, names).catch(() => undefined),
-      ),
+      this.addWindowPolicy(this.session),
+      ...[...this.frameSessions.values()].map((frame) => this.addWindowPolicy(frame).catch(() => undefined)),
     ]);
   }
 
   /** After the renderer was replaced, e.g. following a crash. */
   async reapplySettings(): Promise<void> {
-    await Promise.all([this.applyMetrics(), this.applyTouch(), this.applyScripts()]);
+    this.unapplied.delete('metrics');
+    this.unapplied.delete('touch');
+    this.unapplied.delete('scripts');
+    await Promise.all([this.applyMetrics(), this.applyTouch(), this.applyScripts(), this.applyUnapplied()]);
   }
 
   async applyMetrics(): Promise<void> {

@@ -9,9 +9,10 @@ import { findChromium } from '../../engines/chromium/find-chromium.js';
 import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
 import { timedCase, type BenchCase } from './runner.js';
 
-// A user's launch as a whole process: `start.js --headless` of a build for the bench's site, from
-// its spawn to the start page's load event, beside Chromium spawned with that address on its command
-// line. Both get a fresh profile and the same home, so the same certificate trust.
+// A user's launch as a whole process: `start.js --headless` of a build for the bench's site, run as
+// `npm start` runs it, from its spawn to the start page's load event, beside Chromium spawned with
+// that address on its command line. Both get a fresh profile and the same home, so the same
+// certificate trust.
 
 const LOAD_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5000;
@@ -68,7 +69,15 @@ function appProcess(site: ColdStartSite): Promise<number> {
     site,
     (dataDir) =>
       spawn(process.execPath, [site.startTool, '--headless'], {
-        env: { ...process.env, HOME: site.home, XDG_DATA_HOME: dataDir, DISPLAY: '' },
+        // Without Node's extra CA bundle, as `npm start` runs it: Node reads it at start, and this
+        // process makes no TLS connection of its own.
+        env: {
+          ...process.env,
+          NODE_EXTRA_CA_CERTS: '',
+          HOME: site.home,
+          XDG_DATA_HOME: dataDir,
+          DISPLAY: '',
+        },
         stdio: 'ignore',
       }),
     async (child) => {

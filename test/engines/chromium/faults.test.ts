@@ -37,6 +37,8 @@ describe('faults', { skip: skipWithoutChromium }, () => {
     const { app, engine } = started;
     try {
       await openWebView(app);
+      // Loaded: its settings now reach the page at once, so they wait on the browser.
+      await loadPage(app, 'about:blank');
       const pid = engine.browserPid;
       assert.ok(pid !== undefined);
       const socketFolder = dirname(readlinkSync(join(started.profile, 'SingletonSocket')));
@@ -100,6 +102,33 @@ describe('faults', { skip: skipWithoutChromium }, () => {
       const report = await server.waitForReport<{ confirmed: boolean }>(() => true);
       assert.equal(report.confirmed, true);
       await app.ok('WebSettings.setBuiltInZoomControls', IDS.settings, true);
+      assert.equal(await evaluate(engine, 'navigator.maxTouchPoints > 0'), true);
+    } finally {
+      await started.dispose();
+      await server.stop();
+    }
+  });
+
+  test('a setting on a web view yet to load is kept for its first load; once its renderer crashed it is refused', async () => {
+    const server = await FixtureServer.start();
+    const logs: string[] = [];
+    const started = await startEngine({ log: (line) => logs.push(line) });
+    const { app, engine } = started;
+    try {
+      await openWebView(app);
+      await app.ok('WebSettings.setBuiltInZoomControls', IDS.settings, true);
+      await engine
+        .devToolsSession(IDS.webView)!
+        .send('Page.crash')
+        .catch(() => undefined);
+      await app.waitUntil(() => logs.includes('the renderer of WebView 1 crashed'), 'the crash to be known');
+      assert.deepEqual((await app.call('WebSettings.setUseWideViewPort', IDS.settings, true)).error, {
+        code: 'renderer-crashed',
+        message:
+          "WebSettings.setUseWideViewPort: Emulation.setDeviceMetricsOverride: the page's renderer crashed",
+        details: { method: 'Emulation.setDeviceMetricsOverride' },
+      });
+      await loadPage(app, server.url('/pages/plain.html'));
       assert.equal(await evaluate(engine, 'navigator.maxTouchPoints > 0'), true);
     } finally {
       await started.dispose();

@@ -60,18 +60,22 @@ export class CdpConnection {
 
   send<M extends CdpMethod>(method: M, ...rest: SendArgs<M>): Promise<CdpResult<M>> {
     const [params, sessionId] = rest as [object | undefined, string | undefined];
-    if (this.closedReason !== undefined) {
-      return Promise.reject(new CdpGoneError(method, this.closedReason, 'disconnected'));
-    }
-    const suspension = sessionId === undefined ? undefined : this.suspended.get(sessionId);
-    if (suspension && !suspension.allowed.has(method)) {
-      return Promise.reject(new CdpGoneError(method, suspension.reason, 'renderer-crashed'));
-    }
+    const refused = this.refusal(method, sessionId);
+    if (refused) return Promise.reject(refused);
     const { seq, reply } = this.replies.open({ method, sessionId });
     const message: Record<string, unknown> = { id: seq, method, params: params ?? {} };
     if (sessionId !== undefined) message.sessionId = sessionId;
     this.output.write(encodeFrame(message));
     return reply as Promise<CdpResult<M>>;
+  }
+
+  /** The error a command would fail with at once: the pipe is closed, or the session's renderer crashed. */
+  refusal(method: string, sessionId: string | undefined): CdpGoneError | undefined {
+    if (this.closedReason !== undefined) return new CdpGoneError(method, this.closedReason, 'disconnected');
+    const suspension = sessionId === undefined ? undefined : this.suspended.get(sessionId);
+    if (suspension && !suspension.allowed.has(method))
+      return new CdpGoneError(method, suspension.reason, 'renderer-crashed');
+    return undefined;
   }
 
   /** Listens to one event on every session; `sessionId` is undefined for the browser's own. */

@@ -16,7 +16,7 @@ export function nativeViewOperations(
         if (webView.direction !== direction) {
           // From the next document on, as the app shows the view before it loads.
           webView.direction = direction;
-          await webView.applyWindowPolicy(context.runtime().bridgeNames);
+          await webView.applyWindowPolicy();
         }
         await context.runtime().connection.send('Target.activateTarget', { targetId: webView.targetId });
         return;

@@ -12,8 +12,8 @@ type SettingsOp =
   | 'WebSettings.setBuiltInZoomControls'
   | 'WebSettings.setJavaScriptEnabled';
 
-/** A web view's settings: applied to its page at once, or refused when Chromium cannot honour them. */
-export function settingsOperations({ instances, runtime }: OperationContext): Operations<SettingsOp> {
+/** A web view's settings: applied to its page (before its first load, with that load), or refused when Chromium cannot honour them. */
+export function settingsOperations({ instances }: OperationContext): Operations<SettingsOp> {
   return {
     'WebSettings.create': ({ settings, webView: webViewId }, op) => {
       const webView = instances.webView(op, webViewId);
@@ -22,19 +22,15 @@ export function settingsOperations({ instances, runtime }: OperationContext): Op
     },
     'WebSettings.setDomStorageEnabled': ({ settings, flag }, op) => {
       const webView = instances.settingsOwner(op, settings);
-      return webView.change('domStorage', flag, () => webView.applyWindowPolicy(runtime().bridgeNames));
+      return webView.change('domStorage', flag);
     },
     'WebSettings.setJavaScriptCanOpenWindowsAutomatically': ({ settings, flag }, op) => {
       const webView = instances.settingsOwner(op, settings);
-      return webView.change('javaScriptCanOpenWindowsAutomatically', flag, () =>
-        webView.applyWindowPolicy(runtime().bridgeNames),
-      );
+      return webView.change('javaScriptCanOpenWindowsAutomatically', flag);
     },
     'WebSettings.setSupportMultipleWindows': ({ settings, flag }, op) => {
       const webView = instances.settingsOwner(op, settings);
-      return webView.change('supportMultipleWindows', flag, () =>
-        webView.applyWindowPolicy(runtime().bridgeNames),
-      );
+      return webView.change('supportMultipleWindows', flag);
     },
     'WebSettings.setLoadWithOverviewMode': ({ settings, flag }, op) => {
       instances.settingsOwner(op, settings);
@@ -48,7 +44,7 @@ export function settingsOperations({ instances, runtime }: OperationContext): Op
     },
     'WebSettings.setUseWideViewPort': ({ settings, flag }, op) => {
       const webView = instances.settingsOwner(op, settings);
-      return webView.change('wideViewPort', flag, () => webView.applyMetrics());
+      return webView.change('wideViewPort', flag);
     },
     'WebSettings.setDisplayZoomControls': ({ settings, flag }, op) => {
       instances.settingsOwner(op, settings);
@@ -56,11 +52,11 @@ export function settingsOperations({ instances, runtime }: OperationContext): Op
     },
     'WebSettings.setBuiltInZoomControls': ({ settings, flag }, op) => {
       const webView = instances.settingsOwner(op, settings);
-      return webView.change('builtInZoom', flag, () => webView.applyTouch());
+      return webView.change('builtInZoom', flag);
     },
     'WebSettings.setJavaScriptEnabled': ({ settings, flag }, op) => {
       const webView = instances.settingsOwner(op, settings);
-      return webView.change('scriptsEnabled', flag, () => webView.applyScripts());
+      return webView.change('scriptsEnabled', flag);
     },
   };
 }

@@ -12,9 +12,9 @@ export function webViewOperations(context: OperationContext): Operations<WebView
 
   const create = async (op: string, id: number): Promise<void> => {
     instances.ensureNew(op, id);
-    const { targets, setup, router } = context.runtime();
+    const { targets, setup, router, bridgeNames } = context.runtime();
     const { targetId, session } = await targets.create();
-    const webView = new WebView(id, targetId, session);
+    const webView = new WebView(id, targetId, session, bridgeNames);
     instances.addWebView(webView);
     router.add(webView);
     try {
@@ -40,6 +40,7 @@ export function webViewOperations(context: OperationContext): Operations<WebView
       (load.body !== null || Object.keys(load.headers).length > 0);
     if (intercepted) loads.expect(webView.targetId, load);
     const start = webView.nextNavigationStart();
+    const applied = webView.applyBeforeLoad();
     const navigated = webView.session.send('Page.navigate', { url: load.url });
     navigated.then(
       (result) => {
@@ -52,7 +53,7 @@ export function webViewOperations(context: OperationContext): Operations<WebView
       () => loads.abandon(webView.targetId, load),
     );
     try {
-      await Promise.race([navigated, start.started]);
+      await Promise.all([applied, Promise.race([navigated, start.started])]);
     } finally {
       start.cancel();
     }
