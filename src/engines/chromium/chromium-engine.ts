@@ -116,6 +116,7 @@ export class ChromiumEngine implements EngineSide {
       runtime: () => this.lifecycle.runtime(),
       webViewTypes: options.webViewTypes,
       log,
+      confirmLater: (confirmed, removed) => this.queue.confirmLater(confirmed, removed),
     };
     const handlers: CallHandlers = {
       ...registryOperations(context),

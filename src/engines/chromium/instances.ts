@@ -24,8 +24,16 @@ export class Instances {
     this.webViews.set(webView.id, webView);
   }
 
-  deleteWebView(id: number): void {
+  /** Forgets a web view and its settings; returns their ids. */
+  deleteWebView(id: number): number[] {
+    const webView = this.webViews.get(id);
+    if (!webView) return [];
     this.webViews.delete(id);
+    const settings = [...this.settings]
+      .filter(([, owner]) => owner === webView)
+      .map(([settingsId]) => settingsId);
+    for (const settingsId of settings) this.settings.delete(settingsId);
+    return [id, ...settings];
   }
 
   addSettings(id: number, webView: WebView): void {

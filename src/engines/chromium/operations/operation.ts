@@ -29,4 +29,9 @@ export interface OperationContext {
   readonly runtime: () => Runtime;
   readonly webViewTypes: readonly string[];
   readonly log: (line: string) => void;
+  /**
+   * Lets the next calls run before `confirmed` settles; the call is answered once it does. On
+   * failure it has taken away the instances `removed` names (the call queue's `confirmLater`).
+   */
+  readonly confirmLater: (confirmed: Promise<void>, removed: () => readonly number[]) => void;
 }

@@ -17,14 +17,16 @@ export function webViewOperations(context: OperationContext): Operations<WebView
     const webView = new WebView(id, targetId, session, bridgeNames);
     instances.addWebView(webView);
     router.add(webView);
-    try {
-      await setUpSession(session, setup);
-    } catch (error) {
-      instances.deleteWebView(id);
+    let removed: readonly number[] = [];
+    const setUp = setUpSession(session, setup).catch(async (error: unknown) => {
+      removed = instances.deleteWebView(id);
       router.remove(webView);
       await targets.close(targetId).catch(() => undefined);
       throw error;
-    }
+    });
+    // The next calls need not wait for the page's renderer: the browser takes a page's commands
+    // in order, so theirs follow the set-up (a first load goes out with it).
+    context.confirmLater(setUp, () => removed);
   };
 
   /**

@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { AppLink } from '../../../src/engines/chromium/app-link.js';
+import { CallQueue } from '../../../src/engines/chromium/call-queue.js';
+import { CdpGoneError } from '../../../src/engines/chromium/cdp/cdp-errors.js';
+import { unknownInstance } from '../../../src/engines/chromium/engine-error.js';
+import type { EngineMessage, Json } from '../../../src/webview/protocol.js';
+import type { CallHandlers } from '../../../src/webview/protocol/validate.js';
+
+function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * A queue whose `WebView.create` leaves its set-up to be confirmed by `setUp`; on failure the web
+ * view and its settings are gone, as the engine's own create does.
+ */
+function queueWithPendingCreate() {
+  const sent: EngineMessage[] = [];
+  const ran: string[] = [];
+  let closed = false;
+  const link = new AppLink(() => undefined);
+  link.attach(
+    (message) => sent.push(message),
+    () => (closed = true),
+  );
+  const browser = { gone: undefined as string | undefined };
+  const setUp = deferred();
+  const webViews = new Set<number>();
+  const settings = new Map<number, number>();
+  const handlers: Partial<CallHandlers> = {
+    'WebView.create': ({ webView }) => {
+      ran.push('WebView.create');
+      webViews.add(webView);
+      const removed = [webView];
+      queue.confirmLater(
+        setUp.promise.catch((error: unknown) => {
+          webViews.delete(webView);
+          for (const [id, owner] of settings) if (owner === webView && settings.delete(id)) removed.push(id);
+          throw error;
+        }),
+        () => removed,
+      );
+    },
+    'WebSettings.create': ({ settings: id, webView }, op) => {
+      ran.push(op);
+      if (!webViews.has(webView)) throw unknownInstance(op, 'WebView', webView);
+      settings.set(id, webView);
+    },
+    'WebSettings.setJavaScriptEnabled': ({ settings: id }, op) => {
+      ran.push(op);
+      if (!settings.has(id)) throw unknownInstance(op, 'WebSettings', id);
+    },
+    'WebChromeClient.create': (_args, op) => void ran.push(op),
+    'InstanceRegistry.clear': (_args, op) => void ran.push(op),
+  };
+  const queue = new CallQueue(
+    handlers as CallHandlers,
+    { canRun: () => true, goneReason: () => browser.gone },
+    link,
+  );
+  let seq = 0;
+  const call = (op: string, ...args: Json[]) => queue.push({ type: 'call', seq: ++seq, op, args });
+  return { queue, call, sent, ran, setUp, browser, isClosed: () => closed };
+}
+
+const ok = (seq: number) => ({ type: 'result', seq });
+
+test('calls after one left to confirm run at once; their results wait for it, in order', async () => {
+  const { call, sent, ran, setUp } = queueWithPendingCreate();
+  call('WebView.create', 1);
+  call('WebSettings.create', 2, 1);
+  call('WebSettings.setJavaScriptEnabled', 2, true);
+  await settle();
+  assert.deepEqual(ran, ['WebView.create', 'WebSettings.create', 'WebSettings.setJavaScriptEnabled']);
+  assert.deepEqual(sent, []);
+  setUp.resolve();
+  await settle();
+  assert.deepEqual(sent, [ok(1), ok(2), ok(3)]);
+});
+
+test('when the confirmation fails, calls on what it took away answer as if they had waited; others keep their answers', async () => {
+  const { call, sent, ran, setUp } = queueWithPendingCreate();
+  call('WebView.create', 1);
+  call('WebSettings.create', 2, 1);
+  call('WebChromeClient.create', 3);
+  call('WebSettings.setJavaScriptEnabled', 2, true);
+  await settle();
+  setUp.reject(new Error('the target went away'));
+  await settle();
+  assert.deepEqual(sent, [
+    {
+      type: 'result',
+      seq: 1,
+      error: { code: 'engine-error', message: 'WebView.create: the target went away' },
+    },
+    {
+      type: 'result',
+      seq: 2,
+      error: { code: 'unknown-instance', message: 'WebSettings.create: no WebView with id 1' },
+    },
+    ok(3),
+    {
+      type: 'result',
+      seq: 4,
+      error: {
+        code: 'unknown-instance',
+        message: 'WebSettings.setJavaScriptEnabled: no WebSettings with id 2',
+      },
+    },
+  ]);
+  assert.deepEqual(ran, [
+    'WebView.create',
+    'WebSettings.create',
+    'WebChromeClient.create',
+    'WebSettings.setJavaScriptEnabled',
+    'WebSettings.create',
+    'WebSettings.setJavaScriptEnabled',
+  ]);
+});
+
+test('a call that names no instance runs only once every earlier call is confirmed', async () => {
+  const { call, sent, ran, setUp } = queueWithPendingCreate();
+  call('WebView.create', 1);
+  call('InstanceRegistry.clear');
+  call('WebChromeClient.create', 3);
+  await settle();
+  assert.deepEqual(ran, ['WebView.create']);
+  setUp.resolve();
+  await settle();
+  assert.deepEqual(ran, ['WebView.create', 'InstanceRegistry.clear', 'WebChromeClient.create']);
+  assert.deepEqual(sent, [ok(1), ok(2), ok(3)]);
+});
+
+test('a browser gone before the confirmation fails every call that ran meanwhile, then the link closes', async () => {
+  const { queue, call, sent, setUp, browser, isClosed } = queueWithPendingCreate();
+  call('WebView.create', 1);
+  call('WebChromeClient.create', 3);
+  await settle();
+  browser.gone = 'the browser process went away';
+  setUp.reject(new CdpGoneError('Page.enable', 'the debugging pipe closed', 'disconnected'));
+  queue.finish();
+  await settle();
+  const unavailable = (seq: number, op: string) => ({
+    type: 'result',
+    seq,
+    error: {
+      code: 'engine-unavailable',
+      message: `${op}: Chromium is not running (the browser process went away)`,
+    },
+  });
+  assert.deepEqual(sent, [unavailable(1, 'WebView.create'), unavailable(2, 'WebChromeClient.create')]);
+  assert.equal(isClosed(), true);
+});
