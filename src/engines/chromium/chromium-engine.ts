@@ -177,9 +177,13 @@ export class ChromiumEngine implements EngineSide {
 
   /** The browser-wide parts, their commands sent before the browser has answered once. */
   private connect(connection: CdpConnection): BrowserWide {
-    const targets = new WebViewTargets(connection, this.log);
-    const loads = new LoadInterception(connection, (frameId) => targets.isForeignPage(frameId), this.log);
-    const started = Promise.all([targets.attach(), loads.start()]);
+    const targets: WebViewTargets = new WebViewTargets(connection, this.log, () => loads.enable());
+    const loads: LoadInterception = new LoadInterception(
+      connection,
+      (frameId) => targets.isForeignPage(frameId),
+      this.log,
+    );
+    const started = targets.attach();
     // Waited on once the browser is up; a start that fails before says why itself.
     started.catch(() => undefined);
     return { targets, loads, started, refused: refusePermissions(connection, this.log) };

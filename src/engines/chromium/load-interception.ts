@@ -38,9 +38,10 @@ function mergeHeaders(
 }
 
 /**
- * Browser-level interception of document requests at the request stage. The app's headers go
- * on the document request of its own load only, never on subresources or later navigations.
- * Documents of windows that must not open are failed before they reach the network.
+ * Browser-level interception of document requests at the request stage, from the first load
+ * that needs it. The app's headers go on the document request of its own load only, never on
+ * subresources or later navigations. Documents of windows that must not open are failed before
+ * they reach the network.
  *
  * Redirects: a hop that stays on the load's origin carries the app's headers again (Chromium
  * would drop them); a hop to another origin does not, so they never leak to another site.
@@ -49,6 +50,7 @@ function mergeHeaders(
  */
 export class LoadInterception {
   private readonly expected = new Map<string, Expectation>();
+  private enabled: Promise<void> | undefined;
 
   constructor(
     private readonly connection: CdpConnection,
@@ -60,10 +62,23 @@ export class LoadInterception {
     });
   }
 
-  async start(): Promise<void> {
-    await this.connection.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
+  /**
+   * Turns interception on when it is first needed, and leaves it on: it slows the browser's
+   * first load, and each paused request costs a round trip.
+   */
+  enable(): Promise<void> {
+    this.enabled ??= this.connection
+      .send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      })
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          this.enabled = undefined;
+          throw error;
+        },
+      );
+    return this.enabled;
   }
 
   /** Registers the next load of a web view's main frame (its frame id is the target id). */

@@ -37,6 +37,8 @@ export class WebViewTargets {
   constructor(
     private readonly connection: CdpConnection,
     private readonly log: (line: string) => void,
+    /** Fails document requests of windows that must not open (`LoadInterception`). */
+    private readonly interceptDocuments: () => Promise<void>,
   ) {
     connection.on('Target.attachedToTarget', (event, sessionId) => {
       if (sessionId === undefined) this.onAttached(event);
@@ -172,9 +174,15 @@ export class WebViewTargets {
 
   private block(targetId: string, sessionId: string): void {
     this.log(`blocked a new window (target ${targetId}): the app has no handler for new windows`);
-    void this.connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
-    // Its opener stays frozen until the paused popup is let go.
-    this.release(sessionId);
+    // The paused window's document request waits until it is let go; by then interception is on
+    // to fail it, should it outlive the close.
+    void this.interceptDocuments()
+      .catch(() => undefined)
+      .then(() => {
+        void this.connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        // Its opener stays frozen until the paused popup is let go.
+        this.release(sessionId);
+      });
   }
 
   private release(sessionId: string): void {

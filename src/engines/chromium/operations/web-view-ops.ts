@@ -40,7 +40,10 @@ export function webViewOperations(context: OperationContext): Operations<WebView
     const intercepted =
       (protocol === 'http:' || protocol === 'https:') &&
       (load.body !== null || Object.keys(load.headers).length > 0);
-    if (intercepted) loads.expect(webView.targetId, load);
+    if (intercepted) {
+      await loads.enable();
+      loads.expect(webView.targetId, load);
+    }
     const start = webView.nextNavigationStart();
     const applied = webView.applyBeforeLoad();
     const navigated = webView.session.send('Page.navigate', { url: load.url });
