@@ -11,7 +11,13 @@ import type { AppOnChromium, appLoadsStartUrl, startAppOnChromium } from './chro
 import { memoryCase, type MemorySubject } from './memory-case.js';
 import type { startApp as startPreviewApp } from './preview-app-load.js';
 import { previewCases } from './preview-cases.js';
-import { BEACON_PAGE, LOAD_BEACON, processColdStartCase } from './process-cold-start.js';
+import {
+  BEACON_PAGE,
+  chromiumGivenTheAddress,
+  type ColdStartSite,
+  LOAD_BEACON,
+  processColdStartCase,
+} from './process-cold-start.js';
 import { type BenchCase, timedCase } from './runner.js';
 
 // Cases on Chromium: the app built for a local HTTPS site whose certificate the user's store trusts,
@@ -117,23 +123,41 @@ async function withProfile<T>(home: string, run: (userDataDir: string) => Promis
   }
 }
 
-/** The same browser, profile state and page with nothing of ours but the pipe; waits on the load event. */
+/**
+ * The same browser, profile state and page with nothing of ours but the pipe, driven as fast as it
+ * goes: the startup page navigates the moment it attaches, before the browser has answered
+ * anything. Waits on the page's load event.
+ */
 async function bareChromiumLoads(url: string, userDataDir: string): Promise<number> {
   const start = performance.now();
+  let loaded: Promise<void> | undefined;
   const { browser, connection } = await startBrowser({
     headless: true,
     userDataDir,
     hostResolverRules: OFFLINE_HOSTS,
     log: () => {},
+    onConnection: (connection) => {
+      loaded = new Promise<void>((resolve) => {
+        let navigated = false;
+        connection.on('Page.frameNavigated', ({ frame }) => (navigated ||= frame.url === url));
+        connection.on('Page.loadEventFired', () => navigated && resolve());
+        connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }, from) => {
+          if (from !== undefined) return;
+          if (targetInfo.type === 'page') {
+            void connection.send('Page.enable', undefined, sessionId).catch(() => undefined);
+            void connection.send('Page.navigate', { url }, sessionId).catch(() => undefined);
+          }
+          void connection
+            .send('Runtime.runIfWaitingForDebugger', undefined, sessionId)
+            .catch(() => undefined);
+        });
+      });
+      void connection
+        .send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+        .catch(() => undefined);
+    },
   });
   try {
-    const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
-    const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
-    await connection.send('Page.enable', undefined, sessionId);
-    const loaded = new Promise<void>((resolve) =>
-      connection.on('Page.loadEventFired', (_, from) => from === sessionId && resolve()),
-    );
-    await connection.send('Page.navigate', { url }, sessionId);
     await loaded;
     return performance.now() - start;
   } finally {
@@ -178,6 +202,12 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
         hostResolverRules: OFFLINE_HOSTS,
       });
     const { start_url } = (await import(join(build, 'src/web/start-url.js'))) as { start_url: string };
+    const site: ColdStartSite = {
+      startTool: join(build, 'src/tools/start.js'),
+      startUrl: start_url,
+      home: trusted.home,
+      nextLoad: () => new Promise<void>((resolve) => loads.push(resolve)),
+    };
     const preview = (await import(join(build, 'src/tools/bench/preview-app-load.js'))) as {
       startApp: typeof startPreviewApp;
     };
@@ -190,16 +220,20 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
               app.appLoadsStartUrl({ userDataDir, hostResolverRules: OFFLINE_HOSTS }),
             ),
           baseline: {
-            name: 'bare Chromium, same pipe',
+            name: 'Chromium over the same pipe, nothing of ours',
             run: () => withProfile(trusted.home, (userDataDir) => bareChromiumLoads(start_url, userDataDir)),
           },
           target: { ratio: 1.15 },
         }),
-        processColdStartCase({
-          startTool: join(build, 'src/tools/start.js'),
-          startUrl: start_url,
-          home: trusted.home,
-          nextLoad: () => new Promise<void>((resolve) => loads.push(resolve)),
+        processColdStartCase(site),
+        // A reading: what driving the browser over its pipe costs by itself, against the
+        // address on its command line.
+        timedCase({
+          name: 'cold start over the pipe, nothing of ours, Chromium',
+          subject: () =>
+            withProfile(trusted.home, (userDataDir) => bareChromiumLoads(start_url, userDataDir)),
+          baseline: { name: 'Chromium given the address', run: () => chromiumGivenTheAddress(site) },
+          target: {},
         }),
         pageRequestsCase(startApp, Math.max(1, Math.round(PAGE_REQUESTS * scale))),
         memoryCase('memory on Chromium', () => chromiumMemory(startApp), scale),

@@ -87,7 +87,8 @@ function appProcess(site: ColdStartSite): Promise<number> {
   );
 }
 
-function bareChromiumProcess(site: ColdStartSite): Promise<number> {
+/** Chromium spawned with the start address on its command line, to the page's load beacon. */
+export function chromiumGivenTheAddress(site: ColdStartSite): Promise<number> {
   const executablePath = findChromium();
   return timeToLoad(
     site,
@@ -117,7 +118,7 @@ export function processColdStartCase(site: ColdStartSite): BenchCase {
   return timedCase({
     name: 'cold start, npm start process to the page loaded, Chromium',
     subject: () => appProcess(site),
-    baseline: { name: 'Chromium given the address', run: () => bareChromiumProcess(site) },
+    baseline: { name: 'Chromium given the address', run: () => chromiumGivenTheAddress(site) },
     target: { ratio: 1.15 },
   });
 }
