@@ -21,6 +21,7 @@ const ROWS = [
   'one channel call, 10000 in flight',
   'cold start to the start page loaded, Chromium',
   'cold start, npm start process to the page loaded, Chromium',
+  'cold start over the pipe, nothing of ours, Chromium',
   'page confirm answered by the app (10 in a row), Chromium',
   'page location answered by the app (10 in a row), Chromium',
   'memory on Chromium: after start-up',
