@@ -22,6 +22,7 @@ const ROWS = [
   'cold start to the start page loaded, Chromium',
   'cold start, npm start process to the page loaded, Chromium',
   'cold start over the pipe, nothing of ours, Chromium',
+  "Node's own start to its first line, as npm start runs it",
   'page confirm answered by the app (10 in a row), Chromium',
   'page location answered by the app (10 in a row), Chromium',
   'memory on Chromium: after start-up',

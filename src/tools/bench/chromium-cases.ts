@@ -16,6 +16,7 @@ import {
   chromiumGivenTheAddress,
   type ColdStartSite,
   LOAD_BEACON,
+  nodeStartCase,
   processColdStartCase,
 } from './process-cold-start.js';
 import { type BenchCase, timedCase } from './runner.js';
@@ -235,6 +236,7 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
           baseline: { name: 'Chromium given the address', run: () => chromiumGivenTheAddress(site) },
           target: {},
         }),
+        nodeStartCase(site),
         pageRequestsCase(startApp, Math.max(1, Math.round(PAGE_REQUESTS * scale))),
         memoryCase('memory on Chromium', () => chromiumMemory(startApp), scale),
         ...previewCases(preview.startApp, trusted.home, OFFLINE_HOSTS),

@@ -114,6 +114,29 @@ export function chromiumGivenTheAddress(site: ColdStartSite): Promise<number> {
   );
 }
 
+/** Node started as `npm start` starts it, to the first line of its code. */
+function nodeFirstLine(): Promise<number> {
+  const start = performance.now();
+  const child = spawn(process.execPath, ['--input-type=module', '-e', "process.stdout.write('up')"], {
+    env: { ...process.env, NODE_EXTRA_CA_CERTS: '' },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout!.once('data', () => resolve(performance.now() - start));
+    child.once('exit', (code) => reject(new Error(`node exited (${code}) before its first line`)));
+  }).finally(() => exited(child)) as Promise<number>;
+}
+
+/** A reading: what Node's own start adds before any of our code runs, against the same baseline. */
+export function nodeStartCase(site: ColdStartSite): BenchCase {
+  return timedCase({
+    name: "Node's own start to its first line, as npm start runs it",
+    subject: nodeFirstLine,
+    baseline: { name: 'Chromium given the address', run: () => chromiumGivenTheAddress(site) },
+    target: {},
+  });
+}
+
 export function processColdStartCase(site: ColdStartSite): BenchCase {
   return timedCase({
     name: 'cold start, npm start process to the page loaded, Chromium',
