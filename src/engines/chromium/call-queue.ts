@@ -89,7 +89,9 @@ export class CallQueue {
    * settles. On failure it must have taken away `removed()` first; a handler looks up the
    * instances it names before it does anything, so a call run again for them only fails.
    */
-  confirmLater(confirmed: Promise<void>, removed: () => readonly number[]): void {
+  confirmLater(settles: Promise<void>, removed: () => readonly number[]): void {
+    // Bounded as a call is: a page stuck in a script must not hold every later call.
+    const confirmed = withTimeout(settles, CALL_TIMEOUT_MS, 'the browser');
     const unconfirmed: Unconfirmed = { confirmed };
     this.unconfirmed.add(unconfirmed);
     this.leftToConfirm = unconfirmed;
@@ -153,7 +155,7 @@ export class CallQueue {
 
   private async confirmation(op: string, unconfirmed: Unconfirmed): Promise<{ error?: EngineErrorData }> {
     try {
-      await withTimeout(unconfirmed.confirmed, CALL_TIMEOUT_MS, 'the browser');
+      await unconfirmed.confirmed;
       return {};
     } catch (thrown) {
       return { error: toErrorData(op, thrown, this.browser.goneReason()) };
