@@ -39,7 +39,7 @@ export interface LifecycleHooks<R, C> {
    * The pipe is open and the browser not yet up: the browser-wide commands go out here, so they
    * take no round trip of their own. A start that fails after this says why itself.
    */
-  connect(connection: CdpConnection): C;
+  connect(connection: CdpConnection, userDataDir: string): C;
   /** Builds the engine's parts on the connected browser; `ready` settles once they are started. */
   build(started: StartedBrowser, connected: C): { readonly runtime: R; readonly ready: Promise<unknown> };
   /** Calls may run. */
@@ -108,7 +108,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
         ...this.options,
         headless: true,
         signal: this.startAborter.signal,
-        onConnection: (connection) => (connected = this.hooks.connect(connection)),
+        onConnection: (connection, userDataDir) => (connected = this.hooks.connect(connection, userDataDir)),
       });
       const { connection, browser, version } = started;
       const { runtime, ready } = this.hooks.build(started, connected!);
@@ -119,8 +119,9 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
       await ready;
       if (this.isGone()) throw new Error(this.reason);
       this.state = 'ready';
-      log(`Chromium ${version.product} started headless, profile ${started.userDataDir}`);
+      // The calls waiting go first; the log line can follow.
       this.hooks.ready();
+      log(`Chromium ${version.product} started headless, profile ${started.userDataDir}`);
     } catch (error) {
       if (started) await stopProcessGroup(started.browser, 0);
       this.markGone(`it could not be started: ${messageOf(error)}`);

@@ -1,6 +1,11 @@
 import type { CallMessage, CallOp, EngineErrorData, ResultMessage } from '../../webview/protocol.js';
 import { CALLS, type ValueType } from '../../webview/protocol/declaration.js';
-import { type CallHandler, type CallHandlers, checkCall } from '../../webview/protocol/validate.js';
+import {
+  type CallHandler,
+  type CallHandlers,
+  type CheckedCall,
+  checkCall,
+} from '../../webview/protocol/validate.js';
 import type { AppLink } from './app-link.js';
 import { toErrorData, unavailable } from './engine-error.js';
 import { withTimeout } from './with-timeout.js';
@@ -57,7 +62,8 @@ function namedInstances(call: CallMessage): unknown[] {
  * every confirmation before it runs.
  */
 export class CallQueue {
-  private readonly calls: CallMessage[] = [];
+  /** Checked as they arrive, while the browser may still be starting. */
+  private readonly calls: Array<{ readonly call: CallMessage; readonly checked: CheckedCall }> = [];
   private draining = false;
   private finished = false;
   private readonly unconfirmed = new Set<Unconfirmed>();
@@ -74,7 +80,7 @@ export class CallQueue {
   ) {}
 
   push(call: CallMessage): void {
-    this.calls.push(call);
+    this.calls.push({ call, checked: checkCall(call.op, call.args) });
     if (this.browser.canRun()) void this.drain();
   }
 
@@ -108,10 +114,11 @@ export class CallQueue {
     if (this.draining) return;
     this.draining = true;
     try {
-      for (let call = this.calls.shift(); call; call = this.calls.shift()) {
+      for (let next = this.calls.shift(); next; next = this.calls.shift()) {
+        const { call, checked } = next;
         if (this.unconfirmed.size > 0 && !namesInstances(call.op)) await this.allConfirmed();
         const before = [...this.unconfirmed];
-        const outcome = await this.execute(call);
+        const outcome = await this.execute(call, checked);
         if (this.waitingAnswers === 0 && before.length === 0 && !('unconfirmed' in outcome)) {
           this.send(call, outcome);
           continue;
@@ -140,7 +147,7 @@ export class CallQueue {
     let settled = outcome;
     if ('unconfirmed' in settled) settled = await this.confirmation(call.op, settled.unconfirmed);
     if (before.some((earlier) => this.mustRunAgain(call, earlier))) {
-      settled = await this.execute(call);
+      settled = await this.execute(call, checkCall(call.op, call.args));
       if ('unconfirmed' in settled) settled = await this.confirmation(call.op, settled.unconfirmed);
     }
     this.send(call, settled);
@@ -170,8 +177,7 @@ export class CallQueue {
     return namedInstances(call).some((id) => typeof id === 'number' && removed.includes(id));
   }
 
-  private async execute(call: CallMessage): Promise<Outcome> {
-    const checked = checkCall(call.op, call.args);
+  private async execute(call: CallMessage, checked: CheckedCall): Promise<Outcome> {
     const gone = this.browser.goneReason();
     if ('error' in checked && checked.error.code === 'unknown-operation') return { error: checked.error };
     if (gone !== undefined) return { error: unavailable(call.op, gone) };

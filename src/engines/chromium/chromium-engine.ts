@@ -19,7 +19,7 @@ import type { OperationContext, Runtime } from './operations/operation.js';
 import { registryOperations } from './operations/registry-ops.js';
 import { settingsOperations } from './operations/settings-ops.js';
 import { webViewOperations } from './operations/web-view-ops.js';
-import { pageBridgeScript } from './page-bridge-script.js';
+import { type BridgeNames, pageBridgeScript } from './page-bridge-script.js';
 import { PageEventRouter } from './page-event-routing.js';
 import { RETAINED_LOCATIONS_FILE } from './requests/geolocation.js';
 import { PageRequests } from './requests/page-requests.js';
@@ -64,11 +64,14 @@ export interface FixedLocation {
 export const DEFAULT_ANSWER_TIMEOUT_MS = 5000;
 export const DEFAULT_LOCATION: FixedLocation = { latitude: 0, longitude: 0, accuracy: 100 };
 
-/** The browser-wide parts, made as soon as the pipe is open. */
+/** What the engine makes as soon as the pipe is open. */
 interface BrowserWide {
   readonly targets: WebViewTargets;
   readonly loads: LoadInterception;
-  /** Their commands answered. */
+  readonly pages: PageRequests;
+  readonly names: BridgeNames;
+  readonly bridgeSource: string;
+  /** The browser-wide commands answered. */
   readonly started: Promise<unknown>;
   readonly refused: Promise<void>;
 }
@@ -101,7 +104,7 @@ export class ChromiumEngine implements EngineSide {
     this.lifecycle = new BrowserLifecycle(
       { ...options, log },
       {
-        connect: (connection) => this.connect(connection),
+        connect: (connection, userDataDir) => this.connect(connection, userDataDir),
         build: (started, connected) => this.build(started, connected),
         ready: () => void this.queue.drain(),
         gone: () => {
@@ -175,8 +178,11 @@ export class ChromiumEngine implements EngineSide {
     return this.lifecycle.close();
   }
 
-  /** The browser-wide parts, their commands sent before the browser has answered once. */
-  private connect(connection: CdpConnection): BrowserWide {
+  /**
+   * What does not need the browser's answer, made as soon as the pipe is open: the browser-wide
+   * commands go out at once, and the rest is ready before the browser is.
+   */
+  private connect(connection: CdpConnection, userDataDir: string): BrowserWide {
     const targets: WebViewTargets = new WebViewTargets(connection, this.log, () => loads.enable());
     const loads: LoadInterception = new LoadInterception(
       connection,
@@ -186,14 +192,6 @@ export class ChromiumEngine implements EngineSide {
     const started = targets.attach();
     // Waited on once the browser is up; a start that fails before says why itself.
     started.catch(() => undefined);
-    return { targets, loads, started, refused: refusePermissions(connection, this.log) };
-  }
-
-  /** The engine's parts on a connected browser, and the promise that they are started. */
-  private build(
-    { connection, version, userDataDir }: StartedBrowser,
-    { targets, loads, started, refused }: BrowserWide,
-  ) {
     const names = {
       binding: `__engineBridge_${randomToken()}`,
       resume: `__engineResume_${randomToken()}`,
@@ -208,9 +206,25 @@ export class ChromiumEngine implements EngineSide {
       log: this.log,
       answerItself: this.options.answerItself,
     });
+    return {
+      targets,
+      loads,
+      pages,
+      names,
+      bridgeSource: pageBridgeScript(names),
+      started,
+      refused: refusePermissions(connection, this.log),
+    };
+  }
+
+  /** The engine's parts on a connected browser, and the promise that they are started. */
+  private build(
+    { connection, version }: StartedBrowser,
+    { targets, loads, pages, names, bridgeSource, started, refused }: BrowserWide,
+  ) {
     const setup: SessionSetup = {
       bindingName: names.binding,
-      bridgeSource: pageBridgeScript(names),
+      bridgeSource,
       userAgent: userAgentOverride(version),
       scriptsEnabled: true,
       location: this.options.location ?? DEFAULT_LOCATION,

@@ -39,7 +39,7 @@ export async function startBrowser(
      * Called as soon as the pipe is open: what it sends there waits in the pipe until the browser
      * reads it, rather than for the browser's first answer.
      */
-    readonly onConnection?: (connection: CdpConnection) => void;
+    readonly onConnection?: (connection: CdpConnection, userDataDir: string) => void;
   },
 ): Promise<StartedBrowser> {
   if (options.signal?.aborted) {
@@ -63,7 +63,7 @@ export async function startBrowser(
     );
   });
   exitedEarly.catch(() => undefined);
-  options.onConnection?.(connection);
+  options.onConnection?.(connection, userDataDir);
   const closed = new Promise<never>((_, reject) =>
     options.signal?.addEventListener('abort', () => reject(new Error(CLOSED_DURING_START)), { once: true }),
   );
