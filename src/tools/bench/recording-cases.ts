@@ -144,7 +144,9 @@ export const recordingCases: BenchCase[] = [
     name: `page confirm answered (${DIALOGS} in a row)`,
     subject: () => appConfirms(DIALOGS),
     baseline: { name: 'bare link', run: () => bareConfirms(DIALOGS) },
-    target: { ratio: 1.2 },
+    // A reading of the app's own share; the bound a page's requests must keep is on Chromium,
+    // against the engine answering by itself.
+    target: {},
     warmUp: WARM_UP,
     unit: 'µs',
   }),
