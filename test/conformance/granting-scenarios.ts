@@ -6,10 +6,9 @@ import type { FixtureServer } from '../support/fixture-server.js';
 import { CHOSEN_FILE, PROMPT_ANSWER } from '../support/granting-app.js';
 import { clickElement } from '../support/scripted-app.js';
 import type { ChromiumSide, TestApp } from '../support/sides.js';
-import { confirmStep, openPage, promptStep, type Scenario } from './scenarios.js';
+import { confirmStep, fileChooserStep, openPage, promptStep, type Scenario } from './scenarios.js';
 
-// The granting app's ids: web view 1, settings 2, handler 3, as the app's.
-const WEB_VIEW = 1;
+// The granting app's ids are the app's: its handler is 3.
 const CLIENT = 3;
 
 const click = (selector: string) => (side: ChromiumSide<TestApp>) => clickElement(side.engine, selector);
@@ -30,38 +29,7 @@ export const grantingScenarios: Scenario[] = [
   {
     name: 'a file the app names reaches the file input',
     path: '/pages/conformance.html',
-    steps: [
-      openPage,
-      {
-        does: 'clicks the file input',
-        real: click('#file'),
-        scripted: (page) =>
-          page.chooseFile({
-            isCaptureEnabled: true,
-            acceptTypes: ['image/*'],
-            mode: 'open',
-            filenameHint: null,
-          }),
-        exchanges: [
-          {
-            request: 'WebChromeClient.onShowFileChooser',
-            args: [
-              CLIENT,
-              WEB_VIEW,
-              {
-                id: 'engine#1',
-                isCaptureEnabled: true,
-                acceptTypes: ['image/*'],
-                mode: 'open',
-                filenameHint: null,
-              },
-            ],
-            answer: [CHOSEN_FILE],
-          },
-        ],
-        pageSaw: { expression: 'results.file', value: 1 },
-      },
-    ],
+    steps: [openPage, fileChooserStep([CHOSEN_FILE], 1)],
   },
   {
     name: 'camera and microphone granted: the page gets its stream',

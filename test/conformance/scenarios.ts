@@ -105,6 +105,34 @@ export function promptStep(answer: string): Step {
   };
 }
 
+/** The user clicks the file input; the app answers with `answer`, and the page sees `filesSeen` files. */
+export function fileChooserStep(answer: string[], filesSeen: number): Step {
+  return {
+    does: 'clicks the file input',
+    real: click('#file'),
+    scripted: (page) =>
+      page.chooseFile({ isCaptureEnabled: true, acceptTypes: ['image/*'], mode: 'open', filenameHint: null }),
+    exchanges: [
+      {
+        request: 'WebChromeClient.onShowFileChooser',
+        args: [
+          CLIENT,
+          WEB_VIEW,
+          {
+            id: 'engine#1',
+            isCaptureEnabled: true,
+            acceptTypes: ['image/*'],
+            mode: 'open',
+            filenameHint: null,
+          },
+        ],
+        answer,
+      },
+    ],
+    pageSaw: { expression: 'results.file', value: filesSeen },
+  };
+}
+
 export const scenarios: Scenario[] = [
   {
     name: 'alert returns at once with no dialog',
@@ -139,38 +167,7 @@ export const scenarios: Scenario[] = [
   {
     name: 'a file input clicked by the user opens no picker and gets no file',
     path: '/pages/conformance.html',
-    steps: [
-      openPage,
-      {
-        does: 'clicks the file input',
-        real: click('#file'),
-        scripted: (page) =>
-          page.chooseFile({
-            isCaptureEnabled: true,
-            acceptTypes: ['image/*'],
-            mode: 'open',
-            filenameHint: null,
-          }),
-        exchanges: [
-          {
-            request: 'WebChromeClient.onShowFileChooser',
-            args: [
-              CLIENT,
-              WEB_VIEW,
-              {
-                id: 'engine#1',
-                isCaptureEnabled: true,
-                acceptTypes: ['image/*'],
-                mode: 'open',
-                filenameHint: null,
-              },
-            ],
-            answer: [],
-          },
-        ],
-        pageSaw: { expression: 'results.file', value: 0 },
-      },
-    ],
+    steps: [openPage, fileChooserStep([], 0)],
   },
   {
     name: 'camera and microphone are refused at once, as one request',

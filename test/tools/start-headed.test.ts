@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import util from 'node:util';
-import type { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { formatColor } from '../../src/host/scene.js';
+import { startXvfb, type XServer } from '../../src/tools/xvfb.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { waitFor } from '../support/poll.js';
 import {
@@ -55,30 +55,8 @@ const SCREEN_EDGES = [
   [409, 912],
 ] as const;
 
-let xvfb: ChildProcess | undefined;
+let xvfb: XServer | undefined;
 let display = '';
-const stopXvfb = () => xvfb?.kill();
-
-/** Starts Xvfb on a display number it finds free itself, and resolves with the display once it serves. */
-async function startXvfb(): Promise<string> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  xvfb = server;
-  process.once('exit', stopXvfb);
-  let stderr = '';
-  server.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const number = await new Promise<string>((resolve, reject) => {
-    let written = '';
-    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      written += chunk.toString();
-      if (written.endsWith('\n')) resolve(written.trim());
-    });
-    server.once('error', reject);
-    server.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}: ${stderr}`)));
-  });
-  return `:${number}`;
-}
 
 function x11(command: string, args: string[]): string;
 function x11(command: string, args: string[], encoding: 'buffer'): Buffer;
@@ -286,17 +264,11 @@ document.addEventListener('fullscreenchange', () => {
 
 describe('npm start with a display', { skip }, () => {
   before(async () => {
-    display = await startXvfb();
+    xvfb = await startXvfb();
+    display = xvfb.display;
   });
 
-  after(async () => {
-    if (xvfb && xvfb.exitCode === null) {
-      const exited = new Promise((resolve) => xvfb!.once('exit', resolve));
-      stopXvfb();
-      await exited;
-    }
-    process.off('exit', stopXvfb);
-  });
+  after(() => xvfb?.stop());
 
   const click = (windowId: string, [x, y]: readonly [number, number]) =>
     x11('xdotool', ['mousemove', '--window', windowId, String(x), String(y), 'click', '1']);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ import {
   nodeStartCase,
   processColdStartCase,
 } from './process-cold-start.js';
+import { freshProfile, withFreshProfile } from './fresh-profile.js';
 import { type BenchCase, timedCase } from './runner.js';
 
 // Cases on Chromium: the app built for a local HTTPS site whose certificate the user's store trusts,
@@ -115,15 +116,6 @@ export interface ChromiumBench {
   close(): void;
 }
 
-async function withProfile<T>(home: string, run: (userDataDir: string) => Promise<T>): Promise<T> {
-  const userDataDir = mkdtempSync(join(home, 'profile-'));
-  try {
-    return await run(userDataDir);
-  } finally {
-    rmSync(userDataDir, { recursive: true, force: true });
-  }
-}
-
 /**
  * The same browser, profile state and page with nothing of ours but the pipe, driven as fast as it
  * goes: the startup page navigates the moment it attaches, before the browser has answered
@@ -199,7 +191,7 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
     // One profile for the app of a case, removed with the home.
     const startApp = () =>
       app.startAppOnChromium({
-        userDataDir: mkdtempSync(join(trusted.home, 'profile-')),
+        userDataDir: freshProfile(trusted.home),
         hostResolverRules: OFFLINE_HOSTS,
       });
     const { start_url } = (await import(join(build, 'src/web/start-url.js'))) as { start_url: string };
@@ -217,12 +209,13 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
         timedCase({
           name: 'cold start to the start page loaded, Chromium',
           subject: () =>
-            withProfile(trusted.home, (userDataDir) =>
+            withFreshProfile(trusted.home, (userDataDir) =>
               app.appLoadsStartUrl({ userDataDir, hostResolverRules: OFFLINE_HOSTS }),
             ),
           baseline: {
             name: 'Chromium over the same pipe, nothing of ours',
-            run: () => withProfile(trusted.home, (userDataDir) => bareChromiumLoads(start_url, userDataDir)),
+            run: () =>
+              withFreshProfile(trusted.home, (userDataDir) => bareChromiumLoads(start_url, userDataDir)),
           },
           target: { ratio: 1.15 },
         }),
@@ -232,7 +225,7 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
         timedCase({
           name: 'cold start over the pipe, nothing of ours, Chromium',
           subject: () =>
-            withProfile(trusted.home, (userDataDir) => bareChromiumLoads(start_url, userDataDir)),
+            withFreshProfile(trusted.home, (userDataDir) => bareChromiumLoads(start_url, userDataDir)),
           baseline: { name: 'Chromium given the address', run: () => chromiumGivenTheAddress(site) },
           target: {},
         }),

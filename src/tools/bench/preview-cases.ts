@@ -1,10 +1,8 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Readable } from 'node:stream';
 import type { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
+import { withFreshProfile } from './fresh-profile.js';
 import { type BenchCase, timedCase } from './runner.js';
+import { startXvfb } from '../xvfb.js';
 import type { RunningApp, startApp } from './preview-app-load.js';
 
 // The device preview beside the app: start-up with it and without, and input to the window's next frame.
@@ -16,32 +14,6 @@ const NO_LATER = 1.05;
 const FRAME_TIMEOUT_MS = 5000;
 
 type StartApp = typeof startApp;
-
-async function withProfile<T>(home: string, run: (userDataDir: string) => Promise<T>): Promise<T> {
-  const userDataDir = mkdtempSync(join(home, 'profile-'));
-  try {
-    return await run(userDataDir);
-  } finally {
-    rmSync(userDataDir, { recursive: true, force: true });
-  }
-}
-
-/** An X server of the bench's own when there is no display: the screencast runs only while a window shows it. */
-async function startXvfb(): Promise<{ display: string; stop: () => void }> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const number = await new Promise<string>((resolve, reject) => {
-    let written = '';
-    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      written += chunk.toString();
-      if (written.endsWith('\n')) resolve(written.trim());
-    });
-    server.once('error', reject);
-    server.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-  });
-  return { display: `:${number}`, stop: () => server.kill() };
-}
 
 /** Input to the page, timed to the next screencast frame of it that reaches the device window. */
 function inputTimer(app: RunningApp): { toFrame: () => Promise<number>; handled: () => Promise<number> } {
@@ -78,7 +50,7 @@ function inputTimer(app: RunningApp): { toFrame: () => Promise<number>; handled:
 /** The preview's rows; `app` is the build's own `startApp`. */
 export function previewCases(app: StartApp, home: string, hostResolverRules: string): BenchCase[] {
   const times = (preview: boolean) =>
-    withProfile(home, async (userDataDir) => {
+    withFreshProfile(home, async (userDataDir) => {
       const running = await app({ userDataDir, hostResolverRules, preview });
       await running.close();
       return running.times;
@@ -87,32 +59,34 @@ export function previewCases(app: StartApp, home: string, hostResolverRules: str
     name: 'input to the page’s next frame in the device window',
     async rows(rounds) {
       const xvfb = process.env.DISPLAY ? undefined : await startXvfb();
-      const userDataDir = mkdtempSync(join(home, 'profile-'));
-      let running: RunningApp | undefined;
       try {
-        running = await app({
-          userDataDir,
-          hostResolverRules,
-          preview: true,
-          display: xvfb?.display ?? process.env.DISPLAY,
+        return await withFreshProfile(home, async (userDataDir) => {
+          const running = await app({
+            userDataDir,
+            hostResolverRules,
+            preview: true,
+            display: xvfb?.display ?? process.env.DISPLAY,
+          });
+          try {
+            // Each press changes the page, so each has a frame to show.
+            const page = running.engine.devToolsSession(running.webViewId ?? -1);
+            await page?.send('Runtime.evaluate', {
+              expression: `addEventListener('mousedown', () => { document.body.style.background = document.body.style.background === 'red' ? 'blue' : 'red'; })`,
+            });
+            const timer = inputTimer(running);
+            return await timedCase({
+              name: this.name,
+              subject: timer.toFrame,
+              baseline: { name: 'the input handled, no frame awaited', run: timer.handled },
+              target: { ms: Math.round(TWO_FRAMES_MS * 10) / 10 },
+              warmUp: 3,
+            }).rows(rounds);
+          } finally {
+            await running.close();
+          }
         });
-        // Each press changes the page, so each has a frame to show.
-        const page = running.engine.devToolsSession(running.webViewId ?? -1);
-        await page?.send('Runtime.evaluate', {
-          expression: `addEventListener('mousedown', () => { document.body.style.background = document.body.style.background === 'red' ? 'blue' : 'red'; })`,
-        });
-        const timer = inputTimer(running);
-        return await timedCase({
-          name: this.name,
-          subject: timer.toFrame,
-          baseline: { name: 'the input handled, no frame awaited', run: timer.handled },
-          target: { ms: Math.round(TWO_FRAMES_MS * 10) / 10 },
-          warmUp: 3,
-        }).rows(rounds);
       } finally {
-        await running?.close();
-        xvfb?.stop();
-        rmSync(userDataDir, { recursive: true, force: true });
+        await xvfb?.stop();
       }
     },
   };
