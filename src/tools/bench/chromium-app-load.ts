@@ -42,7 +42,12 @@ export async function startAppOnChromium(options: {
       if (loaded(line) || /^WebView \d+: loading .* failed/.test(line)) reported(line);
     },
   });
-  const host = new DeviceHost({ metrics: DEFAULT_METRICS, engine: connectInProcess(engine) });
+  let firstFrameMs: number | undefined;
+  const host = new DeviceHost({
+    metrics: DEFAULT_METRICS,
+    engine: connectInProcess(engine),
+    onPresent: () => (firstFrameMs ??= performance.now() - start),
+  });
   const close = async () => {
     await engine.close();
     host.dispose();
@@ -54,6 +59,9 @@ export async function startAppOnChromium(options: {
     const line = await loadOutcome(outcome);
     const loadMs = performance.now() - start;
     if (!loaded(line)) throw new Error(`The app's start address did not load: ${line}`);
+    // A launch shows the app's screen while the page loads, never a blank one until it has.
+    if (firstFrameMs === undefined || firstFrameMs > loadMs)
+      throw new Error(`The app drew no frame before its start page loaded (${loadMs.toFixed(1)} ms)`);
     const page = engine.devToolsSession(Number(/^WebView (\d+)/.exec(line)![1]));
     if (!page) throw new Error('The start page has no DevTools session');
     return { engine, host, loadMs, page, answerItself: (on) => (itself = on), close };
