@@ -6,7 +6,7 @@ import type { FixtureServer } from '../support/fixture-server.js';
 import { CHOSEN_FILE, PROMPT_ANSWER } from '../support/granting-app.js';
 import { clickElement } from '../support/scripted-app.js';
 import type { ChromiumSide, TestApp } from '../support/sides.js';
-import { confirmStep, fileChooserStep, openPage, promptStep, type Scenario } from './scenarios.js';
+import { confirmStep, fileChooserStep, mediaStep, openPage, promptStep, type Scenario } from './scenarios.js';
 
 // The granting app's ids are the app's: its handler is 3.
 const CLIENT = 3;
@@ -36,23 +36,13 @@ export const grantingScenarios: Scenario[] = [
     path: '/pages/conformance.html',
     steps: [
       openPage,
-      {
-        does: 'asks for camera and microphone',
-        real: click('#media'),
-        scripted: (page) => page.requestPermission([RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE]),
-        exchanges: [
-          {
-            request: 'WebChromeClient.onPermissionRequest',
-            args: [CLIENT, { id: 'engine#1', resources: [RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE] }],
-            answer: null,
-          },
-          {
-            call: 'PermissionRequest.grant',
-            args: ['engine#1', [RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE]],
-          },
-        ],
-        pageSaw: { expression: 'results.media', value: 'granted' },
-      },
+      mediaStep(
+        {
+          call: 'PermissionRequest.grant',
+          args: ['engine#1', [RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE]],
+        },
+        'granted',
+      ),
     ],
   },
   {

@@ -133,6 +133,24 @@ export function fileChooserStep(answer: string[], filesSeen: number): Step {
   };
 }
 
+/** The page asks for camera and microphone in one request; the app's `answer` follows, and the page sees `outcome`. */
+export function mediaStep(answer: Exchange, outcome: string): Step {
+  return {
+    does: 'asks for camera and microphone',
+    real: click('#media'),
+    scripted: (page) => page.requestPermission([RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE]),
+    exchanges: [
+      {
+        request: 'WebChromeClient.onPermissionRequest',
+        args: [CLIENT, { id: 'engine#1', resources: [RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE] }],
+        answer: null,
+      },
+      answer,
+    ],
+    pageSaw: { expression: 'results.media', value: outcome },
+  };
+}
+
 export const scenarios: Scenario[] = [
   {
     name: 'alert returns at once with no dialog',
@@ -172,23 +190,7 @@ export const scenarios: Scenario[] = [
   {
     name: 'camera and microphone are refused at once, as one request',
     path: '/pages/conformance.html',
-    steps: [
-      openPage,
-      {
-        does: 'asks for camera and microphone',
-        real: click('#media'),
-        scripted: (page) => page.requestPermission([RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE]),
-        exchanges: [
-          {
-            request: 'WebChromeClient.onPermissionRequest',
-            args: [CLIENT, { id: 'engine#1', resources: [RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE] }],
-            answer: null,
-          },
-          { call: 'PermissionRequest.deny', args: ['engine#1'] },
-        ],
-        pageSaw: { expression: 'results.media', value: 'NotAllowedError' },
-      },
-    ],
+    steps: [openPage, mediaStep({ call: 'PermissionRequest.deny', args: ['engine#1'] }, 'NotAllowedError')],
   },
   {
     name: 'location is refused each time, and each request reaches the app',

@@ -3,12 +3,11 @@ import { program } from '../../app/program.js';
 import { ChromiumEngine } from '../../engines/chromium/chromium-engine.js';
 import type { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
 import { DEFAULT_METRICS, DeviceHost } from '../../host/device-host.js';
-import { start_url } from '../../web/start-url.js';
 import { web_view_type } from '../../web/web-view-type.js';
 import { connectInProcess } from '../../webview/engine-link.js';
-import { loadOutcome } from './load-outcome.js';
+import { startLoadWatch } from './start-load-watch.js';
 
-// Imported from a build of the app for the bench's own site, so `start_url` is that site's address.
+// Imported from a build of the app for the bench's own site, whose start address it loads.
 
 export interface AppOnChromium {
   readonly engine: ChromiumEngine;
@@ -30,17 +29,13 @@ export async function startAppOnChromium(options: {
   readonly userDataDir: string;
   readonly hostResolverRules: string;
 }): Promise<AppOnChromium> {
-  let reported: (line: string) => void = () => {};
-  const outcome = new Promise<string>((resolve) => (reported = resolve));
-  const loaded = (line: string) => /^WebView \d+: loaded /.test(line) && line.endsWith(` ${start_url}`);
+  const watch = startLoadWatch();
   let itself = false;
   const engine = new ChromiumEngine({
     webViewTypes: [web_view_type],
     ...options,
     answerItself: () => itself,
-    log: (line) => {
-      if (loaded(line) || /^WebView \d+: loading .* failed/.test(line)) reported(line);
-    },
+    log: (line) => watch.log(line),
   });
   let firstFrameMs: number | undefined;
   const host = new DeviceHost({
@@ -56,9 +51,8 @@ export async function startAppOnChromium(options: {
   try {
     host.start(program);
     await engine.start();
-    const line = await loadOutcome(outcome);
+    const line = await watch.loaded();
     const loadMs = performance.now() - start;
-    if (!loaded(line)) throw new Error(`The app's start address did not load: ${line}`);
     // A launch shows the app's screen while the page loads, never a blank one until it has.
     if (firstFrameMs === undefined || firstFrameMs > loadMs)
       throw new Error(`The app drew no frame before its start page loaded (${loadMs.toFixed(1)} ms)`);

@@ -3,12 +3,11 @@ import { program } from '../../app/program.js';
 import { ChromiumEngine } from '../../engines/chromium/chromium-engine.js';
 import { DEFAULT_METRICS, DeviceHost } from '../../host/device-host.js';
 import { DevicePreview } from '../../preview/device-preview.js';
-import { start_url } from '../../web/start-url.js';
 import { web_view_type } from '../../web/web-view-type.js';
 import { connectInProcess } from '../../webview/engine-link.js';
-import { loadOutcome } from './load-outcome.js';
+import { startLoadWatch } from './start-load-watch.js';
 
-// Imported from a build of the app for the bench's own site, so `start_url` is that site's address.
+// Imported from a build of the app for the bench's own site, whose start address it loads.
 
 export interface StartTimes {
   /** From `register` to the first scene the host presents. */
@@ -36,16 +35,12 @@ export async function startApp(options: {
   readonly preview: boolean;
   readonly display?: string;
 }): Promise<RunningApp> {
-  let reported: (line: string) => void = () => {};
-  const outcome = new Promise<string>((resolve) => (reported = resolve));
-  const loaded = (line: string) => /^WebView \d+: loaded /.test(line) && line.endsWith(` ${start_url}`);
+  const watch = startLoadWatch();
   const engine = new ChromiumEngine({
     webViewTypes: [web_view_type],
     userDataDir: options.userDataDir,
     hostResolverRules: options.hostResolverRules,
-    log: (line) => {
-      if (loaded(line) || /^WebView \d+: loading .* failed/.test(line)) reported(line);
-    },
+    log: (line) => watch.log(line),
   });
   const savedDisplay = process.env.DISPLAY;
   if (options.display) process.env.DISPLAY = options.display;
@@ -71,8 +66,7 @@ export async function startApp(options: {
   try {
     host.start(program);
     await engine.start();
-    const line = await loadOutcome(outcome);
-    if (!loaded(line)) throw new Error(`The app's start address did not load: ${line}`);
+    await watch.loaded();
     const loadedAt = performance.now() - start;
     // As `npm start` does: the preview's browser starts once the start page has loaded.
     await preview?.start(host);
