@@ -1,11 +1,11 @@
 import { MAX_LOG_LINE, MAX_LOG_TEXT } from './limits.js';
 
-// Control characters (C0, DEL, C1), line and paragraph separators, bidirectional overrides and
-// lone surrogates: anything that could start a fake line, move the cursor, set a terminal's title
-// or reorder what a reader sees.
+// Control characters (C0, DEL, C1), line and paragraph separators, bidirectional marks and
+// overrides, zero-width space and byte-order mark, lone surrogates: anything that could start a
+// fake line, move the cursor, set a terminal's title, hide text or reorder what a reader sees.
 const UNSAFE =
   // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const UNSAFE_OR_QUOTE = new RegExp(`${UNSAFE.source}|["\\\\]`, 'g');
 const SHORT: Readonly<Record<string, string>> = {
   '\n': '\\n',

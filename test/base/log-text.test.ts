@@ -13,6 +13,8 @@ test('outside text is quoted with its quotes, backslashes and control characters
     ['\u009b31m\u007f\u0000', '"\\u009b31m\\u007f\\u0000"'],
     ['a\u2028b\u2029c', '"a\\u2028b\\u2029c"'],
     ['\u202eevil\u2066', '"\\u202eevil\\u2066"'],
+    ['\u061c\u200e\u200f\u2067\u2068\u2069', '"\\u061c\\u200e\\u200f\\u2067\\u2068\\u2069"'],
+    ['zero\u200bwidth\ufeff', '"zero\\u200bwidth\\ufeff"'],
     ['lone \ud800 and \udc00', '"lone \\ud800 and \\udc00"'],
     ['pair 😀 é 日本', '"pair 😀 é 日本"'],
   ] as const) {
