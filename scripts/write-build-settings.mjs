@@ -1,23 +1,39 @@
 // Bakes build-time settings into the program, so the program itself reads no environment.
 import { writeFileSync, readFileSync, existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import fastUri from 'fast-uri';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const host = process.env.START_URL_HOST || 'example.com';
-const refusal = hostRefusal(host);
-if (refusal) {
-  console.error(`START_URL_HOST ${refusal}; got ${JSON.stringify(host)}`);
+export const BUILD_SETTINGS = fileURLToPath(new URL('../src/web/build-settings.ts', import.meta.url));
+
+/**
+ * Writes the settings file for START_URL_HOST (example.com when unset); false, with the reason on
+ * stderr and nothing written, when the host is refused.
+ */
+export async function writeBuildSettings(target = BUILD_SETTINGS) {
+  const host = process.env.START_URL_HOST || 'example.com';
+  const text =
+    '// Written by scripts/write-build-settings.mjs at build time; do not edit.\n' +
+    `export const start_url_host = ${JSON.stringify(host)};\n`;
+  // An unchanged file was checked when it was written, and is left alone so that a stale-aware
+  // build rebuilds it only when the host changes.
+  if (existsSync(target) && readFileSync(target, 'utf8') === text) return true;
+  const refusal = await hostRefusal(host);
+  if (refusal) {
+    process.stderr.write(`START_URL_HOST ${refusal}; got ${JSON.stringify(host)}\n`);
+    return false;
+  }
+  writeFileSync(target, text);
+  return true;
+}
+
+if (
+  import.meta.url === pathToFileURL(process.argv[1] ?? '').href &&
+  !(await writeBuildSettings(process.argv[2]))
+) {
   process.exit(1);
 }
-const target = process.argv[2] ?? fileURLToPath(new URL('../src/web/build-settings.ts', import.meta.url));
-const text =
-  '// Written by scripts/write-build-settings.mjs at build time; do not edit.\n' +
-  `export const start_url_host = ${JSON.stringify(host)};\n`;
-// Leave an unchanged file alone so incremental builds stay incremental.
-if (!existsSync(target) || readFileSync(target, 'utf8') !== text) writeFileSync(target, text);
 
 /** Why the start address built on `host` would not reach that host as given; null when it would. */
-function hostRefusal(host) {
+async function hostRefusal(host) {
   // A host name or address, optionally with a port: nothing that could change the address's path.
   if (!/^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)) {
     return 'must be a host name, optionally with :port';
@@ -27,6 +43,7 @@ function hostRefusal(host) {
     return `has port ${port}, outside 1 to 65535`;
   }
   const address = `https://${host}/global/pj_app`;
+  const { default: fastUri } = await import('fast-uri');
   // The app parses its start address as a URI reference; the engine as a browser address.
   const parsed = fastUri.parse(address);
   if (parsed.error) return `is refused by the app's URI parser: ${parsed.error}`;
