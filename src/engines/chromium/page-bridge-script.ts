@@ -1,4 +1,4 @@
-import { MAX_BRIDGE_MESSAGE } from '../../base/limits.js';
+import { MAX_BRIDGE_MESSAGE, MAX_PENDING_PAGE_REQUESTS } from '../../base/limits.js';
 
 /** Android's names for the media resources a page asks for. */
 export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
@@ -153,7 +153,25 @@ export function pageBridgeScript(names: BridgeNames): string {
     const realClear = proto.clearWatch;
     const watches = new Map();
     let nextWatch = 1;
-    const askLocation = () => askEngine({ kind: 'geolocation' });
+    // No more wait on the app at once than the engine lets wait; the rest wait here in turn, so a
+    // burst is answered request by request instead of refused past the limit.
+    const MAX_ASKING = ${MAX_PENDING_PAGE_REQUESTS};
+    let asking = 0;
+    const held = [];
+    const askLocation = () =>
+      new Promise((resolve) => {
+        const ask = () => {
+          asking++;
+          askEngine({ kind: 'geolocation' }).then(() => {
+            asking--;
+            const next = held.shift();
+            if (next) next();
+            resolve();
+          });
+        };
+        if (asking < MAX_ASKING) ask();
+        else held.push(ask);
+      });
     proto.getCurrentPosition = function getCurrentPosition(...args) {
       if (!isSecureContext) return realGet.apply(this, args);
       askLocation().then(() => realGet.apply(this, args));

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { MAX_PENDING_PAGE_REQUESTS } from '../../../src/base/limits.js';
 import {
   AUDIO_CAPTURE,
   MIDI_SYSEX,
@@ -26,9 +27,16 @@ const ANSWER_TIMEOUT_MS = 1000;
 const REFUSED_MEDIA = { ok: false, name: 'NotAllowedError', message: 'Permission denied' };
 const REFUSED_LOCATION = { ok: false, code: 1, message: 'User denied Geolocation' };
 const FIXED_LOCATION = { latitude: 48.1, longitude: 11.6, accuracy: 25 };
+/** Three times as many as may wait on the app at once. */
+const BURST = 3 * MAX_PENDING_PAGE_REQUESTS;
 
 describe('camera, microphone and location', { skip: skipWithoutChromium }, () => {
-  const env = useEngineAndServer({ answerTimeoutMs: ANSWER_TIMEOUT_MS, location: FIXED_LOCATION });
+  const logs: string[] = [];
+  const env = useEngineAndServer({
+    answerTimeoutMs: ANSWER_TIMEOUT_MS,
+    location: FIXED_LOCATION,
+    log: (line) => logs.push(line),
+  });
   const followUps: Array<Promise<ResultMessage>> = [];
 
   /** The app's policy: answer null, then refuse through the object's operation. */
@@ -239,6 +247,56 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
       (await Promise.all(followUps)).map((result) => result.error),
       [undefined],
     );
+  });
+
+  test(`a burst of ${BURST} location requests: each reaches the app in turn and gets its answer, none is refused unasked`, async () => {
+    refuseEverything();
+    await open('/pages/geolocation.html?burst');
+    const asked = env.app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
+    const logged = logs.length;
+    const outcomes = await evaluate<unknown[]>(
+      env.engine,
+      `Promise.all(Array.from({ length: ${BURST} }, () => locate()))`,
+    );
+    assert.deepEqual(outcomes, Array(BURST).fill(REFUSED_LOCATION));
+    assert.equal(
+      env.app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length - asked,
+      BURST,
+    );
+    assert.deepEqual(
+      (await Promise.all(followUps)).filter((result) => result.error !== undefined),
+      [],
+    );
+    assert.deepEqual(
+      logs.slice(logged).filter((line) => line.includes('refused a geolocation request')),
+      [],
+    );
+  });
+
+  test('a location answer that changes is in force for the next request: refused, allowed, refused again', async () => {
+    let allow = false;
+    env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
+      const [, origin, callback] = request.args;
+      followUps.push(
+        scripted.call(
+          'GeolocationPermissionsCallback.invoke',
+          idOf(callback),
+          origin as string,
+          allow,
+          false,
+        ),
+      );
+      return null;
+    });
+    await onFreshOrigin('/pages/geolocation.html?changes');
+    const answers = [];
+    for (const next of [false, false, true, true, false]) {
+      allow = next;
+      answers.push(await evaluate(env.engine, 'locate()'));
+    }
+    const located = { ok: true, ...FIXED_LOCATION };
+    assert.deepEqual(answers, [REFUSED_LOCATION, REFUSED_LOCATION, located, located, REFUSED_LOCATION]);
+    assert.equal(await evaluate(env.engine, 'queryLocation()'), 'denied');
   });
 
   test('before any request nothing is refused: camera, microphone and location are still to be asked', async () => {

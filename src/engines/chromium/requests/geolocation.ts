@@ -43,6 +43,11 @@ export class Geolocation {
   /** Location decisions the app asked to keep (retain), per origin, across runs of the engine. */
   private readonly retained: Map<string, boolean>;
   private readonly pendingPrompts = new Map<number, PendingPrompt>();
+  /**
+   * Per origin, the location setting last sent to the browser and its reply; unknown after a
+   * failure. The app's answer rarely changes, so most decisions need no command at all.
+   */
+  private readonly settings = new Map<string, { readonly allow?: boolean; readonly sent: Promise<void> }>();
 
   constructor(private readonly context: RequestContext) {
     this.retained = readRetained(context.retainedLocationsFile, context.log);
@@ -60,6 +65,25 @@ export class Geolocation {
     }
   }
 
+  /** The browser's location setting for `origin`, in force once this settles; sent only when it changes. */
+  private permit(origin: string, allow: boolean): Promise<void> {
+    const last = this.settings.get(origin);
+    if (last?.allow === allow) return last.sent;
+    // After the one before it, so that the browser ends with the latest decision.
+    const sent = (last?.sent ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => setPermission(this.context, { name: 'geolocation' }, allow ? 'granted' : 'denied', origin));
+    this.settings.set(origin, { allow, sent });
+    sent.catch(() => {
+      if (this.settings.get(origin)?.sent === sent) this.settings.set(origin, { sent });
+    });
+    return sent;
+  }
+
+  /**
+   * A location request of the page; `decided` is told as soon as the decision is made, before the
+   * page is let go on, so the page's next request never finds this one still waiting.
+   */
   async onLocation(
     webView: WebView,
     session: CdpSession,
@@ -67,6 +91,7 @@ export class Geolocation {
     pageOrigin: string,
     message: { readonly id: number },
     withoutApp = false,
+    decided: () => void = () => {},
   ): Promise<void> {
     const { objects, log } = this.context;
     let settled = false;
@@ -74,9 +99,10 @@ export class Geolocation {
       if (settled) return;
       settled = true;
       try {
-        await setPermission(this.context, { name: 'geolocation' }, allow ? 'granted' : 'denied', pageOrigin);
+        await this.permit(pageOrigin, allow);
       } finally {
-        await resumePage(this.context, session, contextId, message.id);
+        decided();
+        resumePage(this.context, session, contextId, message.id);
       }
     };
     const retained = this.retained.get(pageOrigin);

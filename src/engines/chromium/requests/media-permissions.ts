@@ -52,7 +52,7 @@ export class MediaPermissions {
           await setPermission(this.context, permission, grant ? 'granted' : 'denied', origin);
         }
       } finally {
-        await resumePage(this.context, session, contextId, message.id);
+        resumePage(this.context, session, contextId, message.id);
       }
     };
     const deny = () => decide([]);

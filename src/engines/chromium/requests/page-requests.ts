@@ -77,8 +77,8 @@ export class PageRequests {
         return;
       }
       case 'geolocation':
-        this.pending(webView, message.kind, (alone) =>
-          this.geolocation.onLocation(webView, session, contextId, origin, message, alone),
+        this.pending(webView, message.kind, (alone, decided) =>
+          this.geolocation.onLocation(webView, session, contextId, origin, message, alone, decided),
         ).catch(fail);
         return;
       case 'fullscreen':
@@ -90,26 +90,35 @@ export class PageRequests {
     }
   }
 
-  /** Counts a request while it waits; past the limit it is told to go on without asking the app. */
+  /**
+   * Counts a request while it waits, until `decided` or its end; past the limit it is told to go on
+   * without asking the app.
+   */
   private async pending(
     webView: WebView,
     kind: string,
-    run: (withoutApp: boolean) => Promise<void>,
+    run: (withoutApp: boolean, decided: () => void) => Promise<void>,
   ): Promise<void> {
     const waiting = this.waiting.get(webView) ?? 0;
     if (waiting >= MAX_PENDING_PAGE_REQUESTS) {
       this.context.log(
         `WebView ${webView.id}: refused a ${kind} request: ${waiting} are waiting on the app, the most a page may have`,
       );
-      return run(true);
+      return run(true, () => {});
     }
     this.waiting.set(webView, waiting + 1);
-    try {
-      await run(false);
-    } finally {
+    let counted = true;
+    const decided = () => {
+      if (!counted) return;
+      counted = false;
       const left = (this.waiting.get(webView) ?? 1) - 1;
       if (left > 0) this.waiting.set(webView, left);
       else this.waiting.delete(webView);
+    };
+    try {
+      await run(false, decided);
+    } finally {
+      decided();
     }
   }
 }

@@ -31,23 +31,46 @@ export function askClient(
   return context.requests.ask(op, args(webView.client));
 }
 
-/** Lets the page's waiting request `pageId` go on. */
+/**
+ * The same text every time, so the page compiles it once. An index loop over its own array: the
+ * page may have replaced the iterators.
+ */
+const resumeFunction = (key: string) =>
+  `function (ids) { const resume = globalThis[${JSON.stringify(key)}]; for (let i = 0; i < ids.length; i++) resume(ids[i]); }`;
+
+/** Per session, per context, the page requests to let go on in the next resume. */
+const resumes = new WeakMap<CdpSession, Map<number, number[]>>();
+
+/**
+ * Lets the page's waiting request `pageId` go on. Requests let go in the same turn of the event
+ * loop share one evaluation, so a burst costs the page a few round trips, not one each.
+ */
 export function resumePage(
   context: RequestContext,
   session: CdpSession,
   contextId: number,
   pageId: number,
-): Promise<void> {
-  // The frame may have navigated away meanwhile; then nobody is waiting.
-  return session
-    .send('Runtime.evaluate', {
-      expression: `globalThis[${JSON.stringify(context.resumeKey)}](${pageId})`,
-      contextId,
-    })
-    .then(
-      () => undefined,
-      () => undefined,
-    );
+): void {
+  let contexts = resumes.get(session);
+  if (!contexts) resumes.set(session, (contexts = new Map()));
+  const ids = contexts.get(contextId);
+  if (ids) {
+    ids.push(pageId);
+    return;
+  }
+  const batch = [pageId];
+  contexts.set(contextId, batch);
+  setImmediate(() => {
+    contexts.delete(contextId);
+    // The frame may have navigated away meanwhile; then nobody is waiting.
+    session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: resumeFunction(context.resumeKey),
+        executionContextId: contextId,
+        arguments: [{ value: batch }],
+      })
+      .catch(() => undefined);
+  });
 }
 
 export async function setPermission(
