@@ -7,8 +7,8 @@ import { formatTable, type Row } from './bench/table.js';
 
 // `npm run bench -- [--rounds N] [--chromium] [--quick] [--only TEXT]`: each case beside its baseline in
 // alternating rounds, one table of medians, ratios and targets, then which targets hold. `--quick`
-// makes the Chromium request counts a hundredth: the rows, not the figures. `--only` runs the cases
-// whose name holds TEXT.
+// makes the Chromium request counts a hundredth (page requests and memory readings), and says so:
+// the rows, not the figures. `--only` runs the cases whose name holds TEXT.
 
 const USAGE = 'usage: npm run bench -- [--rounds N] [--chromium] [--quick] [--only TEXT]';
 const QUICK_SCALE = 0.01;
@@ -46,4 +46,7 @@ try {
 } finally {
   chromiumSide?.close();
 }
-process.stdout.write(`rounds: ${rounds}${chromium ? ', with Chromium' : ''}\n` + formatTable(rows));
+const shortened = quick ? `, quick: Chromium's request counts are ${QUICK_SCALE * 100}% of a full run's` : '';
+process.stdout.write(
+  `rounds: ${rounds}${chromium ? ', with Chromium' : ''}${shortened}\n` + formatTable(rows),
+);

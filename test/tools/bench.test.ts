@@ -15,22 +15,26 @@ const ROWS = [
   'page confirm answered (2000 in a row)',
   'memory on the recording engine: after start-up',
   'memory on the recording engine: heap over 10000 requests',
-  'memory on the recording engine: resident over 10000 requests',
+  'memory on the recording engine: private memory of the process tree over 10000 requests',
   'memory on the recording engine: engine objects left',
   'one channel call, 100 in flight',
   'one channel call, 10000 in flight',
-  'cold start to the start page loaded, Chromium',
-  'cold start, npm start process to the page loaded, Chromium',
-  'cold start over the pipe, nothing of ours, Chromium',
+  'cold start, npm start as typed, nothing changed, to the page loaded',
+  'cold start, first npm start after npm ci, to the page loaded',
+  'cold start, node start.js to the page loaded',
+  'cold start, a bare DevTools client process navigating on attach',
+  'cold start, the app in-process to the page loaded',
   "Node's own start to its first line, as npm start runs it",
+  'build step, nothing changed (node scripts/build-sources.mjs)',
+  'npm start -- --help',
+  'npm start -- --no-such-flag',
   'page confirm answered by the app (10 in a row), Chromium',
   'page location answered by the app (10 in a row), Chromium',
+  'page location answered by the app (10 at once), Chromium',
   'memory on Chromium: after start-up',
   'memory on Chromium: heap over 100 requests',
-  'memory on Chromium: resident over 100 requests',
+  'memory on Chromium: private memory of the process tree over 100 requests',
   'memory on Chromium: engine objects left',
-  'first frame, with the device preview',
-  'start page loaded, with the device preview',
   'input to the page’s next frame in the device window',
 ];
 
@@ -57,10 +61,13 @@ test(
     try {
       assert.equal(await run.exited, 0, run.output().stderr);
       const [first, header, rule, ...rest] = run.output().stdout.trimEnd().split('\n');
-      assert.equal(first, 'rounds: 1, with Chromium');
+      assert.equal(
+        first,
+        "rounds: 1, with Chromium, quick: Chromium's request counts are 1% of a full run's",
+      );
       assert.deepEqual(
         header?.split('|').map((cell) => cell.trim()),
-        ['case', 'median (p25–p75)', 'baseline: median (p25–p75)', 'ratio', 'target', 'holds'],
+        ['case', 'rounds', 'median (p25–p75)', 'baseline: median (p25–p75)', 'ratio', 'target', 'holds'],
       );
       assert.match(rule ?? '', /^-+(-\|-+)+$/);
       const verdict = rest.pop();
@@ -69,13 +76,18 @@ test(
         rows.map((cells) => cells[0]),
         ROWS,
       );
-      for (const cells of rows) assert.match(cells[5]!, /^(yes|NO)$/);
-      const missed = rows.filter((cells) => cells[5] === 'NO').map((cells) => cells[0]);
+      for (const cells of rows) assert.match(cells[6]!, /^(yes|NO|reading)$/);
+      // A row without a target is a reading, counted neither way.
+      for (const cells of rows) assert.equal(cells[6] === 'reading', cells[5] === 'none', cells[0]);
+      const targeted = rows.filter((cells) => cells[6] !== 'reading');
+      const missed = targeted.filter((cells) => cells[6] === 'NO');
+      const readings = `${rows.length - targeted.length} readings without a target`;
       assert.equal(
         verdict,
         missed.length === 0
-          ? `targets: all ${ROWS.length} hold`
-          : `targets: ${ROWS.length - missed.length} of ${ROWS.length} hold; missed: ${missed.join('; ')}`,
+          ? `targets: all ${targeted.length} hold; ${readings}`
+          : `targets: ${targeted.length - missed.length} of ${targeted.length} hold; ${readings}; missed: ` +
+              missed.map((cells) => `${cells[0]} (${cells[4] || cells[2]}, target ${cells[5]})`).join('; '),
       );
       assert.equal(processesUsing(dir), '', 'no Chromium process is left behind');
       assert.deepEqual(readdirSync(dir), [], 'the site, home and profiles are removed');

@@ -18,6 +18,8 @@ export interface AppOnChromium {
   readonly page: CdpSession;
   /** While on, the engine answers the page's requests itself without asking the app. */
   answerItself(on: boolean): void;
+  /** How many requests of `op` the engine has sent the app, or calls of `op` the app has made. */
+  count(op: string): number;
   close(): Promise<void>;
 }
 
@@ -38,9 +40,18 @@ export async function startAppOnChromium(options: {
     log: (line) => watch.log(line),
   });
   let firstFrameMs: number | undefined;
+  const counts = new Map<string, number>();
+  const counted = (op: string) => counts.set(op, (counts.get(op) ?? 0) + 1);
+  const link = connectInProcess(engine);
+  link.onMessage((message) => message.type === 'request' && counted(message.op));
+  const send = link.send.bind(link);
+  link.send = (message) => {
+    if (message.type === 'call') counted(message.op);
+    return send(message);
+  };
   const host = new DeviceHost({
     metrics: DEFAULT_METRICS,
-    engine: connectInProcess(engine),
+    engine: link,
     onPresent: () => (firstFrameMs ??= performance.now() - start),
   });
   const close = async () => {
@@ -58,7 +69,15 @@ export async function startAppOnChromium(options: {
       throw new Error(`The app drew no frame before its start page loaded (${loadMs.toFixed(1)} ms)`);
     const page = engine.devToolsSession(Number(/^WebView (\d+)/.exec(line)![1]));
     if (!page) throw new Error('The start page has no DevTools session');
-    return { engine, host, loadMs, page, answerItself: (on) => (itself = on), close };
+    return {
+      engine,
+      host,
+      loadMs,
+      page,
+      answerItself: (on) => (itself = on),
+      count: (op) => counts.get(op) ?? 0,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

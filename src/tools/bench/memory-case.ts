@@ -1,5 +1,6 @@
 import { getHeapSpaceStatistics } from 'node:v8';
 import { collectGarbage } from '../../base/collect-garbage.js';
+import { treePrivateBytes } from './process-tree.js';
 import { slopeOf } from './stats.js';
 import type { BenchCase } from './runner.js';
 import type { Row } from './table.js';
@@ -24,7 +25,8 @@ const HEAP_BOUND = KIB;
 
 interface Reading {
   readonly heap: number;
-  readonly rss: number;
+  /** Private memory of this process and every one it started (Chromium's too). */
+  readonly tree: number;
 }
 
 async function read(): Promise<Reading> {
@@ -33,23 +35,29 @@ async function read(): Promise<Reading> {
   const heap = getHeapSpaceStatistics()
     .filter((space) => !space.space_name.startsWith('code_'))
     .reduce((sum, space) => sum + space.space_used_size, 0);
-  return { heap, rss: process.memoryUsage().rss };
+  return { heap, tree: treePrivateBytes() };
 }
 
 const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
 
-/** The slope per 1,000 requests, and whether it stays within the residual noise of the readings. */
+/**
+ * The slope per 1,000 requests; it holds within its standard error (or one byte a request, where
+ * the readings are steadier than that).
+ */
 function slopeRow(name: string, steps: number[], values: number[], floor: number): Row {
   const slope = slopeOf(steps, values);
   const mean = values.reduce((sum, value) => sum + value, 0) / values.length;
   const meanStep = steps.reduce((sum, step) => sum + step, 0) / steps.length;
   const residuals = values.map((value, i) => value - (mean + slope * (steps[i]! - meanStep)));
-  const noise = Math.sqrt(residuals.reduce((sum, r) => sum + r * r, 0) / Math.max(1, values.length - 2));
-  const bound = Math.max(floor, noise);
+  const variance = residuals.reduce((sum, r) => sum + r * r, 0) / Math.max(1, values.length - 2);
+  const spread = steps.reduce((sum, step) => sum + (step - meanStep) ** 2, 0);
+  const error = spread === 0 ? 0 : Math.sqrt(variance / spread);
+  const bound = Math.max(floor, error);
   return {
     name,
+    rounds: values.length,
     value: `${kib(slope)} per 1,000`,
-    baseline: `noise ${kib(noise)}`,
+    baseline: `standard error ${kib(error)}`,
     ratio: '',
     target: `within ±${kib(bound)}`,
     holds: Math.abs(slope) <= bound,
@@ -57,7 +65,7 @@ function slopeRow(name: string, steps: number[], values: number[], floor: number
 }
 
 /**
- * Heap and resident size after start-up and along `REQUESTS` requests after a warm-up, and the
+ * Heap and private memory of the process tree after start-up and along `REQUESTS` requests after a warm-up, and the
  * engine objects left; `scale` shortens every count (a quick check of the rows).
  */
 export function memoryCase(name: string, subject: () => MemorySubject, scale = 1): BenchCase {
@@ -87,11 +95,12 @@ export function memoryCase(name: string, subject: () => MemorySubject, scale = 1
         return [
           {
             name: `${name}: after start-up`,
-            value: `heap ${kib(started.heap)}, resident ${kib(started.rss)}`,
+            rounds: 1,
+            value: `heap ${kib(started.heap)}, private ${kib(started.tree)} (Node and every process it started)`,
             baseline: '',
             ratio: '',
-            target: 'reading',
-            holds: true,
+            target: 'none',
+            holds: null,
           },
           slopeRow(
             `${name}: heap over ${requests} requests`,
@@ -100,13 +109,14 @@ export function memoryCase(name: string, subject: () => MemorySubject, scale = 1
             HEAP_BOUND,
           ),
           slopeRow(
-            `${name}: resident over ${requests} requests`,
+            `${name}: private memory of the process tree over ${requests} requests`,
             steps,
-            readings.map((r) => r.rss),
+            readings.map((r) => r.tree),
             HEAP_BOUND,
           ),
           {
             name: `${name}: engine objects left`,
+            rounds: 1,
             value: left.map(([side, count]) => `${side} ${count}`).join(', '),
             baseline: '',
             ratio: '',

@@ -1,4 +1,3 @@
-import { performance } from 'node:perf_hooks';
 import { program } from '../../app/program.js';
 import { ChromiumEngine } from '../../engines/chromium/chromium-engine.js';
 import { DEFAULT_METRICS, DeviceHost } from '../../host/device-host.js';
@@ -9,15 +8,7 @@ import { startLoadWatch } from './start-load-watch.js';
 
 // Imported from a build of the app for the bench's own site, whose start address it loads.
 
-export interface StartTimes {
-  /** From `register` to the first scene the host presents. */
-  readonly firstFrame: number;
-  /** From `register` to the engine's report of the start address loaded. */
-  readonly loaded: number;
-}
-
 export interface RunningApp {
-  readonly times: StartTimes;
   readonly engine: ChromiumEngine;
   readonly host: DeviceHost;
   /** The start page's web view, as the last presented scene laid it out. */
@@ -47,13 +38,11 @@ export async function startApp(options: {
   const preview = options.preview
     ? new DevicePreview({ headless: !options.display, engine, log: () => {} })
     : undefined;
-  let firstFrame: number | undefined;
   let webViewId: number | undefined;
   const host = new DeviceHost({
     metrics: DEFAULT_METRICS,
     engine: connectInProcess(engine),
     onPresent: (scene) => {
-      firstFrame ??= performance.now() - start;
       webViewId = scene.nativeViews[0]?.viewId ?? webViewId;
       preview?.present(scene);
     },
@@ -62,16 +51,13 @@ export async function startApp(options: {
     await Promise.all([engine.close(), preview?.close()]);
     host.dispose();
   };
-  const start = performance.now();
   try {
     host.start(program);
     await engine.start();
     await watch.loaded();
-    const loadedAt = performance.now() - start;
     // As `npm start` does: the preview's browser starts once the start page has loaded.
     await preview?.start(host);
-    const times = { firstFrame: firstFrame ?? loadedAt, loaded: loadedAt };
-    return { times, engine, host, webViewId, close };
+    return { engine, host, webViewId, close };
   } catch (error) {
     await close();
     throw error;

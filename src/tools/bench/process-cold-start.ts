@@ -1,32 +1,37 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
 import { performance } from 'node:perf_hooks';
-import { encodeFrame } from '../../engines/chromium/cdp/cdp-framing.js';
+import { fileURLToPath } from 'node:url';
 import { chromiumArguments, WINDOW_PAGE } from '../../engines/chromium/launch-chromium.js';
 import { findChromium } from '../../engines/chromium/find-chromium.js';
 import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
-import { timedCase, type BenchCase } from './runner.js';
+import { withTimeout } from '../../engines/chromium/with-timeout.js';
+import { timedCase, type BenchCase, type Timed } from './runner.js';
 
-// A user's launch as a whole process: `start.js --headless` of a build for the bench's site, run as
-// `npm start` runs it, from its spawn to the start page's load event, beside Chromium spawned with
-// that address on its command line. Both get a fresh profile and the same home, so the same
-// certificate trust.
+// A user's launch as a whole process, from its spawn to the start page's load event, beside
+// Chromium spawned with that address on its command line and no DevTools pipe: the limit. Every
+// side gets a fresh profile and the same home, so the same certificate trust.
 
 const LOAD_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5000;
+const root = fileURLToPath(new URL('../../../..', import.meta.url));
+const NOTHING = 'bench-nothing';
 
-/** Tells the site once the page's load event has fired; the same page serves both sides. */
+/** Tells the site once the page's load event has fired; the same page serves every side. */
 export const LOAD_BEACON = '/loaded';
 export const BEACON_PAGE =
   '<!doctype html><meta name="viewport" content="width=device-width"><p>bench</p>' +
   `<script>addEventListener('load', () => navigator.sendBeacon('${LOAD_BEACON}'))</script>`;
 
 export interface ColdStartSite {
-  readonly startTool: string;
+  /** The built program for the site, its tools under `src/tools`. */
+  readonly build: string;
+  /** The site's host, as START_URL_HOST names it. */
+  readonly host: string;
   readonly startUrl: string;
-  /** A home whose certificate store trusts the site. */
+  readonly hostResolverRules: string;
+  /** A home whose certificate store trusts the site; what the bench makes goes under it. */
   readonly home: string;
   /** Resolves at the next load beacon the site receives. */
   nextLoad(): Promise<void>;
@@ -40,108 +45,231 @@ function exited(child: ChildProcess): Promise<{ code: number | null; signal: Nod
   });
 }
 
-/** Milliseconds from `launch` to the page's load beacon; `stop` ends what was launched. */
-async function timeToLoad(
-  site: ColdStartSite,
-  launch: (dataDir: string) => ChildProcess,
-  stop: (child: ChildProcess) => Promise<void>,
-): Promise<number> {
+/** Until `promise`, failing after `ms` or when `child` exits first. */
+async function unlessExited<T>(
+  promise: Promise<T>,
+  child: ChildProcess,
+  what: string,
+  ms: number,
+): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const failed = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no ${what} within ${ms} ms`)), ms);
+    void exited(child).then(({ code, signal }) =>
+      reject(new Error(`exited before the ${what} (${signal ?? code})`)),
+    );
+  });
+  return Promise.race([promise, failed]).finally(() => clearTimeout(timer));
+}
+
+/** Ends a process group started detached: SIGTERM, then whatever is left is killed. */
+async function endGroup(child: ChildProcess): Promise<void> {
+  try {
+    process.kill(-child.pid!, 'SIGTERM');
+  } catch {
+    // gone already
+  }
+  await stopProcessGroup({ process: child, exited: exited(child) }, STOP_TIMEOUT_MS);
+}
+
+/** Milliseconds from `launch` to the page's load beacon; what was launched is ended after. */
+async function timeToLoad(site: ColdStartSite, launch: (dataDir: string) => ChildProcess): Promise<number> {
   const dataDir = mkdtempSync(join(site.home, 'data-'));
   const loaded = site.nextLoad();
   const start = performance.now();
   const child = launch(dataDir);
   try {
-    let timer: NodeJS.Timeout | undefined;
-    const failed = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no load within ${LOAD_TIMEOUT_MS} ms`)), LOAD_TIMEOUT_MS);
-      child.once('exit', (code, signal) => reject(new Error(`exited before the load (${signal ?? code})`)));
-    });
-    await Promise.race([loaded, failed]).finally(() => clearTimeout(timer));
+    await unlessExited(loaded, child, 'load', LOAD_TIMEOUT_MS);
     return performance.now() - start;
   } finally {
-    await stop(child);
+    await endGroup(child);
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
-function appProcess(site: ColdStartSite): Promise<number> {
-  return timeToLoad(
-    site,
-    (dataDir) =>
-      spawn(process.execPath, [site.startTool, '--headless'], {
-        // Without Node's extra CA bundle, as `npm start` runs it: Node reads it at start, and this
-        // process makes no TLS connection of its own.
-        env: {
-          ...process.env,
-          NODE_EXTRA_CA_CERTS: '',
-          HOME: site.home,
-          XDG_DATA_HOME: dataDir,
-          DISPLAY: '',
-        },
-        stdio: 'ignore',
-      }),
-    async (child) => {
-      child.kill('SIGTERM');
-      await exited(child);
-    },
+/** The environment of a user's shell for the site: its trust store, its own profiles, no display. */
+const userEnv = (site: ColdStartSite, dataDir: string) => ({
+  ...process.env,
+  HOME: site.home,
+  XDG_DATA_HOME: dataDir,
+  DISPLAY: '',
+});
+
+/** `node start.js --headless`, as `npm start` runs it after its build step. */
+const nodeStart = (site: ColdStartSite) => () =>
+  timeToLoad(site, (dataDir) =>
+    spawn(process.execPath, [join(site.build, 'src/tools/start.js'), '--headless'], {
+      // Without Node's extra CA bundle, as `npm start` runs it: Node reads it at start, and this
+      // process makes no TLS connection of its own.
+      env: { ...userEnv(site, dataDir), NODE_EXTRA_CA_CERTS: '' },
+      stdio: 'ignore',
+      detached: true,
+    }),
+  );
+
+/** Chromium spawned with the start address on its command line and no DevTools pipe. */
+export function chromiumGivenTheAddress(site: ColdStartSite): Promise<number> {
+  const executablePath = findChromium();
+  return timeToLoad(site, (userDataDir) =>
+    spawn(
+      executablePath,
+      [
+        // The same flags as the engine's, but the browser opens the address itself.
+        ...chromiumArguments({
+          userDataDir,
+          headless: true,
+          hostResolverRules: site.hostResolverRules,
+        }).filter((arg) => arg !== WINDOW_PAGE && arg !== '--remote-debugging-pipe'),
+        site.startUrl,
+      ],
+      { env: { ...process.env, HOME: site.home }, stdio: 'ignore', detached: true },
+    ),
   );
 }
 
-/** Chromium spawned with the start address on its command line, to the page's load beacon. */
-export function chromiumGivenTheAddress(site: ColdStartSite): Promise<number> {
-  const executablePath = findChromium();
-  return timeToLoad(
-    site,
-    (userDataDir) =>
-      spawn(
-        executablePath,
-        [
-          // The same flags as the engine's, but the browser opens the address itself.
-          ...chromiumArguments({ userDataDir, headless: true }).filter((arg) => arg !== WINDOW_PAGE),
-          site.startUrl,
-        ],
-        {
-          env: { ...process.env, HOME: site.home },
-          stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-          detached: true,
-        },
-      ),
-    async (child) => {
-      // Closed over its pipe, as the engine does, so that it leaves nothing behind.
-      (child.stdio[3] as Writable).end(encodeFrame({ id: 1, method: 'Browser.close' }));
-      await stopProcessGroup({ process: child, exited: exited(child) }, STOP_TIMEOUT_MS);
-    },
+/** A bare DevTools client as its own Node process, navigating the moment the page attaches. */
+const barePipeClient = (site: ColdStartSite) => () =>
+  timeToLoad(site, (dataDir) =>
+    spawn(
+      process.execPath,
+      [
+        join(site.build, 'src/tools/bench/bare-pipe-client.js'),
+        site.startUrl,
+        dataDir,
+        site.hostResolverRules,
+      ],
+      { env: { ...process.env, HOME: site.home }, stdio: 'ignore', detached: true },
+    ),
   );
+
+/**
+ * A copy of the repository as a user has it after `npm ci` (its packages linked), built for the
+ * site once unless `fresh`, so that `npm start` finds nothing changed.
+ */
+export function userCheckout(site: ColdStartSite): {
+  readonly dir: string;
+  npmStart(fresh: boolean): Promise<number>;
+} {
+  const dir = mkdtempSync(join(site.home, 'checkout-'));
+  for (const part of ['package.json', 'scripts', 'src'])
+    cpSync(join(root, part), join(dir, part), { recursive: true });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  // A script that does nothing: what npm's own start costs.
+  const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  manifest.scripts[NOTHING] = 'true';
+  writeFileSync(join(dir, 'package.json'), JSON.stringify(manifest));
+  const npmStart = (fresh: boolean) => {
+    if (fresh) rmSync(join(dir, 'dist'), { recursive: true, force: true });
+    return timeToLoad(site, (dataDir) =>
+      spawn('npm', ['start', '--', '--headless'], {
+        cwd: dir,
+        env: { ...userEnv(site, dataDir), START_URL_HOST: site.host },
+        stdio: 'ignore',
+        detached: true,
+      }),
+    );
+  };
+  return { dir, npmStart };
+}
+
+/** Milliseconds for a command to end, whatever its exit status, within a deadline. */
+function timedRun(command: string, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv): Timed {
+  return async () => {
+    const start = performance.now();
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'ignore' });
+    const ended = exited(child).then(() => performance.now() - start);
+    try {
+      return await withTimeout(ended, LOAD_TIMEOUT_MS, `${command} ${args.join(' ')}`);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  };
 }
 
 /** Node started as `npm start` starts it, to the first line of its code. */
-function nodeFirstLine(): Promise<number> {
+const nodeFirstLine: Timed = () => {
   const start = performance.now();
   const child = spawn(process.execPath, ['--input-type=module', '-e', "process.stdout.write('up')"], {
     env: { ...process.env, NODE_EXTRA_CA_CERTS: '' },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
-  return new Promise((resolve, reject) => {
-    child.stdout!.once('data', () => resolve(performance.now() - start));
-    child.once('exit', (code) => reject(new Error(`node exited (${code}) before its first line`)));
-  }).finally(() => exited(child)) as Promise<number>;
-}
+  return unlessExited(
+    new Promise<number>((resolve) => child.stdout!.once('data', () => resolve(performance.now() - start))),
+    child,
+    'first line',
+    LOAD_TIMEOUT_MS,
+  ).finally(() => exited(child));
+};
 
-/** A reading: what Node's own start adds before any of our code runs, against the same baseline. */
-export function nodeStartCase(site: ColdStartSite): BenchCase {
-  return timedCase({
-    name: "Node's own start to its first line, as npm start runs it",
-    subject: nodeFirstLine,
-    baseline: { name: 'Chromium given the address', run: () => chromiumGivenTheAddress(site) },
-    target: {},
-  });
-}
-
-export function processColdStartCase(site: ColdStartSite): BenchCase {
-  return timedCase({
-    name: 'cold start, npm start process to the page loaded, Chromium',
-    subject: () => appProcess(site),
-    baseline: { name: 'Chromium given the address', run: () => chromiumGivenTheAddress(site) },
-    target: { ratio: 1.15 },
-  });
+/** The process rows: `npm start` as typed, its parts, and the floors, each against Chromium given the address. */
+export function processColdStartCases(site: ColdStartSite, inProcess: Timed): BenchCase[] {
+  const checkout = userCheckout(site);
+  const given = { name: 'Chromium given the address, no pipe', run: () => chromiumGivenTheAddress(site) };
+  const npm = (args: string[]) => timedRun('npm', args, checkout.dir, { START_URL_HOST: site.host });
+  const npmOwn = { name: 'npm running a script that does nothing', run: npm(['run', '--silent', NOTHING]) };
+  return [
+    timedCase({
+      name: 'cold start, npm start as typed, nothing changed, to the page loaded',
+      subject: () => checkout.npmStart(false),
+      baseline: given,
+      target: { ratio: 1.8 },
+      // The first start builds the settings for the site's host; the rounds find nothing changed.
+      warmUp: 1,
+    }),
+    timedCase({
+      name: 'cold start, first npm start after npm ci, to the page loaded',
+      subject: () => checkout.npmStart(true),
+      baseline: given,
+      target: { ms: 3000 },
+    }),
+    timedCase({
+      name: 'cold start, node start.js to the page loaded',
+      subject: nodeStart(site),
+      baseline: { name: 'a bare DevTools client process, navigating on attach', run: barePipeClient(site) },
+      target: { ratio: 1.05 },
+    }),
+    timedCase({
+      name: 'cold start, a bare DevTools client process navigating on attach',
+      subject: barePipeClient(site),
+      baseline: given,
+      target: {},
+    }),
+    timedCase({
+      name: 'cold start, the app in-process to the page loaded',
+      subject: inProcess,
+      baseline: given,
+      target: {},
+    }),
+    timedCase({
+      name: "Node's own start to its first line, as npm start runs it",
+      subject: nodeFirstLine,
+      baseline: given,
+      target: {},
+    }),
+    timedCase({
+      name: 'build step, nothing changed (node scripts/build-sources.mjs)',
+      subject: timedRun(process.execPath, ['scripts/build-sources.mjs'], checkout.dir, {
+        START_URL_HOST: site.host,
+      }),
+      baseline: { name: "Node's own start", run: timedRun(process.execPath, ['-e', '0'], checkout.dir, {}) },
+      target: { ms: 150 },
+      warmUp: 1,
+    }),
+    timedCase({
+      name: 'npm start -- --help',
+      subject: npm(['start', '--', '--help']),
+      baseline: npmOwn,
+      target: { ms: 500 },
+      warmUp: 1,
+    }),
+    timedCase({
+      name: 'npm start -- --no-such-flag',
+      subject: npm(['start', '--', '--no-such-flag']),
+      baseline: npmOwn,
+      target: { ms: 500 },
+      warmUp: 1,
+    }),
+  ];
 }

@@ -59,12 +59,16 @@ export function timedCase(timed: TimedCase): BenchCase {
       return [
         {
           name: timed.name,
+          rounds,
           value: formatSpread(subject, timed.unit),
           baseline: `${timed.baseline.name}: ${formatSpread(baseline, timed.unit)}`,
           ratio: `${ratio.toFixed(2)}x`,
           target: bounds.join(', ') || 'none',
           holds:
-            (maxRatio === undefined || ratio <= maxRatio) && (maxMs === undefined || subject.median <= maxMs),
+            bounds.length === 0
+              ? null
+              : (maxRatio === undefined || ratio <= maxRatio) &&
+                (maxMs === undefined || subject.median <= maxMs),
         },
       ];
     },

@@ -1,30 +1,45 @@
 /** One printed row: a case beside its baseline, or a reading against a bound. */
 export interface Row {
   readonly name: string;
+  /** How many rounds or readings the figures come from. */
+  readonly rounds: number;
   readonly value: string;
   readonly baseline: string;
   readonly ratio: string;
   readonly target: string;
-  readonly holds: boolean;
+  /** Null for a reading: a figure with no target, which neither holds nor misses. */
+  readonly holds: boolean | null;
 }
 
-const HEADERS: Row = {
-  name: 'case',
-  value: 'median (p25–p75)',
-  baseline: 'baseline: median (p25–p75)',
-  ratio: 'ratio',
-  target: 'target',
-  holds: true,
-};
-const COLUMNS = ['name', 'value', 'baseline', 'ratio', 'target'] as const;
+const HEADERS = [
+  'case',
+  'rounds',
+  'median (p25–p75)',
+  'baseline: median (p25–p75)',
+  'ratio',
+  'target',
+  'holds',
+];
 
-/** The rows as one aligned table, a status column and a closing line naming the targets that miss. */
+const verdict = (holds: boolean | null) => (holds === null ? 'reading' : holds ? 'yes' : 'NO');
+
+/**
+ * The rows as one aligned table and a closing line: how many of the rows with a target hold, and
+ * which miss, each with its figure against its target.
+ */
 export function formatTable(rows: readonly Row[]): string {
-  const cells = (row: Row, header: boolean) => [
-    ...COLUMNS.map((column) => row[column]),
-    header ? 'holds' : row.holds ? 'yes' : 'NO',
+  const lines = [
+    HEADERS,
+    ...rows.map((row) => [
+      row.name,
+      String(row.rounds),
+      row.value,
+      row.baseline,
+      row.ratio,
+      row.target,
+      verdict(row.holds),
+    ]),
   ];
-  const lines = [cells(HEADERS, true), ...rows.map((row) => cells(row, false))];
   const widths = lines[0]!.map((_, i) => Math.max(...lines.map((line) => line[i]!.length)));
   const text = lines.map((line) =>
     line
@@ -33,12 +48,15 @@ export function formatTable(rows: readonly Row[]): string {
       .trimEnd(),
   );
   text.splice(1, 0, widths.map((width) => '-'.repeat(width)).join('-|-'));
-  const missed = rows.filter((row) => !row.holds).map((row) => row.name);
-  const held = rows.length - missed.length;
+  const targeted = rows.filter((row) => row.holds !== null);
+  const readings = rows.length - targeted.length;
+  const missed = targeted.filter((row) => !row.holds);
+  const tally = `${readings} reading${readings === 1 ? '' : 's'} without a target`;
   text.push(
     missed.length === 0
-      ? `targets: all ${rows.length} hold`
-      : `targets: ${held} of ${rows.length} hold; missed: ${missed.join('; ')}`,
+      ? `targets: all ${targeted.length} hold; ${tally}`
+      : `targets: ${targeted.length - missed.length} of ${targeted.length} hold; ${tally}; missed: ` +
+          missed.map((row) => `${row.name} (${row.ratio || row.value}, target ${row.target})`).join('; '),
   );
   return text.join('\n') + '\n';
 }
