@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chromiumArguments, WINDOW_PAGE } from '../../engines/chromium/launch-chromium.js';
 import { findChromium } from '../../engines/chromium/find-chromium.js';
-import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
+import { removeSingletonFolder, stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
 import { withTimeout } from '../../engines/chromium/with-timeout.js';
 import { timedCase, type BenchCase, type Timed } from './runner.js';
 
@@ -83,6 +83,8 @@ async function timeToLoad(site: ColdStartSite, launch: (dataDir: string) => Chil
     return performance.now() - start;
   } finally {
     await endGroup(child);
+    // Chromium ended by a signal leaves its singleton folder in the temp directory.
+    removeSingletonFolder(dataDir);
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
