@@ -3,19 +3,11 @@ import { test } from 'node:test';
 import { renderProtocolDoc } from '../../src/tools/protocol-doc.js';
 import { rewriteTables } from '../../src/webview/protocol/doc-tables.js';
 import { repoPath } from '../support/paths.js';
+import { assertSameLines } from '../support/same-lines.js';
 
 test("docs/engine-protocol.md's tables are the declaration's (npm run docs rewrites them)", async () => {
   const { current, rendered } = await renderProtocolDoc(repoPath('docs/engine-protocol.md'));
-  const have = current.split('\n');
-  const want = rendered.split('\n');
-  const line = want.findIndex((text, index) => have[index] !== text);
-  const differs = line >= 0 ? line : have.length === want.length ? -1 : want.length;
-  assert.equal(
-    differs,
-    -1,
-    `docs/engine-protocol.md line ${differs + 1} differs from the declaration:\n` +
-      `  doc:         ${have[differs]}\n  declaration: ${want[differs]}\nRun npm run docs.`,
-  );
+  assertSameLines('docs/engine-protocol.md', current.split('\n'), rendered.split('\n'), 'npm run docs');
 });
 
 test('tables are written only between their markers, and a missing marker is an error', () => {

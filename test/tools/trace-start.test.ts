@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import { DEFAULT_METRICS } from '../../src/host/device-host.js';
 import { runTrace } from '../../src/tools/trace-session.js';
+import { renderGoldenTrace } from '../../src/tools/golden-traces.js';
 import { repoPath } from '../support/paths.js';
+import { assertSameLines } from '../support/same-lines.js';
 
 const PHONE = {
   size: DEFAULT_METRICS.size,
@@ -25,9 +27,10 @@ async function trace(options: Partial<Parameters<typeof runTrace>[0]> = {}): Pro
   return lines;
 }
 
-test('the start trace matches its golden copy', async () => {
-  const golden = readFileSync(repoPath('test/golden/trace-start.jsonl'), 'utf8').trimEnd().split('\n');
-  assert.deepEqual(await trace(), golden);
+test('the start trace matches its golden copy (npm run goldens rewrites it)', async () => {
+  const file = 'test/golden/trace-start.jsonl';
+  const golden = readFileSync(repoPath(file), 'utf8').trimEnd().split('\n');
+  assertSameLines(file, golden, await renderGoldenTrace('trace-start.jsonl'), 'npm run goldens');
 });
 
 test('size and insets place the web view inside the safe area', async () => {
