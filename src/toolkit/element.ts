@@ -54,6 +54,7 @@ export abstract class Element implements BuildContext {
 export class ComponentElement extends Element {
   state: State<StatefulComponent> | null = null;
   private child: Element | null = null;
+  private readonly leaving: Array<() => void> = [];
 
   get childElements(): readonly Element[] {
     return this.child ? [this.child] : [];
@@ -85,6 +86,12 @@ export class ComponentElement extends Element {
   override unmount(): void {
     super.unmount();
     this.state?.dispose();
+    for (const leave of this.leaving.splice(0)) leave();
+  }
+
+  /** Runs `leave` once, when this element leaves the tree. */
+  onUnmount(leave: () => void): void {
+    this.leaving.push(leave);
   }
 
   rebuild(): void {

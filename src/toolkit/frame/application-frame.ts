@@ -5,10 +5,10 @@ import type { ToolkitBinding } from '../binding.js';
 import { type Locale, localeTag, resolveLocale } from './locale.js';
 import { LocaleScope } from './locale-scope.js';
 import { type Page, PageStack } from './page-stack.js';
-import { ScopeDependents } from './scope-dependents.js';
 import { type Theme, createTheme } from './theme.js';
 import { type AnimationCurve, curveAt, lerpTheme, sameTheme } from './theme-animation.js';
 import { ThemeScope } from './theme-scope.js';
+import { ScopeReaders } from '../value-scope.js';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -111,8 +111,8 @@ export class ApplicationFrameState extends State<ApplicationFrame> {
   locale!: Locale;
   private selected: Theme | null = null;
   private transition: ThemeTransition | null = null;
-  private readonly themeReaders = new ScopeDependents();
-  private readonly localeReaders = new ScopeDependents();
+  private readonly themeReaders = new ScopeReaders();
+  private readonly localeReaders = new ScopeReaders();
   private sentSwitcher = '';
   private releaseSettings: () => void = () => {};
 
