@@ -11,7 +11,7 @@ export const fixed_engine_settings = [
   ['setBuiltInZoomControls', true],
 ] as const satisfies ReadonlyArray<readonly [keyof WebSettings, boolean]>;
 
-/** Sends all seven at once; none waits for another, and a failure reaches only the log. */
+/** Sends them all at once; none waits for another, and a failure reaches only the log. */
 export function applyFixedEngineSettings(settings: WebSettings): void {
   for (const [operation, value] of fixed_engine_settings) void settings[operation](value);
 }

@@ -21,7 +21,7 @@ export const PROMPT_ANSWER = 'Projector 7';
 /**
  * A second app of our own, on the web view component's Android objects alone: it answers every
  * page request the other way from the app (grant, allow and retain, accept, a prompt text, a file),
- * and turns multiple windows off. Its ids are the app's: web view 1, settings 2, handler 3.
+ * and turns multiple windows off; scripts and storage it turns on, as the app does. Its ids are the app's: web view 1, settings 2, handler 3.
  */
 export class GrantingApp implements TestApp {
   readonly tap: EngineTap;
@@ -52,6 +52,9 @@ export class GrantingApp implements TestApp {
     });
     this.webView = webView;
     const settings = webView.createSettings();
+    // On, as the app has them: an engine starts with both off.
+    this.keep(settings.setJavaScriptEnabled(true));
+    this.keep(settings.setDomStorageEnabled(true));
     this.keep(settings.setSupportMultipleWindows(false));
     this.keep(settings.setJavaScriptCanOpenWindowsAutomatically(false));
     const client = this.registry.add((id) => {

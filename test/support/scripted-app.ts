@@ -122,7 +122,9 @@ export async function openWebView(
   await app.ok('InstanceRegistry.clear');
   await app.ok('WebView.create', IDS.webView);
   await app.ok('WebSettings.create', IDS.settings, IDS.webView);
+  // On, as the app sets them: Android starts with both off.
   await app.ok('WebSettings.setJavaScriptEnabled', IDS.settings, true);
+  await app.ok('WebSettings.setDomStorageEnabled', IDS.settings, true);
   await app.ok('WebSettings.setUseWideViewPort', IDS.settings, options.wideViewPort ?? true);
   if (options.client ?? true) {
     await app.ok('WebChromeClient.create', IDS.client);

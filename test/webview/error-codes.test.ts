@@ -72,7 +72,7 @@ test("the Chromium side's error results carry the listed texts", () => {
   for (const [actual, expected] of cases) assert.deepEqual(actual, expected);
 });
 
-test('the recording engine answers from the declaration: unknown ops, bad arguments, unknown instances', () => {
+test('the recording engine answers from the declaration: unknown ops, bad arguments, unknown instances, ids in use', () => {
   const engine = new RecordingEngine({ webViewTypes: ['web'] });
   const link = connectInProcess(engine);
   const results: EngineMessage[] = [];
@@ -87,6 +87,10 @@ test('the recording engine answers from the declaration: unknown ops, bad argume
     ['NativeView.create', ['other', 1, 'ltr']],
     ['NativeView.create', ['web', 5, 'ltr']],
     ['NativeView.create', ['web', 1, 'ltr']],
+    ['WebView.create', [1]],
+    // The refused WebSettings.create above made nothing: 2 is free.
+    ['WebSettings.create', [2, 1]],
+    ['WebChromeClient.create', [2]],
   ];
   calls.forEach(([op, args], index) => link.send({ type: 'call', seq: index + 1, op, args }));
   assert.deepEqual(
@@ -104,6 +108,9 @@ test('the recording engine answers from the declaration: unknown ops, bad argume
       },
       { code: 'unknown-instance', message: 'NativeView.create: no WebView or custom View with id 5' },
       'ok',
+      { code: 'duplicate-instance', message: 'WebView.create: id 1 is in use already' },
+      'ok',
+      { code: 'duplicate-instance', message: 'WebChromeClient.create: id 2 is in use already' },
     ],
   );
   assert.deepEqual(

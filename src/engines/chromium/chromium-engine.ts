@@ -226,7 +226,6 @@ export class ChromiumEngine implements EngineSide {
       bindingName: names.binding,
       bridgeSource,
       userAgent: userAgentOverride(version),
-      scriptsEnabled: true,
       location: this.options.location ?? DEFAULT_LOCATION,
       refused,
     };

@@ -127,6 +127,6 @@ export class PageEventRouter {
     webView.frameSessions.set(session.id, session);
     this.routeFrame(webView, session);
     await webView.addWindowPolicy(session);
-    await setUpSession(session, { ...this.setup, scriptsEnabled: webView.scriptsEnabled });
+    await setUpSession(session, this.setup, webView.scriptsEnabled);
   }
 }

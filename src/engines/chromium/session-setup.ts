@@ -41,7 +41,6 @@ export interface SessionSetup {
   readonly bindingName: string;
   readonly bridgeSource: string;
   readonly userAgent: Protocol.Emulation.SetUserAgentOverrideRequest;
-  readonly scriptsEnabled: boolean;
   /** The position a granted location request reports: the engine's own fixed one. */
   readonly location: Protocol.Emulation.SetGeolocationOverrideRequest;
   /**
@@ -56,8 +55,13 @@ export interface SessionSetup {
  * page script, file pickers never open, certificate errors reach the engine, and child frames of other sites pause the same way.
  * The commands, the go-ahead last, are sent together: the browser acts on a session's commands in
  * order, so the target runs only once all of them are in force, one round trip after the first.
+ * A web view's own page keeps Chromium's scripts setting until its first load sets the view's.
  */
-export async function setUpSession(session: CdpSession, setup: SessionSetup): Promise<void> {
+export async function setUpSession(
+  session: CdpSession,
+  setup: SessionSetup,
+  scriptsEnabled = true,
+): Promise<void> {
   await Promise.all([
     setup.refused,
     session.send('Inspector.enable'),
@@ -73,7 +77,7 @@ export async function setUpSession(session: CdpSession, setup: SessionSetup): Pr
     }),
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
     session.send('Emulation.setUserAgentOverride', setup.userAgent),
-    session.send('Emulation.setScriptExecutionDisabled', { value: !setup.scriptsEnabled }),
+    session.send('Emulation.setScriptExecutionDisabled', { value: !scriptsEnabled }),
     session.send('Emulation.setGeolocationOverride', setup.location),
     session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     session.send('Runtime.runIfWaitingForDebugger'),

@@ -37,23 +37,20 @@ const COMMAND_OF: Record<Applier, string> = {
   scripts: 'Emulation.setScriptExecutionDisabled',
 };
 
-/**
- * One app `WebView`: a Chromium page target and its state. Until a setter runs, Chromium's own
- * defaults apply (scripts on, DOM storage on, desktop viewport).
- */
+/** One app `WebView`: a Chromium page target and its state, with Android's settings until the app sets them. */
 export class WebView {
   client: number | null = null;
   shown = false;
   layout: ViewLayout | undefined;
   customView: CustomView | undefined;
   progress = 0;
-  /** Android's defaults; the page's window.open, links and forms follow them (windowPolicyScript). */
+  /** Android's defaults; the page's window.open, links, forms and storage follow them (windowPolicyScript). */
   javaScriptCanOpenWindowsAutomatically = false;
   supportMultipleWindows = false;
   wideViewPort = false;
   builtInZoom = false;
-  scriptsEnabled = true;
-  domStorage = true;
+  scriptsEnabled = false;
+  domStorage = false;
   /** The layout direction the app showed the view with: the page's default direction. */
   direction: 'ltr' | 'rtl' = 'ltr';
   /** Sessions of this page's frames from other sites, which need the same set-up. */
@@ -63,7 +60,11 @@ export class WebView {
   private readonly policyScripts = new Map<string, string>();
   /** Until the view's first load nothing shows a setting, so that load applies them all at once. */
   private loadSent = false;
-  private readonly unapplied = new Set<Applier>();
+  /**
+   * Chromium's own defaults differ (scripts and storage on): the first load puts the view's in
+   * force, set or not.
+   */
+  private readonly unapplied = new Set<Applier>(['windowPolicy', 'scripts']);
 
   constructor(
     readonly id: number,
@@ -159,9 +160,14 @@ export class WebView {
       },
       { domStorage: this.domStorage, direction: this.direction },
     );
-    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
-    this.policyScripts.set(session.id, identifier);
-    if (previous) await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+    // Both go out at once, ahead of a load sent after them: a removal sent once the first load has
+    // begun failed with "Script not found".
+    await Promise.all([
+      session
+        .send('Page.addScriptToEvaluateOnNewDocument', { source })
+        .then(({ identifier }) => this.policyScripts.set(session.id, identifier)),
+      previous && session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }),
+    ]);
   }
 
   /** Every session of the page takes the changed window settings; a frame session may be gone already. */

@@ -197,6 +197,7 @@ export class RecordingEngine implements EngineSide {
       return errorData('unknown-view-type', { op, viewType: args.viewType });
     }
     const named = args as Readonly<Record<string, Json>>;
+    const created: number[] = [];
     for (const { name, type } of CALLS[op].args as readonly Field[]) {
       const target = type.kind === 'nullable' ? type.of : type;
       const id = named[name];
@@ -205,9 +206,13 @@ export class RecordingEngine implements EngineSide {
         (target.kind !== 'newId' && target.kind !== 'appId' && target.kind !== 'id')
       )
         continue;
-      if (target.kind === 'newId') this.instances.add(id);
+      if (target.kind === 'newId') created.push(id);
       else if (!this.instances.has(id)) return errorData('unknown-instance', { op, kind: target.of, id });
     }
+    const inUse = created.find((id) => this.instances.has(id));
+    if (inUse !== undefined) return errorData('duplicate-instance', { op, id: inUse });
+    // Only a call that is not refused creates anything.
+    for (const id of created) this.instances.add(id);
     return null;
   }
 }

@@ -8,7 +8,7 @@ import type {
 } from './engine-objects.js';
 import type { WebView } from './web-view.js';
 
-/** The eleven requests a page-request handler answers; each return value is the answer. */
+/** The requests a page-request handler answers; each return value is the answer. */
 export interface WebChromeClientCallbacks {
   onProgressChanged(webView: WebView, progress: number): void;
   onShowFileChooser(webView: WebView, params: FileChooserParams): string[];

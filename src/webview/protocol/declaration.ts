@@ -114,7 +114,7 @@ export const CALLS = {
     meaning: 'the settings object of that web view',
     errors: ['invalid-argument', 'unknown-instance', 'duplicate-instance'],
   },
-  'WebSettings.setDomStorageEnabled': flagSetter('local and session storage', REFUSABLE_SETTER_ERRORS),
+  'WebSettings.setDomStorageEnabled': flagSetter('local and session storage'),
   'WebSettings.setJavaScriptCanOpenWindowsAutomatically': flagSetter(
     'scripts may open windows without a gesture',
   ),

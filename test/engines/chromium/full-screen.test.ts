@@ -62,6 +62,7 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
       return null;
     });
     const hidden = env.app.requests('WebChromeClient.onHideCustomView').length;
+    const held = env.engine.engineObjects;
     await enter('/pages/fullscreen.html');
     const [request] = (await env.app.waitForRequests('WebChromeClient.onShowCustomView')).slice(-1);
     const viewId = idOf(request?.args[1]);
@@ -71,16 +72,18 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
     assert.equal((await shown)?.error, undefined);
     await env.app.ok('NativeView.layout', viewId, { x: 0, y: 0, width: 412, height: 915 }, 2);
     assert.deepEqual(await changes(), ['in']);
+    assert.equal(env.engine.engineObjects, held + 2, 'the custom view and its callback while shown');
 
     await evaluate(env.engine, 'document.exitFullscreen()');
     const hides = await env.app.waitForRequests('WebChromeClient.onHideCustomView', hidden + 1);
     assert.deepEqual(hides.at(-1)?.args, [IDS.client]);
+    assert.equal(env.engine.engineObjects, held, 'both released as full screen ended');
     assert.deepEqual(await changes(), ['in', 'out']);
     const stale = await env.app.call('NativeView.create', WEB_VIEW_TYPE, viewId, 'ltr');
     assert.equal(stale.error?.code, 'unknown-instance');
     // A late hide, after the page left full screen, is ignored; an id never handed out is not.
     assert.equal((await env.app.call('CustomViewCallback.onCustomViewHidden', callbackId)).error, undefined);
-    const never = await env.app.call('CustomViewCallback.onCustomViewHidden', viewId);
+    const never = await env.app.call('CustomViewCallback.onCustomViewHidden', callbackId + 1000);
     assert.equal(never.error?.code, 'unknown-instance');
     await settle();
     assert.deepEqual(await changes(), ['in', 'out']);

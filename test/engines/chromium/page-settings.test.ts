@@ -62,6 +62,20 @@ describe('page settings', { skip: skipWithoutChromium }, () => {
     assert.deepEqual(on, ['script ran', false]);
   });
 
+  test('a web view whose app never sets scripts or DOM storage has both off, as on Android', async () => {
+    await env.app.ok('InstanceRegistry.clear');
+    await env.app.ok('WebView.create', IDS.webView);
+    await env.app.ok('WebSettings.create', IDS.settings, IDS.webView);
+    await env.app.ok('NativeView.create', WEB_VIEW_TYPE, IDS.webView, 'ltr');
+    await env.app.ok('NativeView.layout', IDS.webView, { x: 0, y: 0, width: 412, height: 915 }, 2);
+    await loadPage(env.app, env.server.url('/pages/scripts.html?defaults'));
+    const seen = await evaluate(
+      env.engine,
+      "[document.title, document.getElementById('noscript') !== null, localStorage === null, sessionStorage === null]",
+    );
+    assert.deepEqual(seen, ['untouched', true, true, true]);
+  });
+
   test('DOM storage off: the next page sees no local or session storage, however it looks; on again, it does', async () => {
     const storage =
       "[typeof localStorage, localStorage === null, sessionStorage === null, Object.getOwnPropertyDescriptor(window, 'sessionStorage').get.call(window) === null]";

@@ -36,10 +36,9 @@ export function engineObjectOperations(context: OperationContext): Operations<En
       return callback.invoke(origin, allow, retain);
     },
     'CustomViewCallback.onCustomViewHidden': ({ callback: id }, op) => {
+      // Known only while its full screen lasts: a late one is dropped.
       const callback = objects.get<CustomViewCallbackObject>(id, 'CustomViewCallback');
-      if (!callback) throw unknownInstance(op, 'CustomViewCallback', id);
-      // Full screen already ended: nothing is left to hide.
-      if (callback.webView.customView?.callbackId !== id) return;
+      if (!callback) return lateOrUnknown(op, 'CustomViewCallback', id);
       return context.runtime().pages.fullScreen.hideCustomView(callback.webView);
     },
   };

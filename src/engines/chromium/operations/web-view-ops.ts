@@ -44,8 +44,16 @@ export function webViewOperations(context: OperationContext): Operations<WebView
       await loads.enable();
       loads.expect(webView.targetId, load);
     }
-    const start = webView.nextNavigationStart();
     const applied = webView.applyBeforeLoad();
+    // Scripts off are in force before the navigation starts: sent beside it, the page's new
+    // renderer could still start with them on.
+    if (!webView.scriptsEnabled) {
+      await applied.catch((error: unknown) => {
+        loads.abandon(webView.targetId, load);
+        throw error;
+      });
+    }
+    const start = webView.nextNavigationStart();
     const navigated = webView.session.send('Page.navigate', { url: load.url });
     navigated.then(
       (result) => {

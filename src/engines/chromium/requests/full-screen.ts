@@ -77,8 +77,9 @@ export class FullScreen {
 
   private dropCustomView(webView: WebView, customView: CustomView): void {
     webView.customView = undefined;
+    // Both are released: a late onCustomViewHidden finds its callback finished and is ignored, as on Android.
     this.context.objects.remove(customView.viewId);
-    // The callback stays known, so that a late onCustomViewHidden is ignored, as Android's engine does.
+    this.context.objects.remove(customView.callbackId);
     if (customView.shown && customView.layout) {
       void webView
         .applyMetrics()
