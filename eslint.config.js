@@ -19,6 +19,24 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Error']",
+          message: "Raise the layer's own error class, built on NamedError (src/base/named-error.ts).",
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0][body.type='Identifier'][body.name='undefined']",
+          message:
+            'Say why the failure tells nothing: ignoreRejection(promise, why) (src/base/ignore-rejection.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/tools/**/*.ts', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },

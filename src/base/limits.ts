@@ -36,3 +36,34 @@ export const MAX_BRIDGE_MESSAGE = 2048;
  * request is refused at once with the engine's default (as an unanswered one), and logged.
  */
 export const MAX_PENDING_PAGE_REQUESTS = 64;
+
+// How long this process waits on the outside (the browser, a page, the app) before it goes on
+// without it, in one place. Past each the wait fails, or the default applies, never the process.
+
+/** An app's call on the Chromium side, and a web view's set-up; past it the call fails. */
+export const CALL_TIMEOUT_MS = 30_000;
+
+/** The app's answer to a page's request, unless the engine is told otherwise; past it the engine's default applies. */
+export const DEFAULT_ANSWER_TIMEOUT_MS = 5000;
+
+/** A new page target, or the browser's startup page, attaching; past it the web view is not made. */
+export const TARGET_ATTACH_TIMEOUT_MS = 10_000;
+
+/** The browser's first answer over the pipe; past it the start fails. */
+export const BROWSER_START_TIMEOUT_MS = 30_000;
+
+/** A browser that exited at start saying why; past it the start fails without its reason. */
+export const EXIT_REPORT_WAIT_MS = 1000;
+
+/** `Browser.close`, then the browser's exit; past it its process group is killed. */
+export const BROWSER_CLOSE_TIMEOUT_MS = 5000;
+
+/** The browser's helper processes outliving it, then killed ones being torn down. */
+export const HELPERS_GRACE_MS = 2000;
+export const KILLED_GRACE_MS = 1000;
+
+/** The start page's load before the device window shows or pictures it as it is. */
+export const START_PAGE_LOAD_TIMEOUT_MS = 20_000;
+
+/** A page taking its laid-out size before a screenshot pictures it as it is. */
+export const PAGE_SETTLE_TIMEOUT_MS = 5000;

@@ -1,4 +1,5 @@
 import type { HostShell } from './host-shell.js';
+import { HostError } from './host-error.js';
 
 // The host that has loaded the program; entry points take no arguments, so platform parts find it here.
 let active: HostShell | null = null;
@@ -9,7 +10,7 @@ export function setCurrentHost(host: HostShell | null): void {
 }
 
 export function currentHost(): HostShell {
-  if (!active) throw new Error('No host has loaded the program');
+  if (!active) throw new HostError('No host has loaded the program');
   return active;
 }
 

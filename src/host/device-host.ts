@@ -14,6 +14,7 @@ import type {
 } from './host-shell.js';
 import type { Scene } from './scene.js';
 import type { Insets, Size, WindowMetrics } from './window-metrics.js';
+import { HostError } from './host-error.js';
 
 export interface DeviceHostOptions {
   /** Null starts the program with no default view. */
@@ -160,7 +161,7 @@ export class DeviceHost implements HostShell {
   }
 
   private requireView(): DefaultView & { metrics: WindowMetrics } {
-    if (!this.defaultView) throw new Error('This host has no default view');
+    if (!this.defaultView) throw new HostError('This host has no default view');
     return this.defaultView;
   }
 

@@ -1,5 +1,6 @@
 import { DEFAULT_METRICS } from './device-host.js';
 import type { WindowMetrics } from './window-metrics.js';
+import { HostError } from './host-error.js';
 
 export interface DeviceProfile {
   readonly description: string;
@@ -40,9 +41,7 @@ export const DEVICE_PROFILES: Readonly<Record<string, DeviceProfile>> = {
 
 export const DEFAULT_DEVICE = 'phone';
 
-export class UnknownDeviceError extends Error {
-  override readonly name = 'UnknownDeviceError';
-}
+export class UnknownDeviceError extends HostError {}
 
 export function deviceProfile(name: string): DeviceProfile {
   const profile = Object.hasOwn(DEVICE_PROFILES, name) ? DEVICE_PROFILES[name] : undefined;

@@ -7,7 +7,7 @@ import { CdpSession } from '../engines/chromium/cdp/cdp-session.js';
 import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import { defaultProfileDir } from '../engines/chromium/profile-dir.js';
 import { startBrowser, type StartedBrowser } from '../engines/chromium/start-browser.js';
-import { withTimeout } from '../engines/chromium/with-timeout.js';
+import { withTimeout } from '../base/with-timeout.js';
 import { stopProcessGroup } from '../engines/chromium/stop-chromium.js';
 import type { DeviceHost } from '../host/device-host.js';
 import { playHostEvent } from '../host/host-events.js';
@@ -16,6 +16,9 @@ import type { Scene } from '../host/scene.js';
 import { rectContains, type Rect } from '../host/window-metrics.js';
 import { ensureBinding } from '../toolkit/binding.js';
 import { deviceState, devicePageHtml, INPUT_BINDING, type HostControl } from './device-page.js';
+import { PreviewError } from './preview-error.js';
+import { ignoreRejection } from '../base/ignore-rejection.js';
+import { BROWSER_CLOSE_TIMEOUT_MS } from '../base/limits.js';
 
 export interface DevicePreviewOptions {
   /** Headless draws only for screenshots; else a window shows the device and its controls. */
@@ -38,7 +41,6 @@ export const HOST_CONTROLS: readonly HostControl[] = [
 const LOCALES = ['en-US', 'de-DE', 'fr-FR', 'ja-JP', 'ar-EG'];
 const TEXT_SCALES = [1, 1.3, 2];
 const CONTROLS_WIDTH = 204;
-const CLOSE_TIMEOUT_MS = 5000;
 const CLOCK_MS = 30_000;
 const FRAME_MS = 16;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -83,7 +85,7 @@ export class DevicePreview {
     this.host = host;
     // Launching a browser holds the process up for a moment: the app's first frame goes first.
     await this.firstScene;
-    if (this.closing) throw new Error('the preview was closed before it started');
+    if (this.closing) throw new PreviewError('the preview was closed before it started');
     // Beside the engine's profile, so whatever holds the app's data holds the preview's too.
     const appData = dirname(defaultProfileDir());
     mkdirSync(appData, { recursive: true, mode: 0o700 });
@@ -98,7 +100,7 @@ export class DevicePreview {
       ? (await connection.send('Target.createTarget', { url: 'about:blank' })).targetId
       : (await connection.send('Target.getTargets')).targetInfos.find((info) => info.type === 'page')
           ?.targetId;
-    if (!targetId) throw new Error('the preview window has no page');
+    if (!targetId) throw new PreviewError('the preview window has no page');
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
     const page = new CdpSession(connection, sessionId);
     connection.on('Runtime.bindingCalled', (event, from) => {
@@ -158,7 +160,7 @@ export class DevicePreview {
           'reading the page size',
         )
           .then(({ result }) => result.value as unknown)
-          .catch(() => undefined);
+          .catch(() => 'unread');
         if (size === wanted) break;
         await delay(FRAME_MS);
       }
@@ -192,16 +194,17 @@ export class DevicePreview {
       clearInterval(this.clock);
       await Promise.all(
         [...this.casting.values()].map((session) =>
-          session.send('Page.stopScreencast').catch(() => undefined),
+          ignoreRejection(session.send('Page.stopScreencast'), 'the browser is closed next'),
         ),
       );
       this.casting.clear();
       const browser = this.browser;
       if (browser) {
-        await withTimeout(browser.connection.send('Browser.close'), CLOSE_TIMEOUT_MS, 'Browser.close').catch(
-          () => undefined,
+        await ignoreRejection(
+          withTimeout(browser.connection.send('Browser.close'), BROWSER_CLOSE_TIMEOUT_MS, 'Browser.close'),
+          'the process group is stopped next in any case',
         );
-        await stopProcessGroup(browser.browser, CLOSE_TIMEOUT_MS);
+        await stopProcessGroup(browser.browser, BROWSER_CLOSE_TIMEOUT_MS);
       }
       if (this.profileDir) rmSync(this.profileDir, { recursive: true, force: true });
     })();
@@ -216,12 +219,12 @@ export class DevicePreview {
 
   private metrics() {
     const metrics = this.host?.defaultView?.metrics;
-    if (!metrics) throw new Error('the device host has no default view');
+    if (!metrics) throw new PreviewError('the device host has no default view');
     return metrics;
   }
 
   private requirePage(): CdpSession {
-    if (!this.page) throw new Error('the preview has not started');
+    if (!this.page) throw new PreviewError('the preview has not started');
     return this.page;
   }
 
@@ -333,12 +336,20 @@ export class DevicePreview {
       this.pageScales.set(session.id, frame.metadata.pageScaleFactor);
       this.frameCounts.set(session.id, (this.frameCounts.get(session.id) ?? 0) + 1);
       const view = this.topViews().find((shown) => shown.session.id === session.id);
-      session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
-      if (view) this.showFrame(view.viewId, `data:image/jpeg;base64,${frame.data}`).catch(() => undefined);
+      void ignoreRejection(
+        session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }),
+        'the page may be gone already',
+      );
+      if (view)
+        void ignoreRejection(
+          this.showFrame(view.viewId, `data:image/jpeg;base64,${frame.data}`),
+          'the next frame shows it again',
+        );
     });
     connection.on('Page.loadEventFired', (_event, sessionId) => {
       const session = sessionId === undefined ? undefined : this.casting.get(sessionId);
-      if (session && !this.closing) this.showCapture(session).catch(() => undefined);
+      if (session && !this.closing)
+        void ignoreRejection(this.showCapture(session), 'the next frame shows the page');
     });
   }
 

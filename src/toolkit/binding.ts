@@ -13,6 +13,7 @@ import {
   paintTree,
 } from './element.js';
 import { type HitTarget, type Painter, LayoutComponent } from './layout-component.js';
+import { ToolkitError } from './toolkit-error.js';
 
 /** The one object that connects the toolkit to its host: event loop, frames, input, settings. */
 export class ToolkitBinding {
@@ -166,7 +167,7 @@ export class ViewRoot extends LayoutComponent {
 
 export function wrapInDefaultView(binding: ToolkitBinding, root: Component): ViewRoot {
   const view = binding.host.defaultView;
-  if (!view) throw new Error('The host provides no default view');
+  if (!view) throw new ToolkitError('The host provides no default view');
   return new ViewRoot(root, view);
 }
 

@@ -15,6 +15,7 @@ import {
   type Painter,
   LayoutComponent,
 } from './layout-component.js';
+import { ToolkitError } from './toolkit-error.js';
 
 /** A component's place in the live tree: what the toolkit keeps between builds. */
 export abstract class Element implements BuildContext {
@@ -133,7 +134,7 @@ export class LayoutElement extends Element {
 }
 
 function inflate(component: Component, parent: Element | null, binding = parent?.binding): Element {
-  if (!binding) throw new Error('An element needs a binding');
+  if (!binding) throw new ToolkitError('An element needs a binding');
   const element =
     component instanceof LayoutComponent
       ? new LayoutElement(component, binding)

@@ -4,6 +4,7 @@ import { channelCases } from './bench/channel-cases.js';
 import { recordingCases } from './bench/recording-cases.js';
 import type { BenchCase } from './bench/runner.js';
 import { formatTable, type Row } from './bench/table.js';
+import { ToolError } from './tool-error.js';
 
 // `npm run bench -- [--rounds N] [--chromium] [--quick] [--only TEXT]`: each case beside its baseline in
 // alternating rounds, one table of medians, ratios and targets, then which targets hold. `--quick`
@@ -24,7 +25,7 @@ function readOptions(): { rounds: number; chromium: boolean; quick: boolean; onl
       },
     });
     const rounds = Number(values.rounds);
-    if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`--rounds must be a whole number ≥ 1`);
+    if (!Number.isInteger(rounds) || rounds < 1) throw new ToolError(`--rounds must be a whole number ≥ 1`);
     return { rounds, chromium: values.chromium, quick: values.quick, only: values.only };
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);

@@ -4,9 +4,7 @@ import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import type { DeviceHost } from '../host/device-host.js';
 import { playHostEvent } from '../host/host-events.js';
 import { DevicePreview } from '../preview/device-preview.js';
-
-const LOAD_TIMEOUT_MS = 20_000;
-const SETTLE_TIMEOUT_MS = 5000;
+import { PAGE_SETTLE_TIMEOUT_MS, START_PAGE_LOAD_TIMEOUT_MS } from '../base/limits.js';
 
 export type StartLoad = { loaded: true } | { loaded: false; reason: string };
 
@@ -44,7 +42,7 @@ export async function startAfterLoad(
   preview: DevicePreview,
   watch: StartLoadWatch,
 ): Promise<void> {
-  await watch.within(LOAD_TIMEOUT_MS);
+  await watch.within(START_PAGE_LOAD_TIMEOUT_MS);
   await preview.start(run.host);
 }
 
@@ -70,8 +68,11 @@ export async function takeScreenshot(
   file: string,
   events: readonly string[],
 ): Promise<number> {
-  const load = await watch.within(LOAD_TIMEOUT_MS);
-  if (!load) run.status(`the start page did not load within ${LOAD_TIMEOUT_MS / 1000} s; pictured as it is`);
+  const load = await watch.within(START_PAGE_LOAD_TIMEOUT_MS);
+  if (!load)
+    run.status(
+      `the start page did not load within ${START_PAGE_LOAD_TIMEOUT_MS / 1000} s; pictured as it is`,
+    );
   else if (!load.loaded) run.status(load.reason);
   for (const event of events) {
     let known: boolean;
@@ -88,9 +89,9 @@ export async function takeScreenshot(
     await run.host.idle();
   }
   await run.host.idle();
-  if (!(await preview.settled(SETTLE_TIMEOUT_MS)))
+  if (!(await preview.settled(PAGE_SETTLE_TIMEOUT_MS)))
     run.status(
-      `the page did not take its laid-out size within ${SETTLE_TIMEOUT_MS / 1000} s; pictured as it is`,
+      `the page did not take its laid-out size within ${PAGE_SETTLE_TIMEOUT_MS / 1000} s; pictured as it is`,
     );
   const png = await preview.screenshot();
   writeFileSync(file, png);

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { type SpawnedBrowser, spawnBrowserEarly } from '../engines/chromium/spawn-browser.js';
+import { ignoreRejection } from '../base/ignore-rejection.js';
 
 // `npm start`: Chromium is spawned before anything else loads (the device table alone pulls in the
 // host), and the app loads while it starts.
@@ -43,9 +44,10 @@ function endWithSignals(spawned: Promise<SpawnedBrowser>): () => void {
 }
 
 function killBrowser(spawned: Promise<SpawnedBrowser>): Promise<void> {
-  return spawned
-    .then(({ browser }) => void process.kill(-browser.process.pid!, 'SIGKILL'))
-    .catch(() => undefined);
+  return ignoreRejection(
+    spawned.then(({ browser }) => void process.kill(-browser.process.pid!, 'SIGKILL')),
+    'a browser that never spawned or is gone leaves nothing to kill',
+  );
 }
 
 const given = readArguments();

@@ -1,7 +1,4 @@
-/** Base of the tools' errors: each is named after its own class. */
-export abstract class ToolError extends Error {
-  constructor(message?: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = new.target.name;
-  }
-}
+import { NamedError } from '../base/named-error.js';
+
+/** Errors the tools raises. */
+export class ToolError extends NamedError {}

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { Readable } from 'node:stream';
+import { ToolError } from './tool-error.js';
 
 /** An X server of our own, for a run with a window where there is no display. */
 export interface XServer {
@@ -27,7 +28,7 @@ export async function startXvfb(): Promise<XServer> {
       if (written.endsWith('\n')) resolve(written.trim());
     });
     server.once('error', reject);
-    server.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}: ${stderr.trim()}`)));
+    server.once('exit', (code) => reject(new ToolError(`Xvfb exited with ${code}: ${stderr.trim()}`)));
   });
   return {
     display: `:${number}`,

@@ -1,7 +1,4 @@
-/** Base of the web content layer's errors: each is named after its own class. */
-export abstract class WebError extends Error {
-  constructor(message?: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = new.target.name;
-  }
-}
+import { NamedError } from '../base/named-error.js';
+
+/** Errors the web content layer raises. */
+export class WebError extends NamedError {}

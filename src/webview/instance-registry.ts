@@ -1,4 +1,5 @@
 import { ENGINE_ID_BASE } from './protocol.js';
+import { WebViewError } from './webview-error.js';
 
 /** The app's native objects under integer instance identifiers. */
 export class InstanceRegistry {
@@ -16,7 +17,7 @@ export class InstanceRegistry {
 
   get<T extends object>(id: number, type: abstract new (...args: never[]) => T): T {
     const object = this.objects.get(id);
-    if (!(object instanceof type)) throw new Error(`No ${type.name} with instance id ${id}`);
+    if (!(object instanceof type)) throw new WebViewError(`No ${type.name} with instance id ${id}`);
     return object;
   }
 }

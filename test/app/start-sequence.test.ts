@@ -66,7 +66,7 @@ test('nothing before the first frame waits on the engine: a silent engine still 
 test('a failed registration logs one line, main still runs, and the failed build shows and is logged', async () => {
   harness = await startApp({ noEngine: true });
   assert.deepEqual(harness.host.logLines, [
-    '`webview-android` threw an error: Error: The host embeds no web engine. ' +
+    '`webview-android` threw an error: WebViewError: The host embeds no web engine. ' +
       'The app may not function as expected until you remove this plugin from package.json',
     'Error while building AppRoot: NullValueError: No web view implementation is installed',
   ]);
@@ -77,7 +77,9 @@ test('a failed registration logs one line, main still runs, and the failed build
 
 test('a host without a default view: main fails to the host, nothing is attached and nothing is sent', async () => {
   harness = await startApp({ host: { metrics: null } });
-  assert.deepEqual(harness.host.logLines, ['Unhandled error: Error: The host provides no default view']);
+  assert.deepEqual(harness.host.logLines, [
+    'Unhandled error: ToolkitError: The host provides no default view',
+  ]);
   assert.deepEqual(harness.ops(), []);
   assert.equal(harness.binding().rootElement, null);
 });

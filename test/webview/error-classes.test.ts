@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { CdpCommandError, CdpGoneError } from '../../src/engines/chromium/cdp/cdp-errors.js';
 import { callError } from '../../src/engines/chromium/engine-error.js';
+import { TimeoutError } from '../../src/base/with-timeout.js';
+import { ChromiumError } from '../../src/engines/chromium/chromium-error.js';
 import { ChromiumNotFoundError } from '../../src/engines/chromium/find-chromium.js';
+import { RecordingError } from '../../src/engines/recording/recording-error.js';
+import { HostError } from '../../src/host/host-error.js';
+import { UnknownDeviceError } from '../../src/host/device-profiles.js';
+import { PreviewError } from '../../src/preview/preview-error.js';
+import { ToolkitError } from '../../src/toolkit/toolkit-error.js';
+import { WebViewError } from '../../src/webview/webview-error.js';
 import { ProfileError } from '../../src/engines/chromium/profile-dir.js';
 import { ChromiumExitedError } from '../../src/engines/chromium/start-browser.js';
 import { ArgumentError } from '../../src/web/argument-error.js';
@@ -38,6 +46,14 @@ test('each error is named after its class, in its name and its text', () => {
     [new ChromiumNotFoundError('none'), 'ChromiumNotFoundError', 'ChromiumNotFoundError: none'],
     [new ChromiumExitedError('exit 1'), 'ChromiumExitedError', 'ChromiumExitedError: exit 1'],
     [new ProfileError('held'), 'ProfileError', 'ProfileError: held'],
+    [new ChromiumError('not started'), 'ChromiumError', 'ChromiumError: not started'],
+    [new RecordingError('cut'), 'RecordingError', 'RecordingError: cut'],
+    [new HostError('no view'), 'HostError', 'HostError: no view'],
+    [new UnknownDeviceError('watch'), 'UnknownDeviceError', 'UnknownDeviceError: watch'],
+    [new ToolkitError('no binding'), 'ToolkitError', 'ToolkitError: no binding'],
+    [new PreviewError('closed'), 'PreviewError', 'PreviewError: closed'],
+    [new WebViewError('no link'), 'WebViewError', 'WebViewError: no link'],
+    [new TimeoutError('slow'), 'TimeoutError', 'TimeoutError: slow'],
     [
       callError('not-shown', { op: 'NativeView.layout', id: 2 }),
       'EngineCallError',

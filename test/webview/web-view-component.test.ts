@@ -95,12 +95,12 @@ test('a request the app cannot route is answered with an error, so the engine is
   await assert.rejects(
     harness.engine.request('WebChromeClient.onJsAlert', [999, harness.page.webView, 'https://x', 'hi']),
     {
-      message: 'app-error: Error: No WebChromeClient with instance id 999',
+      message: 'app-error: WebViewError: No WebChromeClient with instance id 999',
     },
   );
   await harness.host.idle();
   assert.deepEqual(harness.host.logLines, [
-    'Unhandled error: Error: No WebChromeClient with instance id 999',
+    'Unhandled error: WebViewError: No WebChromeClient with instance id 999',
   ]);
 });
 

@@ -5,9 +5,10 @@ import { CdpGoneError } from './cdp/cdp-errors.js';
 import type { SpawnedBrowser } from './spawn-browser.js';
 import { startBrowser, type StartedBrowser } from './start-browser.js';
 import { removeSingletonFolder, stopProcessGroup } from './stop-chromium.js';
-import { withTimeout } from './with-timeout.js';
-
-const CLOSE_TIMEOUT_MS = 5000;
+import { withTimeout } from '../../base/with-timeout.js';
+import { ChromiumError } from './chromium-error.js';
+import { ignoreRejection } from '../../base/ignore-rejection.js';
+import { BROWSER_CLOSE_TIMEOUT_MS } from '../../base/limits.js';
 
 /** How the browser went for good, told once. */
 export type BrowserGone =
@@ -81,7 +82,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
   }
 
   runtime(): R {
-    if (!this.built) throw new Error('Chromium has not started');
+    if (!this.built) throw new ChromiumError('Chromium has not started');
     return this.built;
   }
 
@@ -99,7 +100,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
 
   private async launch(): Promise<void> {
     const { log } = this.options;
-    if (this.state !== 'new') throw new Error('the engine was closed before it started');
+    if (this.state !== 'new') throw new ChromiumError('the engine was closed before it started');
     this.state = 'starting';
     let started: StartedBrowser | undefined;
     let connected: C | undefined;
@@ -117,7 +118,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
       connection.onDisconnect(() => this.browserGone());
       void browser.exited.then(() => this.browserGone());
       await ready;
-      if (this.isGone()) throw new Error(this.reason);
+      if (this.isGone()) throw new ChromiumError(this.reason);
       this.state = 'ready';
       // The calls waiting go first; the log line can follow.
       this.hooks.ready();
@@ -137,7 +138,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
         ({ browser }) => stopProcessGroup(browser, 0),
         () => undefined,
       );
-    await this.starting?.catch(() => undefined);
+    if (this.starting) await ignoreRejection(this.starting, 'a failed start told its own failure');
     const started = this.started;
     if (!started || this.isGone()) {
       this.markGone(reason);
@@ -148,13 +149,13 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
     // Gone for the app at once; the connection stays up for Browser.close.
     this.enterGone(reason);
     try {
-      await withTimeout(started.connection.send('Browser.close'), CLOSE_TIMEOUT_MS, 'Browser.close');
+      await withTimeout(started.connection.send('Browser.close'), BROWSER_CLOSE_TIMEOUT_MS, 'Browser.close');
     } catch (error) {
       // A browser that went away meanwhile is on its way out already.
       if (!(error instanceof CdpGoneError))
         this.options.log(`closing Chromium cleanly failed: ${messageOf(error)}`);
     }
-    await stopProcessGroup(started.browser, CLOSE_TIMEOUT_MS);
+    await stopProcessGroup(started.browser, BROWSER_CLOSE_TIMEOUT_MS);
     this.finishGone();
     this.report({ kind: 'closed', detail: reason });
   }

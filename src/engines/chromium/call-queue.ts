@@ -8,9 +8,9 @@ import {
 } from '../../webview/protocol/validate.js';
 import type { AppLink } from './app-link.js';
 import { toErrorData, unavailable } from './engine-error.js';
-import { withTimeout } from './with-timeout.js';
-
-const CALL_TIMEOUT_MS = 30_000;
+import { withTimeout } from '../../base/with-timeout.js';
+import { ignoreRejection } from '../../base/ignore-rejection.js';
+import { CALL_TIMEOUT_MS } from '../../base/limits.js';
 
 /** Where the browser stands, as the queue needs it. */
 export interface BrowserStatus {
@@ -140,7 +140,9 @@ export class CallQueue {
   }
 
   private async allConfirmed(): Promise<void> {
-    await Promise.all([...this.unconfirmed].map((u) => u.confirmed.catch(() => undefined)));
+    await Promise.all(
+      [...this.unconfirmed].map((u) => ignoreRejection(u.confirmed, 'each call told its own failure')),
+    );
   }
 
   private async answer(call: CallMessage, outcome: Outcome, before: readonly Unconfirmed[]): Promise<void> {

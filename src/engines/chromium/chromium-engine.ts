@@ -28,6 +28,8 @@ import type { SpawnedBrowser } from './spawn-browser.js';
 import type { StartedBrowser } from './start-browser.js';
 import { userAgentOverride } from './user-agent.js';
 import { WebViewTargets } from './web-view-targets.js';
+import { ignoreRejection } from '../../base/ignore-rejection.js';
+import { DEFAULT_ANSWER_TIMEOUT_MS } from '../../base/limits.js';
 
 export interface ChromiumEngineOptions {
   /** The browser executable; else `CHROMIUM_PATH`, else `chromium` on `PATH`. */
@@ -61,7 +63,6 @@ export interface FixedLocation {
   readonly accuracy: number;
 }
 
-export const DEFAULT_ANSWER_TIMEOUT_MS = 5000;
 export const DEFAULT_LOCATION: FixedLocation = { latitude: 0, longitude: 0, accuracy: 100 };
 
 /** What the engine makes as soon as the pipe is open. */
@@ -190,8 +191,10 @@ export class ChromiumEngine implements EngineSide {
       this.log,
     );
     const started = targets.attach();
-    // Waited on once the browser is up; a start that fails before says why itself.
-    started.catch(() => undefined);
+    void ignoreRejection(
+      started,
+      'waited on once the browser is up; a start that fails before says why itself',
+    );
     const names = {
       binding: `__engineBridge_${randomToken()}`,
       resume: `__engineResume_${randomToken()}`,

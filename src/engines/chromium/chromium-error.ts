@@ -1,7 +1,4 @@
-/** Base of the Chromium engine side's errors: each is named after its own class. */
-export abstract class ChromiumError extends Error {
-  constructor(message?: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = new.target.name;
-  }
-}
+import { NamedError } from '../../base/named-error.js';
+
+/** Errors the Chromium engine side raises. */
+export class ChromiumError extends NamedError {}

@@ -2,6 +2,7 @@ import { messageOf } from '../../base/describe-error.js';
 import { quoteForLog } from '../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
+import { ignoreRejection } from '../../base/ignore-rejection.js';
 
 /** A load the app asked for: headers for the document request, and a body for a form post. */
 export interface AppLoad {
@@ -162,8 +163,9 @@ export class LoadInterception {
 
   private fail(requestId: string): void {
     // The popup's target is closing; its request may be gone already.
-    this.connection
-      .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
-      .catch(() => undefined);
+    void ignoreRejection(
+      this.connection.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }),
+      'the request may be gone already',
+    );
   }
 }

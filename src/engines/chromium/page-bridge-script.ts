@@ -1,4 +1,5 @@
 import { MAX_BRIDGE_MESSAGE, MAX_PENDING_PAGE_REQUESTS } from '../../base/limits.js';
+import { ChromiumError } from './chromium-error.js';
 
 /** Android's names for the media resources a page asks for. */
 export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
@@ -317,18 +318,18 @@ function hasExactly(message: Record<string, unknown>, keys: readonly string[]): 
  * dropped. A payload longer than `MAX_BRIDGE_MESSAGE` is refused unread.
  */
 export function parseBridgeMessage(payload: string): BridgeMessage | Error {
-  if (typeof payload !== 'string') return new Error('the payload is not text');
+  if (typeof payload !== 'string') return new ChromiumError('the payload is not text');
   if (payload.length > MAX_BRIDGE_MESSAGE) {
-    return new Error(`the payload is ${payload.length} chars, more than ${MAX_BRIDGE_MESSAGE}`);
+    return new ChromiumError(`the payload is ${payload.length} chars, more than ${MAX_BRIDGE_MESSAGE}`);
   }
   let value: unknown;
   try {
     value = JSON.parse(payload);
   } catch {
-    return new Error('the payload is not JSON');
+    return new ChromiumError('the payload is not JSON');
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    return new Error('the payload is not an object');
+    return new ChromiumError('the payload is not an object');
   }
   const message = value as Record<string, unknown>;
   switch (message.kind) {
@@ -357,7 +358,7 @@ export function parseBridgeMessage(payload: string): BridgeMessage | Error {
       return { kind: 'scroll', left: left!, top: top!, oldLeft: oldLeft!, oldTop: oldTop! };
     }
     default:
-      return new Error('the payload is of no known kind');
+      return new ChromiumError('the payload is of no known kind');
   }
-  return new Error(`the ${String(message.kind)} message is not of its shape`);
+  return new ChromiumError(`the ${String(message.kind)} message is not of its shape`);
 }

@@ -2,6 +2,7 @@ import { turnOffBrowserOffers } from './browser-offers.js';
 import { findChromium } from './find-chromium.js';
 import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
 import { defaultProfileDir, ensureProfileDir } from './profile-dir.js';
+import { ignoreRejection } from '../../base/ignore-rejection.js';
 
 export interface SpawnOptions {
   readonly chromiumPath?: string;
@@ -38,7 +39,6 @@ export function spawnBrowserEarly(options: Omit<SpawnOptions, 'headless'> = {}):
   } catch (error) {
     spawned = Promise.reject(error as Error);
   }
-  // Told when the engine starts with it.
-  spawned.catch(() => undefined);
+  void ignoreRejection(spawned, 'told when the engine starts with it');
   return spawned;
 }

@@ -6,10 +6,9 @@ import { ChromiumError } from './chromium-error.js';
 import type { LaunchedChromium } from './launch-chromium.js';
 import { spawnBrowser, type SpawnedBrowser, type SpawnOptions } from './spawn-browser.js';
 import { stopProcessGroup } from './stop-chromium.js';
-import { withTimeout } from './with-timeout.js';
-
-const START_TIMEOUT_MS = 30_000;
-const EXIT_REPORT_WAIT_MS = 1000;
+import { withTimeout } from '../../base/with-timeout.js';
+import { ignoreRejection } from '../../base/ignore-rejection.js';
+import { BROWSER_START_TIMEOUT_MS, EXIT_REPORT_WAIT_MS } from '../../base/limits.js';
 
 export interface StartedBrowser {
   readonly browser: LaunchedChromium;
@@ -47,7 +46,7 @@ export async function startBrowser(
       ({ browser }) => stopProcessGroup(browser, 0),
       () => undefined,
     );
-    throw new Error(CLOSED_DURING_START);
+    throw new ChromiumError(CLOSED_DURING_START);
   }
   const { browser, userDataDir } = await (options.spawned ?? spawnBrowser(options));
   const connection = new CdpConnection(
@@ -62,16 +61,18 @@ export async function startBrowser(
       `Chromium exited at start (${signal ?? `code ${code}`})${tail ? `: ${tail}` : ''}`,
     );
   });
-  exitedEarly.catch(() => undefined);
+  void ignoreRejection(exitedEarly, 'raced below, where it counts');
   options.onConnection?.(connection, userDataDir);
   const closed = new Promise<never>((_, reject) =>
-    options.signal?.addEventListener('abort', () => reject(new Error(CLOSED_DURING_START)), { once: true }),
+    options.signal?.addEventListener('abort', () => reject(new ChromiumError(CLOSED_DURING_START)), {
+      once: true,
+    }),
   );
-  closed.catch(() => undefined);
+  void ignoreRejection(closed, 'raced below, where it counts');
   try {
     const version = await withTimeout(
       Promise.race([connection.send('Browser.getVersion'), exitedEarly, closed]),
-      START_TIMEOUT_MS,
+      BROWSER_START_TIMEOUT_MS,
       'starting Chromium',
     );
     return { browser, connection, version, userDataDir };

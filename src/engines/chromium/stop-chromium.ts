@@ -1,9 +1,8 @@
 import { readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { LaunchedChromium } from './launch-chromium.js';
+import { HELPERS_GRACE_MS, KILLED_GRACE_MS } from '../../base/limits.js';
 
-const HELPERS_GRACE_MS = 2000;
-const KILLED_GRACE_MS = 1000;
 const POLL_MS = 25;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

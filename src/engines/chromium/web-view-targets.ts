@@ -3,9 +3,10 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
 import { CdpSession } from './cdp/cdp-session.js';
 import { WINDOW_PAGE } from './launch-chromium.js';
-import { withTimeout } from './with-timeout.js';
-
-const CLAIM_TIMEOUT_MS = 10_000;
+import { withTimeout } from '../../base/with-timeout.js';
+import { ChromiumError } from './chromium-error.js';
+import { ignoreRejection } from '../../base/ignore-rejection.js';
+import { TARGET_ATTACH_TIMEOUT_MS } from '../../base/limits.js';
 
 interface StartupPage {
   readonly targetId: string;
@@ -72,7 +73,7 @@ export class WebViewTargets {
 
   /** Settles once the startup page is known; timed from here, once the browser is up. */
   async startupPage(): Promise<void> {
-    await withTimeout(this.found, CLAIM_TIMEOUT_MS, 'opening the startup page');
+    await withTimeout(this.found, TARGET_ATTACH_TIMEOUT_MS, 'opening the startup page');
   }
 
   /**
@@ -118,8 +119,8 @@ export class WebViewTargets {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.claimWaiters.delete(targetId);
-        reject(new Error(`the new page target ${targetId} was never attached`));
-      }, CLAIM_TIMEOUT_MS);
+        reject(new ChromiumError(`the new page target ${targetId} was never attached`));
+      }, TARGET_ATTACH_TIMEOUT_MS);
       this.claimWaiters.set(targetId, (id) => {
         clearTimeout(timer);
         resolve(id);
@@ -131,7 +132,10 @@ export class WebViewTargets {
     const { targetInfo, sessionId } = event;
     if (targetInfo.type !== 'page') {
       this.release(sessionId);
-      void this.connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      void ignoreRejection(
+        this.connection.send('Target.detachFromTarget', { sessionId }),
+        'the target may be gone already',
+      );
       return;
     }
     this.pageTargets.add(targetInfo.targetId);
@@ -176,16 +180,22 @@ export class WebViewTargets {
     this.log(`blocked a new window (target ${targetId}): the app has no handler for new windows`);
     // The paused window's document request waits until it is let go; by then interception is on
     // to fail it, should it outlive the close.
-    void this.interceptDocuments()
-      .catch(() => undefined)
-      .then(() => {
-        void this.connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    void ignoreRejection(this.interceptDocuments(), 'a failed interception is logged where it is sent').then(
+      () => {
+        void ignoreRejection(
+          this.connection.send('Target.closeTarget', { targetId }),
+          'the popup may be gone already',
+        );
         // Its opener stays frozen until the paused popup is let go.
         this.release(sessionId);
-      });
+      },
+    );
   }
 
   private release(sessionId: string): void {
-    void this.connection.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
+    void ignoreRejection(
+      this.connection.send('Runtime.runIfWaitingForDebugger', undefined, sessionId),
+      'the target may be gone already',
+    );
   }
 }

@@ -1,6 +1,7 @@
 import type { CdpSession } from './cdp/cdp-session.js';
 import { windowPolicyScript, type BridgeNames } from './page-bridge-script.js';
 import { deviceMetrics, type ViewLayout } from './device-metrics.js';
+import { ignoreRejection } from '../../base/ignore-rejection.js';
 
 /** The page's full-screen element, handed to the app as a custom view. */
 export interface CustomView {
@@ -174,7 +175,9 @@ export class WebView {
   async applyWindowPolicy(): Promise<void> {
     await Promise.all([
       this.addWindowPolicy(this.session),
-      ...[...this.frameSessions.values()].map((frame) => this.addWindowPolicy(frame).catch(() => undefined)),
+      ...[...this.frameSessions.values()].map((frame) =>
+        ignoreRejection(this.addWindowPolicy(frame), 'a frame session may be gone already'),
+      ),
     ]);
   }
 
@@ -204,7 +207,10 @@ export class WebView {
     await Promise.all([
       this.session.send('Emulation.setScriptExecutionDisabled', params),
       ...[...this.frameSessions.values()].map((frame) =>
-        frame.send('Emulation.setScriptExecutionDisabled', params).catch(() => undefined),
+        ignoreRejection(
+          frame.send('Emulation.setScriptExecutionDisabled', params),
+          'a frame session may be gone already',
+        ),
       ),
     ]);
   }

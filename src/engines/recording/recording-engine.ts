@@ -13,6 +13,7 @@ import {
 } from '../../webview/protocol.js';
 import { type Field, CALLS } from '../../webview/protocol/declaration.js';
 import { checkAnswer, checkCall, errorData } from '../../webview/protocol/validate.js';
+import { RecordingError } from './recording-error.js';
 
 export interface RecordedCall {
   readonly op: string;
@@ -91,7 +92,7 @@ export class RecordingEngine implements EngineSide {
   cutConnection(): void {
     if (!this.connected) return;
     this.connected = false;
-    this.awaitingAnswer.settleAll(() => ({ error: new Error('connection cut') }));
+    this.awaitingAnswer.settleAll(() => ({ error: new RecordingError('connection cut') }));
     this.closeLink?.();
   }
 
@@ -180,7 +181,8 @@ export class RecordingEngine implements EngineSide {
     if (op === undefined) return;
     const outcome = error ? { error } : checkAnswer(op, value);
     if ('value' in outcome) this.awaitingAnswer.resolve(seq, outcome.value);
-    else this.awaitingAnswer.reject(seq, new Error(`${outcome.error.code}: ${outcome.error.message}`));
+    else
+      this.awaitingAnswer.reject(seq, new RecordingError(`${outcome.error.code}: ${outcome.error.message}`));
   }
 
   // What a real engine would refuse: unknown ops, bad arguments, unknown instances, unregistered

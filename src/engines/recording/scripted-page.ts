@@ -1,5 +1,6 @@
 import type { FileChooserParamsData, RequestOp, RequestSignatures } from '../../webview/protocol.js';
 import type { RecordingEngine } from './recording-engine.js';
+import { RecordingError } from './recording-error.js';
 
 export interface FileChooserFields {
   readonly isCaptureEnabled: boolean;
@@ -18,7 +19,7 @@ export class ScriptedPage {
   /** The last web view the app created. */
   get webView(): number {
     const created = this.engine.callsOf('WebView.create').at(-1);
-    if (!created) throw new Error('The app has created no web view');
+    if (!created) throw new RecordingError('The app has created no web view');
     return created.args[0] as number;
   }
 
@@ -28,7 +29,7 @@ export class ScriptedPage {
       .callsOf('WebView.setWebChromeClient')
       .filter((call) => call.args[0] === this.webView);
     const last = attached.at(-1);
-    if (!last) throw new Error(`Web view ${this.webView} has no handler`);
+    if (!last) throw new RecordingError(`Web view ${this.webView} has no handler`);
     return last.args[1] as number;
   }
 

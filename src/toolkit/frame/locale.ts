@@ -1,3 +1,5 @@
+import { ToolkitError } from '../toolkit-error.js';
+
 export interface Locale {
   readonly language: string;
   readonly country?: string;
@@ -22,7 +24,7 @@ export function parseLocaleTag(tag: string): Locale {
  */
 export function resolveLocale(preferred: readonly string[], supported: readonly Locale[]): Locale {
   const first = supported[0];
-  if (!first) throw new Error('At least one supported locale is needed');
+  if (!first) throw new ToolkitError('At least one supported locale is needed');
   const wanted = preferred.map(parseLocaleTag);
   for (const want of wanted) {
     const exact = supported.find(

@@ -6,6 +6,7 @@ import { DEFAULT_METRICS, DeviceHost } from '../../host/device-host.js';
 import { web_view_type } from '../../web/web-view-type.js';
 import { connectInProcess } from '../../webview/engine-link.js';
 import { startLoadWatch } from './start-load-watch.js';
+import { ToolError } from '../tool-error.js';
 
 // Imported from a build of the app for the bench's own site, whose start address it loads.
 
@@ -66,9 +67,9 @@ export async function startAppOnChromium(options: {
     const loadMs = performance.now() - start;
     // A launch shows the app's screen while the page loads, never a blank one until it has.
     if (firstFrameMs === undefined || firstFrameMs > loadMs)
-      throw new Error(`The app drew no frame before its start page loaded (${loadMs.toFixed(1)} ms)`);
+      throw new ToolError(`The app drew no frame before its start page loaded (${loadMs.toFixed(1)} ms)`);
     const page = engine.devToolsSession(Number(/^WebView (\d+)/.exec(line)![1]));
-    if (!page) throw new Error('The start page has no DevTools session');
+    if (!page) throw new ToolError('The start page has no DevTools session');
     return {
       engine,
       host,

@@ -1,15 +1,17 @@
 import { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
 import { startBrowser } from '../../engines/chromium/start-browser.js';
 import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
-import { withTimeout } from '../../engines/chromium/with-timeout.js';
+import { withTimeout } from '../../base/with-timeout.js';
 import type { AppOnChromium } from './chromium-app-load.js';
 import { type BenchCase, timedCase } from './runner.js';
 import type { Row } from './table.js';
+import { ToolError } from '../tool-error.js';
+import { ignoreRejection } from '../../base/ignore-rejection.js';
+import { BROWSER_CLOSE_TIMEOUT_MS } from '../../base/limits.js';
 
 // The page's requests answered by the app, beside the engine answering them itself (dialogs) or
 // beside Chromium refusing them itself with nothing of ours in the page (location).
 
-const CLOSE_TIMEOUT_MS = 5000;
 /** Longest a page may take for one timed batch of requests before the bench gives up on it. */
 const BATCH_DEADLINE_MS = 60_000;
 const LOAD_DEADLINE_MS = 30_000;
@@ -36,7 +38,7 @@ export async function inPage<T>(page: CdpSession, expression: string): Promise<T
     BATCH_DEADLINE_MS,
     'the page',
   );
-  if (exceptionDetails) throw new Error(`The page failed: ${exceptionDetails.text}`);
+  if (exceptionDetails) throw new ToolError(`The page failed: ${exceptionDetails.text}`);
   return result.value as T;
 }
 
@@ -58,8 +60,8 @@ async function bareChromiumPage(
     log: () => {},
   });
   const close = async () => {
-    await connection.send('Browser.close').catch(() => undefined);
-    await stopProcessGroup(browser, CLOSE_TIMEOUT_MS);
+    await ignoreRejection(connection.send('Browser.close'), 'the process group is stopped next in any case');
+    await stopProcessGroup(browser, BROWSER_CLOSE_TIMEOUT_MS);
   };
   try {
     const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
@@ -81,7 +83,9 @@ function checkEveryOneAsked(app: AppOnChromium, before: { asked: number; answere
   const asked = app.count('WebChromeClient.onGeolocationPermissionsShowPrompt') - before.asked;
   const answered = app.count('GeolocationPermissionsCallback.invoke') - before.answered;
   if (asked !== count || answered !== count)
-    throw new Error(`Of ${count} location requests ${asked} reached the app and ${answered} were answered`);
+    throw new ToolError(
+      `Of ${count} location requests ${asked} reached the app and ${answered} were answered`,
+    );
 }
 
 export function pageRequestsCase(

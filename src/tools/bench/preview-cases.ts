@@ -4,6 +4,7 @@ import { withFreshProfile } from './fresh-profile.js';
 import { type BenchCase, timedCase } from './runner.js';
 import { startXvfb } from '../xvfb.js';
 import type { RunningApp, startApp } from './preview-app-load.js';
+import { ToolError } from '../tool-error.js';
 
 // The device preview beside the app: input to the window's next frame.
 
@@ -16,7 +17,7 @@ type StartApp = typeof startApp;
 /** Input to the page, timed to the next screencast frame of it that reaches the device window. */
 function inputTimer(app: RunningApp): { toFrame: () => Promise<number>; handled: () => Promise<number> } {
   const session = app.webViewId === undefined ? undefined : app.engine.devToolsSession(app.webViewId);
-  if (!session) throw new Error('the start page has no page session');
+  if (!session) throw new ToolError('the start page has no page session');
   let nextFrame: (() => void) | undefined;
   session.connection.on('Page.screencastFrame', (_frame, from) => {
     if (from === session.id) nextFrame?.();
@@ -35,7 +36,7 @@ function inputTimer(app: RunningApp): { toFrame: () => Promise<number>; handled:
       let timer: NodeJS.Timeout | undefined;
       const frame = new Promise<void>((resolve, reject) => {
         nextFrame = resolve;
-        timer = setTimeout(() => reject(new Error('no frame after the input')), FRAME_TIMEOUT_MS);
+        timer = setTimeout(() => reject(new ToolError('no frame after the input')), FRAME_TIMEOUT_MS);
       });
       const start = performance.now();
       await press(session);

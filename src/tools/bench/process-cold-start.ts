@@ -6,8 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { chromiumArguments, WINDOW_PAGE } from '../../engines/chromium/launch-chromium.js';
 import { findChromium } from '../../engines/chromium/find-chromium.js';
 import { removeSingletonFolder, stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
-import { withTimeout } from '../../engines/chromium/with-timeout.js';
+import { withTimeout } from '../../base/with-timeout.js';
 import { timedCase, type BenchCase, type Timed } from './runner.js';
+import { ToolError } from '../tool-error.js';
 
 // A user's launch as a whole process, from its spawn to the start page's load event, beside
 // Chromium spawned with that address on its command line and no DevTools pipe: the limit. Every
@@ -54,9 +55,9 @@ async function unlessExited<T>(
 ): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const failed = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no ${what} within ${ms} ms`)), ms);
+    timer = setTimeout(() => reject(new ToolError(`no ${what} within ${ms} ms`)), ms);
     void exited(child).then(({ code, signal }) =>
-      reject(new Error(`exited before the ${what} (${signal ?? code})`)),
+      reject(new ToolError(`exited before the ${what} (${signal ?? code})`)),
     );
   });
   return Promise.race([promise, failed]).finally(() => clearTimeout(timer));

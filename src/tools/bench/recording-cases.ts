@@ -13,6 +13,7 @@ import { web_view_type } from '../../web/web-view-type.js';
 import { connectInProcess } from '../../webview/engine-link.js';
 import { memoryCase, type MemorySubject } from './memory-case.js';
 import { type BenchCase, timedCase } from './runner.js';
+import { ToolError } from '../tool-error.js';
 
 // Cases on the device host and the recording engine, in this process.
 
@@ -33,11 +34,11 @@ export async function startOn(app: Program): Promise<Started> {
   const start = performance.now();
   host.start(app);
   await host.idle();
-  if (!firstFrame) throw new Error('The app drew no frame');
+  if (!firstFrame) throw new ToolError('The app drew no frame');
   const { at, calls } = firstFrame;
   // Start-up is over at the first frame only if the app sent nothing more once it settled.
   if (engine.calls.length !== calls)
-    throw new Error(`The app sent ${engine.calls.length - calls} engine calls after its first frame`);
+    throw new ToolError(`The app sent ${engine.calls.length - calls} engine calls after its first frame`);
   return { host, engine, ms: at - start };
 }
 

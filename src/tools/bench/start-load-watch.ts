@@ -1,4 +1,5 @@
 import { start_url } from '../../web/start-url.js';
+import { ToolError } from '../tool-error.js';
 
 // Imported from a build of the app for the bench's own site, so `start_url` is that site's address.
 
@@ -28,7 +29,7 @@ export function startLoadWatch(): StartLoadWatch {
           timer = setTimeout(() => resolve(`no load within ${LOAD_TIMEOUT_MS} ms`), LOAD_TIMEOUT_MS);
         }),
       ]).finally(() => clearTimeout(timer));
-      if (!isLoaded(line)) throw new Error(`The app's start address did not load: ${line}`);
+      if (!isLoaded(line)) throw new ToolError(`The app's start address did not load: ${line}`);
       return line;
     },
   };

@@ -7,6 +7,7 @@ import { WebViewImplementation } from '../web-view-implementation.js';
 import { createRequestReceivers } from './request-receivers.js';
 import { type WebChromeClientCallbacks, WebChromeClient } from './web-chrome-client.js';
 import { type ScrollReceiver, WebView } from './web-view.js';
+import { WebViewError } from '../webview-error.js';
 
 /** The package name the app's log uses for this implementation. */
 export const ANDROID_IMPLEMENTATION_PACKAGE = 'webview-android';
@@ -22,7 +23,7 @@ export class AndroidWebViewImplementation extends WebViewImplementation {
     super();
     const host = currentHost();
     const link = host.engine;
-    if (!link) throw new Error('The host embeds no web engine');
+    if (!link) throw new WebViewError('The host embeds no web engine');
     // The host carries the engine's messages unread; its engine side speaks this component's protocol.
     this.channel = new EngineChannel(link as EngineLink, (line) => host.log(line));
     this.nativeViews = {

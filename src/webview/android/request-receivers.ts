@@ -22,6 +22,7 @@ import { WebView } from './web-view.js';
 import { EngineError } from '../engine-error.js';
 import { isRequestOp } from '../protocol/declaration.js';
 import { checkRequest } from '../protocol/validate.js';
+import { WebViewError } from '../webview-error.js';
 
 type Receiver<Op extends RequestOp> = (
   ...args: RequestSignatures[Op]['args']
@@ -78,7 +79,7 @@ export function createRequestReceivers(
     ),
   };
   return (op, args) => {
-    if (!isRequestOp(op)) throw new Error(`Unknown engine request ${op}`);
+    if (!isRequestOp(op)) throw new WebViewError(`Unknown engine request ${op}`);
     // What the engine forwards from a page is checked before any receiver sees it.
     const checked = checkRequest(op, args);
     if ('error' in checked) throw new EngineError(checked.error.code, checked.error.message);

@@ -2,6 +2,7 @@
 
 import { type Field, type ValueType, CALLS, REQUESTS } from './declaration.js';
 import { ERROR_CODES } from './error-codes.js';
+import { WebViewError } from '../webview-error.js';
 
 /** Each table sits between `<!-- protocol:NAME -->` and `<!-- /protocol:NAME -->` in the doc. */
 export const DOC_TABLES = {
@@ -46,7 +47,7 @@ export function rewriteTables(doc: string): string {
     const close = `<!-- /protocol:${name} -->`;
     const start = text.indexOf(open);
     const end = text.indexOf(close);
-    if (start < 0 || end < start) throw new Error(`The doc lacks the markers ${open} … ${close}`);
+    if (start < 0 || end < start) throw new WebViewError(`The doc lacks the markers ${open} … ${close}`);
     text = `${text.slice(0, start + open.length)}\n\n${render()}\n\n${text.slice(end)}`;
   }
   return text;

@@ -49,7 +49,7 @@ test('against en-US alone every device language resolves to en-US', () => {
 
 test('resolution with no supported locale is refused', () => {
   assert.throws(() => resolveLocale(['en-US'], []), {
-    name: 'Error',
+    name: 'ToolkitError',
     message: 'At least one supported locale is needed',
   });
 });

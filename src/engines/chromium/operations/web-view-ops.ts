@@ -3,6 +3,7 @@ import type { AppLoad } from '../load-interception.js';
 import { setUpSession } from '../session-setup.js';
 import { WebView } from '../web-view.js';
 import type { OperationContext, Operations } from './operation.js';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 type WebViewOp = 'WebView.create' | 'WebView.setWebChromeClient' | 'WebView.loadUrl' | 'WebView.postUrl';
 
@@ -21,7 +22,7 @@ export function webViewOperations(context: OperationContext): Operations<WebView
     const setUp = setUpSession(session, setup).catch(async (error: unknown) => {
       removed = instances.deleteWebView(id);
       router.remove(webView);
-      await targets.close(targetId).catch(() => undefined);
+      await ignoreRejection(targets.close(targetId), 'the set-up failure is the one to tell');
       throw error;
     });
     // The next calls need not wait for the page's renderer: the browser takes a page's commands

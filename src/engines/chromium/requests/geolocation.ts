@@ -5,6 +5,8 @@ import type { CdpSession } from '../cdp/cdp-session.js';
 import type { GeolocationCallbackObject } from '../protocol-objects.js';
 import type { WebView } from '../web-view.js';
 import { askClient, resumePage, setPermission, type RequestContext } from './request-context.js';
+import { ChromiumError } from '../chromium-error.js';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 interface PendingPrompt {
   readonly webView: WebView;
@@ -25,7 +27,8 @@ function readRetained(file: string, log: (line: string) => void): Map<string, bo
   }
   try {
     const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
+    if (value === null || typeof value !== 'object' || Array.isArray(value))
+      throw new ChromiumError('not an object');
     return new Map(
       Object.entries(value).filter((entry): entry is [string, boolean] => typeof entry[1] === 'boolean'),
     );
@@ -70,9 +73,9 @@ export class Geolocation {
     const last = this.settings.get(origin);
     if (last?.allow === allow) return last.sent;
     // After the one before it, so that the browser ends with the latest decision.
-    const sent = (last?.sent ?? Promise.resolve())
-      .catch(() => undefined)
-      .then(() => setPermission(this.context, { name: 'geolocation' }, allow ? 'granted' : 'denied', origin));
+    const sent = ignoreRejection(last?.sent ?? Promise.resolve(), 'the one before told its own failure').then(
+      () => setPermission(this.context, { name: 'geolocation' }, allow ? 'granted' : 'denied', origin),
+    );
     this.settings.set(origin, { allow, sent });
     sent.catch(() => {
       if (this.settings.get(origin)?.sent === sent) this.settings.set(origin, { sent });
@@ -145,12 +148,15 @@ export class Geolocation {
       if (prompt.sessionId !== sessionId || (contextId !== undefined && prompt.contextId !== contextId))
         continue;
       this.pendingPrompts.delete(id);
-      askClient(
-        this.context,
-        prompt.webView,
-        'WebChromeClient.onGeolocationPermissionsHidePrompt',
-        (client) => [client],
-      ).catch(() => undefined);
+      void ignoreRejection(
+        askClient(
+          this.context,
+          prompt.webView,
+          'WebChromeClient.onGeolocationPermissionsHidePrompt',
+          (client) => [client],
+        ),
+        'the prompt is withdrawn whatever the app answers',
+      );
     }
   }
 }

@@ -5,6 +5,7 @@ import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { EngineObjects } from '../engine-objects.js';
 import type { WebView } from '../web-view.js';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 /** What every family of page requests works with. */
 export interface RequestContext {
@@ -63,13 +64,14 @@ export function resumePage(
   setImmediate(() => {
     contexts.delete(contextId);
     // The frame may have navigated away meanwhile; then nobody is waiting.
-    session
-      .send('Runtime.callFunctionOn', {
+    void ignoreRejection(
+      session.send('Runtime.callFunctionOn', {
         functionDeclaration: resumeFunction(context.resumeKey),
         executionContextId: contextId,
         arguments: [{ value: batch }],
-      })
-      .catch(() => undefined);
+      }),
+      'nobody waits in a frame that navigated away',
+    );
   });
 }
 
