@@ -47,6 +47,31 @@ test('commands go out NUL-terminated with ids; replies split across chunks find 
   assert.deepEqual(await version, { product: 'P/1' });
 });
 
+test("a command's failure carries the stack of the code that sent it, not the pipe's", async () => {
+  const cases: Array<[string, (browser: ReturnType<typeof fakeBrowser>) => void, RegExp]> = [
+    [
+      'an error reply',
+      ({ reply }) => reply(`${JSON.stringify({ id: 1, error: { code: -32602, message: 'No target' } })}\0`),
+      /^CdpCommandError: Target\.closeTarget: No target\n\s+at closeFromHere /,
+    ],
+    [
+      'a closed pipe',
+      ({ connection }) => connection.disconnect('the pipe closed'),
+      /^CdpGoneError: Target\.closeTarget: the pipe closed\n\s+at closeFromHere /,
+    ],
+  ];
+  for (const [name, fail, stack] of cases) {
+    const browser = fakeBrowser();
+    const closeFromHere = () => browser.connection.send('Target.closeTarget', { targetId: 'T' });
+    const call = closeFromHere();
+    fail(browser);
+    await assert.rejects(call, (error: Error) => {
+      assert.match(error.stack ?? '', stack, name);
+      return true;
+    });
+  }
+});
+
 test('an error reply rejects with the method and the browser text', async () => {
   const { connection, reply } = fakeBrowser();
   const call = connection.send('Target.closeTarget', { targetId: 'T' });

@@ -1,7 +1,7 @@
 import type { Readable, Writable } from 'node:stream';
 import { MAX_PIPE_MESSAGE } from '../../../base/limits.js';
 import { PendingReplies } from '../../../base/pending-replies.js';
-import { CdpCommandError, CdpGoneError } from './cdp-errors.js';
+import { CdpCommandError, CdpGoneError, fromSender, sentFrom, type SentFrom } from './cdp-errors.js';
 import { encodeFrame, FrameReader, type OversizedFrame } from './cdp-framing.js';
 import type { CdpEvent, CdpEventParams, CdpMethod, CdpResult, SendArgs } from './cdp-types.js';
 import { EventListeners, type EventListener } from './event-listeners.js';
@@ -12,6 +12,7 @@ export const OVERSIZED_REPLY_CODE = -32000;
 interface Command {
   readonly method: string;
   readonly sessionId: string | undefined;
+  readonly sender: SentFrom;
 }
 
 interface IncomingMessage {
@@ -62,7 +63,7 @@ export class CdpConnection {
     const [params, sessionId] = rest as [object | undefined, string | undefined];
     const refused = this.refusal(method, sessionId);
     if (refused) return Promise.reject(refused);
-    const { seq, reply } = this.replies.open({ method, sessionId });
+    const { seq, reply } = this.replies.open({ method, sessionId, sender: sentFrom(this.send) });
     const message: Record<string, unknown> = { id: seq, method, params: params ?? {} };
     if (sessionId !== undefined) message.sessionId = sessionId;
     this.output.write(encodeFrame(message));
@@ -122,14 +123,14 @@ export class CdpConnection {
     if (this.closedReason !== undefined) return;
     this.closedReason = reason;
     this.replies.settleAll((command) => ({
-      error: new CdpGoneError(command.method, reason, 'disconnected'),
+      error: fromSender(new CdpGoneError(command.method, reason, 'disconnected'), command.sender),
     }));
     for (const listener of this.disconnectListeners) listener(reason);
   }
 
   private rejectSession(sessionId: string, reason: string, kind: CdpGoneError['kind']): void {
     this.replies.settleAll(
-      (command) => ({ error: new CdpGoneError(command.method, reason, kind) }),
+      (command) => ({ error: fromSender(new CdpGoneError(command.method, reason, kind), command.sender) }),
       (command) => command.sessionId === sessionId,
     );
   }
@@ -142,10 +143,13 @@ export class CdpConnection {
     if (command && frame.id !== undefined) {
       this.replies.reject(
         frame.id,
-        new CdpCommandError(
-          command.method,
-          OVERSIZED_REPLY_CODE,
-          `the reply is larger than ${maxBytes} bytes`,
+        fromSender(
+          new CdpCommandError(
+            command.method,
+            OVERSIZED_REPLY_CODE,
+            `the reply is larger than ${maxBytes} bytes`,
+          ),
+          command.sender,
         ),
       );
     }
@@ -159,7 +163,10 @@ export class CdpConnection {
       if (message.error) {
         this.replies.reject(
           message.id,
-          new CdpCommandError(command.method, message.error.code, message.error.message),
+          fromSender(
+            new CdpCommandError(command.method, message.error.code, message.error.message),
+            command.sender,
+          ),
         );
       } else {
         this.replies.resolve(message.id, message.result ?? {});

@@ -27,3 +27,23 @@ export class CdpGoneError extends ChromiumError {
     super(`${method}: ${reason}`);
   }
 }
+
+/** Where a command was sent from: its error shows the sender's stack, not the pipe's. */
+export interface SentFrom {
+  readonly stack?: string;
+}
+
+/** The stack of the call to `send`, from its caller on; formatted only if an error needs it. */
+export function sentFrom(send: (...args: never[]) => unknown): SentFrom {
+  const at: { stack?: string } = {};
+  Error.captureStackTrace(at, send);
+  return at;
+}
+
+/** `error`, with the stack of the command's sender. */
+export function fromSender<E extends Error>(error: E, sender: SentFrom): E {
+  const stack = sender.stack ?? '';
+  const frames = stack.includes('\n') ? stack.slice(stack.indexOf('\n')) : '';
+  error.stack = `${error.name}: ${error.message}${frames}`;
+  return error;
+}

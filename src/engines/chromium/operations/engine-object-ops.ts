@@ -4,13 +4,11 @@ import type {
   GeolocationCallbackObject,
   PermissionRequestObject,
 } from '../protocol-objects.js';
-import type { OperationContext, Operations } from './operation.js';
+import type { OperationContext, Operations, OperationsOn } from './operation.js';
 
-type EngineObjectOp =
-  | 'PermissionRequest.grant'
-  | 'PermissionRequest.deny'
-  | 'GeolocationPermissionsCallback.invoke'
-  | 'CustomViewCallback.onCustomViewHidden';
+type EngineObjectOp = OperationsOn<
+  'PermissionRequest' | 'GeolocationPermissionsCallback' | 'CustomViewCallback'
+>;
 
 /** The app's follow-ups on objects the engine handed it with a page request. */
 export function engineObjectOperations(context: OperationContext): Operations<EngineObjectOp> {

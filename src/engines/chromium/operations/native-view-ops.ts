@@ -1,10 +1,8 @@
 import { callError } from '../engine-error.js';
-import type { OperationContext, Operations } from './operation.js';
+import type { OperationContext, Operations, OperationsOn } from './operation.js';
 
 /** Showing and placing a web view, or the page's full-screen view, where the app puts its native view. */
-export function nativeViewOperations(
-  context: OperationContext,
-): Operations<'NativeView.create' | 'NativeView.layout'> {
+export function nativeViewOperations(context: OperationContext): Operations<OperationsOn<'NativeView'>> {
   const { instances } = context;
 
   return {

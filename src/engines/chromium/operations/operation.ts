@@ -12,6 +12,12 @@ import type { WebViewTargets } from '../web-view-targets.js';
 /** The handlers of a group of operations, each given the call's checked, named arguments. */
 export type Operations<K extends CallOp> = Pick<CallHandlers, K>;
 
+/**
+ * The declared operations on objects of the named types: a group's file names its types, so an
+ * operation declared later fails there until it is handled.
+ */
+export type OperationsOn<Type extends string> = Extract<CallOp, `${Type}.${string}`>;
+
 /** What the engine built on a running browser. */
 export interface Runtime {
   readonly connection: CdpConnection;

@@ -1,10 +1,10 @@
 import { messageOf } from '../../../base/describe-error.js';
-import type { OperationContext, Operations } from './operation.js';
+import type { OperationContext, Operations, OperationsOn } from './operation.js';
 
 /** Clients the app creates, and the clearing of every instance between runs of the app. */
 export function registryOperations(
   context: OperationContext,
-): Operations<'InstanceRegistry.clear' | 'WebChromeClient.create'> {
+): Operations<OperationsOn<'InstanceRegistry' | 'WebChromeClient'>> {
   const { instances, log } = context;
   return {
     'InstanceRegistry.clear': async () => {

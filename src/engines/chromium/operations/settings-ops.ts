@@ -1,16 +1,7 @@
 import { unsupported } from '../engine-error.js';
-import type { OperationContext, Operations } from './operation.js';
+import type { OperationContext, Operations, OperationsOn } from './operation.js';
 
-type SettingsOp =
-  | 'WebSettings.create'
-  | 'WebSettings.setDomStorageEnabled'
-  | 'WebSettings.setJavaScriptCanOpenWindowsAutomatically'
-  | 'WebSettings.setSupportMultipleWindows'
-  | 'WebSettings.setLoadWithOverviewMode'
-  | 'WebSettings.setUseWideViewPort'
-  | 'WebSettings.setDisplayZoomControls'
-  | 'WebSettings.setBuiltInZoomControls'
-  | 'WebSettings.setJavaScriptEnabled';
+type SettingsOp = OperationsOn<'WebSettings'>;
 
 /** A web view's settings: applied to its page (before its first load, with that load), or refused when Chromium cannot honour them. */
 export function settingsOperations({ instances }: OperationContext): Operations<SettingsOp> {

@@ -2,10 +2,10 @@ import { quoteForLog } from '../../../base/log-text.js';
 import type { AppLoad } from '../load-interception.js';
 import { setUpSession } from '../session-setup.js';
 import { WebView } from '../web-view.js';
-import type { OperationContext, Operations } from './operation.js';
+import type { OperationContext, Operations, OperationsOn } from './operation.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
-type WebViewOp = 'WebView.create' | 'WebView.setWebChromeClient' | 'WebView.loadUrl' | 'WebView.postUrl';
+type WebViewOp = OperationsOn<'WebView'>;
 
 /** Creating web views, their clients, and loads. */
 export function webViewOperations(context: OperationContext): Operations<WebViewOp> {
