@@ -20,7 +20,7 @@ import { registryOperations } from './operations/registry-ops.js';
 import { settingsOperations } from './operations/settings-ops.js';
 import { webViewOperations } from './operations/web-view-ops.js';
 import { type BridgeNames, pageBridgeScript } from './page-bridge-script.js';
-import { PageEventRouter } from './page-event-routing.js';
+import { PageEventRouter } from './requests/page-event-routing.js';
 import { RETAINED_LOCATIONS_FILE } from './requests/geolocation.js';
 import { PageRequests } from './requests/page-requests.js';
 import { refusePermissions, type SessionSetup } from './session-setup.js';

@@ -1,7 +1,7 @@
-import { ChromiumError } from '../chromium-error.js';
+import { NamedError } from '../../../base/named-error.js';
 
 /** An error reply of the browser to one command. */
-export class CdpCommandError extends ChromiumError {
+export class CdpCommandError extends NamedError {
   constructor(
     readonly method: string,
     readonly code: number,
@@ -18,7 +18,7 @@ export class CdpCommandError extends ChromiumError {
 export type CdpGoneKind = 'disconnected' | 'target-gone' | 'renderer-crashed';
 
 /** A command that can no longer be answered: the browser or its session went away. */
-export class CdpGoneError extends ChromiumError {
+export class CdpGoneError extends NamedError {
   constructor(
     readonly method: string,
     reason: string,

@@ -4,7 +4,7 @@ import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { Instances } from '../instances.js';
 import type { LoadInterception } from '../load-interception.js';
 import type { BridgeNames } from '../page-bridge-script.js';
-import type { PageEventRouter } from '../page-event-routing.js';
+import type { PageEventRouter } from '../requests/page-event-routing.js';
 import type { PageRequests } from '../requests/page-requests.js';
 import type { SessionSetup } from '../session-setup.js';
 import type { WebViewTargets } from '../web-view-targets.js';

@@ -1,13 +1,13 @@
-import { messageOf } from '../../base/describe-error.js';
-import { quoteForLog } from '../../base/log-text.js';
+import { messageOf } from '../../../base/describe-error.js';
+import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
-import type { CdpConnection } from './cdp/cdp-connection.js';
-import { CdpSession } from './cdp/cdp-session.js';
-import { RENDERER_CRASHED_REASON } from './engine-error.js';
-import type { PageRequests } from './requests/page-requests.js';
-import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './requests/progress.js';
-import { setUpSession, type SessionSetup } from './session-setup.js';
-import type { WebView } from './web-view.js';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
+import { CdpSession } from '../cdp/cdp-session.js';
+import { RENDERER_CRASHED_REASON } from '../engine-error.js';
+import type { PageRequests } from './page-requests.js';
+import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
+import { setUpSession, type SessionSetup } from '../session-setup.js';
+import type { WebView } from '../web-view.js';
 
 /**
  * Hands the events of a web view's sessions (its page, and its frames from other sites) to the
