@@ -42,6 +42,18 @@ async function hostRefusal(host) {
   if (port !== undefined && !(Number(port) >= 1 && Number(port) <= 65535)) {
     return `has port ${port}, outside 1 to 65535`;
   }
+  const name = host.replace(/:\d+$/, '');
+  if (!name.startsWith('[')) {
+    // DNS limits: a name past them resolves nowhere, whatever the parsers accept.
+    const labels = name.replace(/\.$/, '').split('.');
+    const long = labels.find((label) => label.length > 63);
+    if (long) return `has a label of ${long.length} characters; a label has at most 63`;
+    const length = labels.join('.').length;
+    if (length > 253) return `has a name of ${length} characters; a host name has at most 253`;
+    const hyphen = labels.find((label) => label.startsWith('-') || label.endsWith('-'));
+    if (hyphen)
+      return `has the label ${JSON.stringify(hyphen)}; a label neither starts nor ends with a hyphen`;
+  }
   const address = `https://${host}/global/pj_app`;
   const { default: fastUri } = await import('fast-uri');
   // The app parses its start address as a URI reference; the engine as a browser address.
@@ -61,6 +73,10 @@ async function hostRefusal(host) {
     ['a browser', `https://${browserHost}/global/pj_app`],
   ]) {
     if (seen.toLowerCase() !== expected) return `is rewritten by ${who} as ${JSON.stringify(seen)}`;
+  }
+  // The unspecified addresses name no host: a connection to them lands on this machine.
+  if (['0.0.0.0', '[::]'].includes(new URL(address).hostname)) {
+    return 'is an unspecified address, which names no host';
   }
   return null;
 }

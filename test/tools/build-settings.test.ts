@@ -29,6 +29,8 @@ test('the start address host comes from START_URL_HOST at build time, example.co
     ['[::1]:65535', '[::1]:65535'],
     ['Projector.Example.', 'Projector.Example.'],
     ['localhost:443', 'localhost:443'],
+    [`${'a'.repeat(63)}.`.repeat(3) + 'a'.repeat(61), `${'a'.repeat(63)}.`.repeat(3) + 'a'.repeat(61)],
+    ['a-b.example', 'a-b.example'],
   ] as const) {
     const { status, text } = write(host);
     assert.equal(status, 0, host);
@@ -61,6 +63,13 @@ test('a host that the app or a browser would refuse or rewrite is refused with t
     ['1.2.3', 'is rewritten by the app\'s URI parser as "https://1.2.0.3/global/pj_app"'],
     ['0x7f.1', 'is rewritten by the app\'s URI parser as "https://127.0.0.1/global/pj_app"'],
     ['[::FFFF:1.2.3.4]', 'is rewritten by a browser as "https://[::ffff:102:304]/global/pj_app"'],
+    [`${'a'.repeat(64)}.example`, 'has a label of 64 characters; a label has at most 63'],
+    [`${'a'.repeat(63)}.`.repeat(4) + 'example', 'has a name of 263 characters; a host name has at most 253'],
+    ['-example.com', 'has the label "-example"; a label neither starts nor ends with a hyphen'],
+    ['example-.com:8443', 'has the label "example-"; a label neither starts nor ends with a hyphen'],
+    ['[::]', 'is an unspecified address, which names no host'],
+    ['[::]:8443', 'is an unspecified address, which names no host'],
+    ['0.0.0.0', 'is an unspecified address, which names no host'],
   ] as const) {
     const { status, stderr, text } = write(host);
     assert.equal(status, 1, host);
