@@ -50,6 +50,9 @@ function killBrowser(spawned: Promise<SpawnedBrowser>): Promise<void> {
   );
 }
 
+// Node opens its inspector on a TCP port on SIGUSR1 unless the signal has a handler: any local
+// process could then run code in the app.
+process.on('SIGUSR1', () => undefined);
 const given = readArguments();
 // With a display the device window shows the page: the engine's own browser is always headless.
 const spawned = spawnBrowserEarly();

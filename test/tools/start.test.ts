@@ -24,8 +24,11 @@ test(
     const run = site.start(['--headless'], { DISPLAY: '' });
     assert.deepEqual(await run.report(), FIXED_ANSWERS);
 
+    // SIGUSR1 opens no inspector: the run goes on and stops on SIGTERM as ever, with no port opened.
+    process.kill(run.pid, 'SIGUSR1');
     process.kill(run.pid, 'SIGTERM');
     assert.deepEqual(await run.exited, { code: 0, signal: null });
+    assert.doesNotMatch(run.output(), /Debugger listening/);
     const [first, ...status] = run
       .stdout()
       .split('\n')
