@@ -20,7 +20,13 @@ export class TlsSite {
     private readonly folders: string[],
   ) {}
 
-  static async start(pages: Readonly<Record<string, string>>, options: { untrusted?: boolean } = {}) {
+  /** A page is its HTML, or its HTML with headers of its own. */
+  static async start(
+    pages: Readonly<
+      Record<string, string | { readonly html: string; readonly headers: Record<string, string> }>
+    >,
+    options: { untrusted?: boolean } = {},
+  ) {
     const trusted = makeTrustedHome();
     const folders = [dirname(trusted.home)];
     let { key, cert } = trusted;
@@ -40,9 +46,9 @@ export class TlsSite {
           site.current?.reports.push(JSON.parse(Buffer.concat(chunks).toString('utf8')));
           response.writeHead(204).end();
         } else if (request.method === 'GET' && Object.hasOwn(pages, request.url ?? '')) {
-          response
-            .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-            .end(pages[request.url ?? '']);
+          const page = pages[request.url ?? '']!;
+          const { html, headers } = typeof page === 'string' ? { html: page, headers: {} } : page;
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers }).end(html);
         } else {
           response.writeHead(404).end();
         }

@@ -18,6 +18,8 @@ const REFUSED_PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
   { name: 'local-fonts' },
   { name: 'idle-detection' },
   { name: 'storage-access' },
+  { name: 'screen-wake-lock' },
+  { name: 'keyboard-lock' },
 ];
 
 /**

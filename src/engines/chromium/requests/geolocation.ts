@@ -108,6 +108,12 @@ export class Geolocation {
         resumePage(this.context, session, contextId, message.id);
       }
     };
+    // An opaque origin ("://" from the browser) names no site the app could decide for, and a
+    // decision kept under "null" would hold for every opaque document: refused without asking.
+    if (!URL.canParse(pageOrigin)) {
+      log(`WebView ${webView.id}: refused location to a document of opaque origin`);
+      return decide(false);
+    }
     const retained = this.retained.get(pageOrigin);
     if (retained !== undefined) return decide(retained);
     if (webView.client === null || withoutApp) return decide(false);
@@ -129,12 +135,11 @@ export class Geolocation {
     id = objects.add(callback);
     this.pendingPrompts.set(id, { webView, sessionId: session.id, contextId });
     // Android names origins with a trailing slash.
-    const shownOrigin = URL.canParse(pageOrigin) ? `${pageOrigin}/` : pageOrigin;
     const outcome = await askClient(
       this.context,
       webView,
       'WebChromeClient.onGeolocationPermissionsShowPrompt',
-      (client) => [client, shownOrigin, { id }],
+      (client) => [client, `${pageOrigin}/`, { id }],
     );
     if (!outcome.answered && objects.take(id, 'GeolocationPermissionsCallback')) {
       this.pendingPrompts.delete(id);
