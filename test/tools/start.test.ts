@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync, statSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -21,6 +21,7 @@ test(
   'npm start loads the start address on Chromium and the page meets every fixed answer',
   { skip, timeout: 90_000 },
   async () => {
+    const homeBefore = homeOutsideProfile(site.home);
     const run = site.start(['--headless'], { DISPLAY: '' });
     assert.deepEqual(await run.report(), FIXED_ANSWERS);
 
@@ -53,8 +54,25 @@ test(
     const profile = join(profiles, appDir, readdirSync(join(profiles, appDir))[0]!);
     assert.equal(statSync(profile).mode & 0o777, 0o700);
     assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+    // No crash reports, caches or settings of the browser outside the profile.
+    assert.deepEqual(homeOutsideProfile(site.home), homeBefore);
   },
 );
+
+/** Every entry under `home` but the app's data folder and the folders above it, with its size and time of change. */
+function homeOutsideProfile(home: string): string[] {
+  return readdirSync(home, { recursive: true, encoding: 'utf8' })
+    .filter(
+      (entry) =>
+        !'.local/share/projector-companion'.startsWith(entry) &&
+        !entry.startsWith('.local/share/projector-companion/'),
+    )
+    .sort()
+    .map((entry) => {
+      const { size, mtimeMs } = lstatSync(join(home, entry));
+      return `${entry} ${size} ${mtimeMs}`;
+    });
+}
 
 /** The pid of the browser of a run, found by the profile path under the site's home. */
 function browserPid(home: string): number {

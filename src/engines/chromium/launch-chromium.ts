@@ -67,6 +67,14 @@ export function chromiumArguments(
 
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const child = spawn(options.executablePath, chromiumArguments(options), {
+    env: {
+      ...process.env,
+      // Its configuration home holds its crash reports, else in ~/.config/chromium/Crash Reports.
+      // (--disable-crashpad-for-testing turns them off, but the browser then never answers the pipe.)
+      CHROME_CONFIG_HOME: options.userDataDir,
+      // Desktop settings are read from memory: dconf would write its cache under ~/.cache.
+      GSETTINGS_BACKEND: 'memory',
+    },
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // Its own process group, so that a forced stop can reach helpers left behind.
     detached: true,
