@@ -266,10 +266,13 @@ test(
 );
 
 function canMountReadOnly(): boolean {
-  return (
-    spawnSync('unshare', ['-rm', 'sh', '-c', 'mount -t tmpfs -o ro none /mnt'], { stdio: 'ignore' })
-      .status === 0
-  );
+  const where = mkdtempSync(join(tmpdir(), 'profile-dir-'));
+  try {
+    const mount = spawnSync('unshare', ['-rm', 'sh', '-c', 'mount -t tmpfs -o ro none "$1"', 'sh', where]);
+    return mount.status === 0;
+  } finally {
+    rmSync(where, { recursive: true, force: true });
+  }
 }
 
 test('a profile folder in a kernel file system or the root folder is refused at once', () => {
