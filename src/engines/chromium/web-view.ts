@@ -54,6 +54,8 @@ export class WebView {
   domStorage = false;
   /** The layout direction the app showed the view with: the page's default direction. */
   direction: 'ltr' | 'rtl' = 'ltr';
+  /** Settles once the page's session is set up (`setUpSession`); loads wait for it. */
+  setUp: Promise<void> = Promise.resolve();
   /** Sessions of this page's frames from other sites, which need the same set-up. */
   readonly frameSessions = new Map<string, CdpSession>();
   private navigationWaiters: Array<() => void> = [];
@@ -61,6 +63,8 @@ export class WebView {
   private readonly policyScripts = new Map<string, string>();
   /** Until the view's first load nothing shows a setting, so that load applies them all at once. */
   private loadSent = false;
+  private startedLoader: string | undefined;
+  private ownDocument = false;
   /**
    * Chromium's own defaults differ (scripts and storage on): the first load puts the view's in
    * force, set or not.
@@ -87,7 +91,23 @@ export class WebView {
     };
   }
 
-  navigationStarted(): void {
+  /**
+   * The main frame's loads since the app's first: until one has started, and then until its own
+   * document has come in, the frame's load events are the blank page's (the browser's startup
+   * page loading itself).
+   */
+  loadState(): 'blank' | 'started' | 'own document' {
+    if (this.ownDocument) return 'own document';
+    return this.startedLoader === undefined ? 'blank' : 'started';
+  }
+
+  /** A document came in on the main frame: the app's, once it is the one its load started. */
+  documentCommitted(loaderId: string): void {
+    if (loaderId === this.startedLoader) this.ownDocument = true;
+  }
+
+  navigationStarted(loaderId: string): void {
+    if (this.loadSent) this.startedLoader = loaderId;
     const waiters = this.navigationWaiters;
     this.navigationWaiters = [];
     for (const resolve of waiters) resolve();

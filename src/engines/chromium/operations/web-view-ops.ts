@@ -25,8 +25,8 @@ export function webViewOperations(context: OperationContext): Operations<WebView
       await ignoreRejection(targets.close(targetId), 'the set-up failure is the one to tell');
       throw error;
     });
-    // The next calls need not wait for the page's renderer: the browser takes a page's commands
-    // in order, so theirs follow the set-up (a first load goes out with it).
+    // The next calls need not wait for the page's renderer; a load waits for it (`navigate`).
+    webView.setUp = setUp;
     context.confirmLater(setUp, () => removed);
   };
 
@@ -46,13 +46,19 @@ export function webViewOperations(context: OperationContext): Operations<WebView
       loads.expect(webView.targetId, load);
     }
     const applied = webView.applyBeforeLoad();
-    // Scripts off are in force before the navigation starts: sent beside it, the page's new
-    // renderer could still start with them on.
-    if (!webView.scriptsEnabled) {
-      await applied.catch((error: unknown) => {
-        loads.abandon(webView.targetId, load);
-        throw error;
-      });
+    // The browser runs Page.navigate itself, ahead of commands still on their way to a renderer
+    // that is starting, and the document may commit in a new renderer without them: the page's
+    // set-up and the settings kept for this load are answered first. The settings follow the
+    // set-up on the page's session, so both are answered together. Scripts off that could not be
+    // put in force stop the load: the page would run with them on.
+    try {
+      const settings = webView.scriptsEnabled
+        ? ignoreRejection(applied, 'the call fails with it below, once the load is under way')
+        : applied;
+      await Promise.all([webView.setUp, settings]);
+    } catch (error) {
+      loads.abandon(webView.targetId, load);
+      throw error;
     }
     const start = webView.nextNavigationStart();
     const navigated = webView.session.send('Page.navigate', { url: load.url });

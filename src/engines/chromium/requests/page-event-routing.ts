@@ -41,7 +41,7 @@ export class PageEventRouter {
     const { progress } = this.pages;
     const isMain = (frameId: string) => frameId === webView.targetId;
     session.on('Page.frameStartedNavigating', (event) => {
-      if (isMain(event.frameId)) webView.navigationStarted();
+      if (isMain(event.frameId)) webView.navigationStarted(event.loaderId);
     });
     session.on('Page.frameStartedLoading', (event) => {
       if (!isMain(event.frameId)) return;
@@ -49,19 +49,26 @@ export class PageEventRouter {
         this.log(`the renderer of WebView ${webView.id} is back`);
         webView.reapplySettings().catch(this.failed('restoring the settings'));
       }
-      progress.step(webView, PROGRESS_STARTED);
+      if (webView.loadState() !== 'blank') progress.step(webView, PROGRESS_STARTED);
     });
-    session.on('Page.domContentEventFired', () => progress.step(webView, PROGRESS_DOCUMENT_READY));
+    // What the frame's document does counts once it is the app's.
+    const ownDocument = () => webView.loadState() === 'own document';
+    session.on('Page.domContentEventFired', () => {
+      if (ownDocument()) progress.step(webView, PROGRESS_DOCUMENT_READY);
+    });
     // A person running the app is told which page came up; failed loads are told where they are issued.
     let document: string | undefined;
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (isMain(frame.id)) document = frame.url;
+      if (!isMain(frame.id)) return;
+      webView.documentCommitted(frame.loaderId);
+      document = frame.url;
     });
     session.on('Page.loadEventFired', () => {
-      if (document && /^(https?|file):/.test(document)) this.log(`WebView ${webView.id}: loaded ${document}`);
+      if (ownDocument() && document && /^(https?|file):/.test(document))
+        this.log(`WebView ${webView.id}: loaded ${document}`);
     });
     session.on('Page.frameStoppedLoading', (event) => {
-      if (isMain(event.frameId)) progress.step(webView, PROGRESS_DONE);
+      if (isMain(event.frameId) && ownDocument()) progress.step(webView, PROGRESS_DONE);
     });
   }
 

@@ -10,7 +10,8 @@ export class Progress {
   constructor(private readonly context: RequestContext) {}
 
   step(webView: WebView, percent: number): void {
-    if (percent === PROGRESS_STARTED) webView.progress = 0;
+    // A load started again before it got further is told once.
+    if (percent === PROGRESS_STARTED && webView.progress !== PROGRESS_STARTED) webView.progress = 0;
     if (percent <= webView.progress) return;
     webView.progress = percent;
     void askClient(this.context, webView, 'WebChromeClient.onProgressChanged', (client) => [

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { FixtureServer } from '../../support/fixture-server.js';
+import { OFFLINE_HOSTS, ScriptedApp, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
+
+// A cold start's first page is the browser's own startup page, whose renderer is still starting
+// as the app's calls arrive: none of many fresh starts may lose the start page's load.
+
+const STARTS = 60;
+const AT_ONCE = 4;
+/** Per start, from the browser's launch: a loaded machine is slower, never this slow. */
+const START_DEADLINE_MS = 20_000;
+const PROGRESS = 'WebChromeClient.onProgressChanged';
+
+interface StartSeen {
+  readonly start: number;
+  readonly progress: number[];
+  readonly log: string[];
+  readonly loaded: boolean;
+}
+
+/** The app's start calls, sent as the app sends them: at once, while the browser starts, none awaited. */
+function sendStartCalls(app: ScriptedApp, url: string): void {
+  const settings: Array<[string, boolean]> = [
+    ['setDomStorageEnabled', true],
+    ['setJavaScriptCanOpenWindowsAutomatically', true],
+    ['setSupportMultipleWindows', true],
+    ['setLoadWithOverviewMode', true],
+    ['setUseWideViewPort', true],
+    ['setDisplayZoomControls', false],
+    ['setBuiltInZoomControls', true],
+  ];
+  const calls: Array<Promise<unknown>> = [
+    app.call('InstanceRegistry.clear'),
+    app.call('WebView.create', 1),
+    app.call('WebSettings.create', 2, 1),
+    ...settings.map(([setter, value]) => app.call(`WebSettings.${setter}`, 2, value)),
+    app.call('WebChromeClient.create', 3),
+    app.call('WebView.setWebChromeClient', 1, 3),
+    app.call('WebSettings.setJavaScriptEnabled', 2, true),
+    app.call('WebView.loadUrl', 1, url, {}),
+    app.call('NativeView.create', WEB_VIEW_TYPE, 1, 'ltr'),
+    app.call('NativeView.layout', 1, { x: 0, y: 24, width: 412, height: 843 }, 2.625),
+  ];
+  // Their results are not this test's concern; a failed one shows in the engine's log.
+  for (const call of calls) call.catch(() => undefined);
+}
+
+/** One fresh engine and profile: what it told of the start page until it was done, or the deadline. */
+async function freshStart(start: number, url: string): Promise<StartSeen> {
+  const profile = mkdtempSync(join(tmpdir(), 'chromium-engine-test-'));
+  const log: string[] = [];
+  const loadedLine = `WebView 1: loaded ${url}`;
+  let loaded: () => void = () => undefined;
+  const loadTold = new Promise<void>((resolve) => (loaded = resolve));
+  const engine = new ChromiumEngine({
+    webViewTypes: [WEB_VIEW_TYPE],
+    userDataDir: profile,
+    hostResolverRules: OFFLINE_HOSTS,
+    log: (line) => {
+      log.push(line);
+      if (line === loadedLine) loaded();
+    },
+  });
+  const app = new ScriptedApp(engine);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const deadlineAt = Date.now() + START_DEADLINE_MS;
+    const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, START_DEADLINE_MS)));
+    const started = engine.start();
+    sendStartCalls(app, url);
+    await started;
+    await Promise.race([loadTold, deadline]);
+    // The last step follows the load event, on the same deadline; a miss is reported below.
+    const done = () => app.requests(PROGRESS).some((request) => request.args[2] === 100);
+    if (log.includes(loadedLine))
+      await app.waitUntil(done, 'progress 100', Math.max(0, deadlineAt - Date.now())).catch(() => undefined);
+    const progress = app.requests(PROGRESS).map((request) => request.args[2] as number);
+    return { start, progress, log, loaded: log.includes(loadedLine) };
+  } finally {
+    clearTimeout(timer);
+    await engine.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+describe('fresh starts', { skip: skipWithoutChromium }, () => {
+  let server: FixtureServer;
+
+  before(async () => {
+    server = await FixtureServer.start();
+  });
+  after(async () => {
+    await server?.stop();
+  });
+
+  test(
+    `each of ${STARTS} fresh engines, ${AT_ONCE} at a time, tells its start page loaded with every progress step`,
+    { timeout: (STARTS / AT_ONCE) * START_DEADLINE_MS },
+    async () => {
+      const url = server.url('/pages/plain.html');
+      const seen: StartSeen[] = [];
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: AT_ONCE }, async () => {
+          while (next < STARTS) seen.push(await freshStart(next++, url));
+        }),
+      );
+      // Exactly these steps: the startup page loading itself is not the app's page.
+      const missed = seen.filter(({ loaded, progress }) => !loaded || progress.join(',') !== '10,70,100');
+      assert.deepEqual(
+        missed.map(({ start, progress, log }) => ({ start, progress, log })),
+        [],
+        `${missed.length} of ${seen.length} starts missed the start page's load or a progress step`,
+      );
+    },
+  );
+});
