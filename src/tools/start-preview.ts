@@ -12,6 +12,9 @@ export type StartLoad = { loaded: true } | { loaded: false; reason: string };
 export class StartLoadWatch {
   private settle: ((load: StartLoad) => void) | undefined;
   readonly result = new Promise<StartLoad>((resolve) => (this.settle = resolve));
+  private deadline: Promise<StartLoad | null> | undefined;
+
+  constructor(readonly timeoutMs = START_PAGE_LOAD_TIMEOUT_MS) {}
 
   see(line: string): void {
     if (/^WebView \d+: loaded /.test(line)) this.settle?.({ loaded: true });
@@ -19,10 +22,19 @@ export class StartLoadWatch {
     if (failed) this.settle?.({ loaded: false, reason: `${failed[1]} did not load: ${failed[2]}` });
   }
 
-  within(ms: number): Promise<StartLoad | null> {
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
-    return Promise.race([this.result, timeout]).finally(() => clearTimeout(timer));
+  /**
+   * The load, or null once `timeoutMs` have passed since the first call: every caller shares that
+   * one deadline, so a run that waits for the load in two places waits once.
+   */
+  outcome(): Promise<StartLoad | null> {
+    this.deadline ??= new Promise<StartLoad | null>((resolve) => {
+      const timer = setTimeout(() => resolve(null), this.timeoutMs);
+      void this.result.then((load) => {
+        clearTimeout(timer);
+        resolve(load);
+      });
+    });
+    return this.deadline;
   }
 }
 
@@ -42,7 +54,7 @@ export async function startAfterLoad(
   preview: DevicePreview,
   watch: StartLoadWatch,
 ): Promise<void> {
-  await watch.within(START_PAGE_LOAD_TIMEOUT_MS);
+  await watch.outcome();
   await preview.start(run.host);
 }
 
@@ -68,12 +80,10 @@ export async function takeScreenshot(
   file: string,
   events: readonly string[],
 ): Promise<number> {
-  const load = await watch.within(START_PAGE_LOAD_TIMEOUT_MS);
-  if (!load)
-    run.status(
-      `the start page did not load within ${START_PAGE_LOAD_TIMEOUT_MS / 1000} s; pictured as it is`,
-    );
+  const load = await watch.outcome();
+  if (!load) run.status(`the start page did not load within ${watch.timeoutMs / 1000} s; pictured as it is`);
   else if (!load.loaded) run.status(load.reason);
+  // A picture of a page that did not load is written, but the run failed.
   for (const event of events) {
     let known: boolean;
     try {
@@ -96,5 +106,5 @@ export async function takeScreenshot(
   const png = await preview.screenshot();
   writeFileSync(file, png);
   run.status(`screenshot written to ${file}`);
-  return load && !load.loaded ? 1 : 0;
+  return load?.loaded ? 0 : 1;
 }
