@@ -272,3 +272,17 @@ test('a result that comes twice settles its call once and is refused the second 
   await assert.rejects(call, { name: 'EngineError', code: 'E1', message: 'first' });
   assert.deepEqual(app.logs, ['Refused an engine message: result for no pending call, seq 1']);
 });
+
+test(`request args nested ${MAX_MESSAGE_DEPTH} deep are taken; one level more is refused`, () => {
+  // The args array is the first level.
+  const atLimit = openChannel();
+  atLimit.deliver({ type: 'request', seq: 5, op: CONFIRM, args: [deeplyNested(MAX_MESSAGE_DEPTH - 1)] });
+  assert.deepEqual([atLimit.logs, atLimit.sent], [[], [{ type: 'answer', seq: 5, value: true }]]);
+
+  const past = openChannel();
+  past.deliver({ type: 'request', seq: 5, op: CONFIRM, args: [deeplyNested(MAX_MESSAGE_DEPTH)] });
+  assert.deepEqual(past.logs, [
+    `Refused an engine message: request seq 5: args hold nesting deeper than ${MAX_MESSAGE_DEPTH}`,
+  ]);
+  assert.equal((past.sent[0] as AnswerMessage).error?.code, 'malformed-request');
+});

@@ -88,3 +88,13 @@ test('generated payloads: each is a message of a known shape or an error, never 
     { seed: 12, numRuns: 5000 },
   );
 });
+
+test(`a payload of exactly ${MAX_BRIDGE_MESSAGE} chars is read; one char more is refused unread`, () => {
+  const message = { kind: 'geolocation', id: 1 };
+  const padded = (length: number) => JSON.stringify(message).padEnd(length, ' ');
+  assert.deepEqual(parseBridgeMessage(padded(MAX_BRIDGE_MESSAGE)), message);
+  const past = parseBridgeMessage(padded(MAX_BRIDGE_MESSAGE + 1));
+  assert.ok(past instanceof Error);
+  assert.equal(past.message, `the payload is ${MAX_BRIDGE_MESSAGE + 1} chars, more than ${MAX_BRIDGE_MESSAGE}`);
+});
+
