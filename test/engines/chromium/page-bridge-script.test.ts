@@ -95,6 +95,8 @@ test(`a payload of exactly ${MAX_BRIDGE_MESSAGE} chars is read; one char more is
   assert.deepEqual(parseBridgeMessage(padded(MAX_BRIDGE_MESSAGE)), message);
   const past = parseBridgeMessage(padded(MAX_BRIDGE_MESSAGE + 1));
   assert.ok(past instanceof Error);
-  assert.equal(past.message, `the payload is ${MAX_BRIDGE_MESSAGE + 1} chars, more than ${MAX_BRIDGE_MESSAGE}`);
+  assert.equal(
+    past.message,
+    `the payload is ${MAX_BRIDGE_MESSAGE + 1} chars, more than ${MAX_BRIDGE_MESSAGE}`,
+  );
 });
-
