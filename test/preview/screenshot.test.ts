@@ -24,7 +24,15 @@ interface Case {
   readonly webView: Rect;
   /** Points in logical pixels where only the frame's margin shows. */
   readonly margins: ReadonlyArray<readonly [number, number]>;
+  /** Where the bars' icons are, in logical pixels: the clock, the battery and the back button. */
+  readonly icons: readonly Rect[];
 }
+
+const phoneIcons = (width: number, back: readonly [number, number]): Rect[] => [
+  { x: 12, y: 4, width: 40, height: 16 },
+  { x: width - 60, y: 4, width: 48, height: 16 },
+  { x: back[0] - 9, y: back[1] - 9, width: 18, height: 18 },
+];
 
 const CASES: Case[] = [
   {
@@ -37,6 +45,7 @@ const CASES: Case[] = [
       [206, 4],
       [100, 900],
     ],
+    icons: phoneIcons(412, [206, 891]),
   },
   {
     name: 'the phone in dark appearance',
@@ -48,6 +57,7 @@ const CASES: Case[] = [
       [206, 4],
       [100, 900],
     ],
+    icons: phoneIcons(412, [206, 891]),
   },
   {
     name: 'the phone in landscape',
@@ -60,6 +70,7 @@ const CASES: Case[] = [
       [890, 20],
       [16, 100],
     ],
+    icons: phoneIcons(915, [891, 206]),
   },
   {
     name: 'the phone after a rotation',
@@ -68,6 +79,7 @@ const CASES: Case[] = [
     ratio: 2.625,
     webView: { x: 32, y: 24, width: 835, height: 388 },
     margins: [[450, 4]],
+    icons: phoneIcons(915, [891, 206]),
   },
   {
     name: 'the tablet',
@@ -79,6 +91,7 @@ const CASES: Case[] = [
       [640, 4],
       [100, 790],
     ],
+    icons: phoneIcons(1280, [640, 776]),
   },
   {
     name: 'the bare window',
@@ -87,6 +100,7 @@ const CASES: Case[] = [
     ratio: 1,
     webView: { x: 0, y: 0, width: 800, height: 600 },
     margins: [],
+    icons: [],
   },
 ];
 
@@ -121,7 +135,20 @@ describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
 
   const hex = (picture: Picture, x: number, y: number) => formatColor(picture.pixel(x, y));
 
-  for (const { name, args, size, ratio, webView, margins } of CASES) {
+  /** The largest difference in any channel from `background` over a rectangle of device pixels. */
+  function contrast(picture: Picture, rect: Rect, background: number): number {
+    let most = 0;
+    for (let y = Math.floor(rect.y); y < rect.y + rect.height; y++)
+      for (let x = Math.floor(rect.x); x < rect.x + rect.width; x++)
+        for (const shift of [16, 8, 0])
+          most = Math.max(
+            most,
+            Math.abs(((picture.pixel(x, y) >>> shift) & 0xff) - ((background >>> shift) & 0xff)),
+          );
+    return most;
+  }
+
+  for (const { name, args, size, ratio, webView, margins, icons } of CASES) {
     test(
       `pictures ${name}: margins in the frame's colour, the page exactly in the web view`,
       { timeout: 30_000 },
@@ -138,6 +165,18 @@ describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
             formatColor(MARGIN),
             `margin at ${x},${y}`,
           );
+        // Each icon stands out from the bar it is drawn on.
+        const [barX, barY] = margins[0] ?? [0, 0];
+        const bar = picture.pixel(Math.round(barX * ratio), Math.round(barY * ratio));
+        for (const icon of icons) {
+          const inPixels = {
+            x: icon.x * ratio,
+            y: icon.y * ratio,
+            width: icon.width * ratio,
+            height: icon.height * ratio,
+          };
+          assert.ok(contrast(picture, inPixels, bar) >= 0x80, `an icon shows in ${JSON.stringify(icon)}`);
+        }
         // The page's edges, two device pixels inside and outside, where the rectangle does not reach the screen's edge.
         const left = webView.x * ratio;
         const top = webView.y * ratio;

@@ -20,7 +20,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
  * A queue whose `WebView.create` leaves its set-up to be confirmed by `setUp`; on failure the web
  * view and its settings are gone, as the engine's own create does.
  */
-function queueWithPendingCreate() {
+function queueWithPendingCreate(options: { settingsRerun?: Promise<void> } = {}) {
   const sent: EngineMessage[] = [];
   const ran: string[] = [];
   let closed = false;
@@ -47,7 +47,9 @@ function queueWithPendingCreate() {
         () => removed,
       );
     },
-    'WebSettings.create': ({ settings: id, webView }, op) => {
+    'WebSettings.create': async ({ settings: id, webView }, op) => {
+      // Run again, it may wait for the browser before it answers.
+      if (ran.includes(op) && options.settingsRerun) await options.settingsRerun;
       ran.push(op);
       if (!webViews.has(webView)) throw unknownInstance(op, 'WebView', webView);
       settings.set(id, webView);
@@ -121,6 +123,37 @@ test('when the confirmation fails, calls on what it took away answer as if they 
     'WebSettings.setJavaScriptEnabled',
     'WebSettings.create',
     'WebSettings.setJavaScriptEnabled',
+  ]);
+});
+
+test('a call run again that takes its time still answers before the calls after it', async () => {
+  const rerun = deferred();
+  const { call, sent, ran, setUp } = queueWithPendingCreate({ settingsRerun: rerun.promise });
+  call('WebView.create', 1);
+  call('WebSettings.create', 2, 1);
+  call('WebChromeClient.create', 3);
+  await settle();
+  setUp.reject(new Error('the target went away'));
+  await settle();
+  assert.deepEqual(
+    sent.map((message) => message.seq),
+    [1],
+  );
+  rerun.resolve();
+  await settle();
+  assert.deepEqual(sent.slice(1), [
+    {
+      type: 'result',
+      seq: 2,
+      error: { code: 'unknown-instance', message: 'WebSettings.create: no WebView with id 1' },
+    },
+    ok(3),
+  ]);
+  assert.deepEqual(ran, [
+    'WebView.create',
+    'WebSettings.create',
+    'WebChromeClient.create',
+    'WebSettings.create',
   ]);
 });
 

@@ -163,12 +163,25 @@ describe('calls of the Chromium engine', { skip: skipWithoutChromium }, () => {
     await app.ok('NativeView.layout', 20, { x: 0, y: 0, width: 100, height: 100 }, 1);
   });
 
-  test('an id in use is refused for a new object', async () => {
-    const result = await app.call('WebChromeClient.create', IDS.webView);
-    assert.deepEqual(result.error, {
-      code: 'duplicate-instance',
-      message: 'WebChromeClient.create: id 1 is in use already',
-    });
+  test('an id in use by a web view, its settings or a client is refused for every new object', async () => {
+    const creates: Array<[string, (id: number) => Json[]]> = [
+      ['WebView.create', (id) => [id]],
+      ['WebSettings.create', (id) => [id, IDS.webView]],
+      ['WebChromeClient.create', (id) => [id]],
+    ];
+    const refused: string[] = [];
+    for (const id of [IDS.webView, IDS.settings, IDS.client]) {
+      for (const [op, args] of creates) {
+        const result = await app.call(op, ...args(id));
+        refused.push(`${result.error?.code}: ${result.error?.message}`);
+      }
+    }
+    assert.deepEqual(
+      refused,
+      [IDS.webView, IDS.settings, IDS.client].flatMap((id) =>
+        creates.map(([op]) => `duplicate-instance: ${op}: id ${id} is in use already`),
+      ),
+    );
   });
 
   test('calls sent back to back are answered once each, in order', async () => {

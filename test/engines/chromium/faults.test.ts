@@ -101,6 +101,8 @@ describe('faults', { skip: skipWithoutChromium }, () => {
       await app.ok('WebView.loadUrl', IDS.webView, server.url('/pages/confirm.html'), {});
       const report = await server.waitForReport<{ confirmed: boolean }>(() => true);
       assert.equal(report.confirmed, true);
+      // The setting that failed was not kept: the revived page has none of it.
+      assert.equal(await evaluate(engine, 'navigator.maxTouchPoints'), 0);
       await app.ok('WebSettings.setBuiltInZoomControls', IDS.settings, true);
       assert.equal(await evaluate(engine, 'navigator.maxTouchPoints > 0'), true);
     } finally {
