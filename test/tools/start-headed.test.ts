@@ -262,6 +262,15 @@ document.addEventListener('fullscreenchange', () => {
 });
 </script>`;
 
+/** A tall green page that tells each change of its zoom. */
+const ZOOM_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;height:200vh;background:#0f0">
+<script>
+const report = (value) => fetch('/report', { method: 'POST', body: JSON.stringify(value) });
+addEventListener('load', () => report('loaded'));
+visualViewport.addEventListener('resize', () => report(visualViewport.scale));
+</script>`;
+
 describe('npm start with a display', { skip }, () => {
   before(async () => {
     xvfb = await startXvfb();
@@ -400,6 +409,47 @@ describe('npm start with a display', { skip }, () => {
       }
     },
   );
+
+  test('ctrl and the wheel over the page zoom it as a pinch does', { timeout: 30_000 }, async () => {
+    const zoom = await startSite({ 'GET /global/pj_app': ZOOM_PAGE });
+    try {
+      const run = zoom.start([], { DISPLAY: display });
+      assert.equal(await run.report(), 'loaded');
+      const id = await deviceWindow();
+      const inPage = [200, 400] as const;
+      await waitForColor(id, [inPage], GREEN, 'the page shown', 8);
+      // Wheel up (button 4) with ctrl held.
+      x11('xdotool', [
+        'mousemove',
+        '--window',
+        id,
+        ...inPage.map(String),
+        'keydown',
+        'ctrl',
+        'click',
+        '4',
+        'keyup',
+        'ctrl',
+      ]);
+      let timer: NodeJS.Timeout | undefined;
+      const noZoom = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () =>
+            reject(
+              new Error(`the page told no change of its zoom within 10 s; the run said:\n${run.output()}`),
+            ),
+          10_000,
+        );
+      });
+      const scale = (await Promise.race([run.report(), noZoom]).finally(() => clearTimeout(timer))) as number;
+      assert.ok(scale > 1, `the page's zoom after the pinch: ${scale}`);
+
+      process.kill(run.pid, 'SIGTERM');
+      assert.deepEqual(await run.exited, { code: 0, signal: null });
+    } finally {
+      await zoom.close();
+    }
+  });
 
   test(
     'a person signs in on a page in another language through the device window, and nothing shows over it',
