@@ -23,8 +23,15 @@ export interface LaunchedChromium {
 
 const STDERR_LINES_KEPT = 20;
 
-/** The browser's startup page (headed, in its app window): blank, and known by its address. */
-export const WINDOW_PAGE = 'data:text/html,';
+/**
+ * The headless browser's startup page, which holds the first web view, known by its address. Its
+ * renderer is not yet tied to a site, so that web view's first load goes on in it, where a
+ * `data:` page's renderer would be swapped for a new one.
+ */
+export const WINDOW_PAGE = 'about:blank';
+
+/** The headed browser's app window: blank; from a `data:` page its title is the shown page's alone. */
+const APP_WINDOW_PAGE = 'data:text/html,';
 
 export function chromiumArguments(
   options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'hostResolverRules'>,
@@ -50,7 +57,7 @@ export function chromiumArguments(
   } else {
     // One app window, without tabs, toolbar or address bar. Windows opened over DevTools would
     // be tabbed browser windows.
-    args.push(`--app=${WINDOW_PAGE}`);
+    args.push(`--app=${APP_WINDOW_PAGE}`);
   }
   if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   // The sandbox cannot start as root.
