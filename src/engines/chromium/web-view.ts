@@ -55,7 +55,8 @@ export class WebView {
   /** The layout direction the app showed the view with: the page's default direction. */
   direction: 'ltr' | 'rtl' = 'ltr';
   /** Settles once the page's session is set up (`setUpSession`); loads wait for it. */
-  setUp: Promise<void> = Promise.resolve();
+  private setUp: Promise<void> = Promise.resolve();
+  private setUpDone = false;
   /** Sessions of this page's frames from other sites, which need the same set-up. */
   readonly frameSessions = new Map<string, CdpSession>();
   private navigationWaiters: Array<() => void> = [];
@@ -138,6 +139,24 @@ export class WebView {
       this[key] = previous;
       throw error;
     }
+  }
+
+  settingUp(setUp: Promise<void>): void {
+    this.setUp = setUp;
+    void ignoreRejection(
+      setUp.then(() => (this.setUpDone = true)),
+      'the failed set-up answers the create call',
+    );
+  }
+
+  /** What a load waits for before it is sent: the set-up, and the settings kept for the first load. */
+  async readyForLoad(settings: Promise<void>): Promise<void> {
+    await Promise.all([this.setUp, settings]);
+  }
+
+  /** Nothing for a load to wait for: it goes out in the same turn as the call. */
+  get loadsAtOnce(): boolean {
+    return this.setUpDone && this.unapplied.size === 0;
   }
 
   /**

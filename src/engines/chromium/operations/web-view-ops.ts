@@ -26,7 +26,7 @@ export function webViewOperations(context: OperationContext): Operations<WebView
       throw error;
     });
     // The next calls need not wait for the page's renderer; a load waits for it (`navigate`).
-    webView.setUp = setUp;
+    webView.settingUp(setUp);
     context.confirmLater(setUp, () => removed);
   };
 
@@ -45,20 +45,24 @@ export function webViewOperations(context: OperationContext): Operations<WebView
       await loads.enable();
       loads.expect(webView.targetId, load);
     }
+    const atOnce = webView.loadsAtOnce;
     const applied = webView.applyBeforeLoad();
     // The browser runs Page.navigate itself, ahead of commands still on their way to a renderer
     // that is starting, and the document may commit in a new renderer without them: the page's
     // set-up and the settings kept for this load are answered first. The settings follow the
     // set-up on the page's session, so both are answered together. Scripts off that could not be
     // put in force stop the load: the page would run with them on.
-    try {
-      const settings = webView.scriptsEnabled
-        ? ignoreRejection(applied, 'the call fails with it below, once the load is under way')
-        : applied;
-      await Promise.all([webView.setUp, settings]);
-    } catch (error) {
-      loads.abandon(webView.targetId, load);
-      throw error;
+    if (!atOnce) {
+      try {
+        await webView.readyForLoad(
+          webView.scriptsEnabled
+            ? ignoreRejection(applied, 'the call fails with it below, once the load is under way')
+            : applied,
+        );
+      } catch (error) {
+        loads.abandon(webView.targetId, load);
+        throw error;
+      }
     }
     const start = webView.nextNavigationStart();
     const navigated = webView.session.send('Page.navigate', { url: load.url });
