@@ -4,6 +4,7 @@ import type { EngineLink } from './engine-link.js';
 import { setCurrentHost } from './current-host.js';
 import { describe } from '../base/describe-error.js';
 import { UiEventLoop } from './event-loop.js';
+import { reportRejectionsOf } from './process-rejections.js';
 import type {
   Appearance,
   DefaultView,
@@ -34,13 +35,12 @@ export const DEFAULT_METRICS: WindowMetrics = {
   systemInsets: { left: 0, top: 24, right: 0, bottom: 48 },
 };
 
-const PROCESS_EVENTS = ['unhandledRejection', 'uncaughtException'] as const;
-type ProcessListener = (...args: unknown[]) => void;
-
 /**
  * A device's application shell, scriptable: it loads one program, runs its UI loop,
  * and lets a caller change the window, settings and press back as a user would.
- * While it runs it owns the process's error reports, as an app host does.
+ * What the program's own work fails with goes to its log, as an app host reports it: an error a
+ * task on its loop throws, and a rejection no one handled of a promise that such a task made.
+ * The process's other errors stay the process's (a test runner's listeners see them).
  */
 export class DeviceHost implements HostShell {
   readonly loop: UiEventLoop;
@@ -58,13 +58,10 @@ export class DeviceHost implements HostShell {
   private readonly metricsListeners: Array<() => void> = [];
   private readonly settingsListeners: Array<() => void> = [];
   private readonly backListeners: Array<() => void> = [];
-  private savedListeners: Map<string, ProcessListener[]> | null = null;
-  private readonly reportRejection = (reason: unknown) =>
-    this.log(`Unhandled asynchronous error: ${describe(reason)}`);
-  private readonly reportException = (error: unknown) => this.log(`Unhandled error: ${describe(error)}`);
+  private releaseRejections: (() => void) | null = null;
 
   constructor(private readonly options: DeviceHostOptions = {}) {
-    this.loop = new UiEventLoop(this.reportException);
+    this.loop = new UiEventLoop((error) => this.log(`Unhandled error: ${describe(error)}`));
     this.settings = {
       appearance: 'light',
       highContrast: false,
@@ -79,7 +76,9 @@ export class DeviceHost implements HostShell {
 
   /** Loads the program: `register`, then `main`, in one task on the UI loop. */
   start(program: Program): void {
-    this.claimProcessReports();
+    this.releaseRejections ??= reportRejectionsOf(this.loop, (reason) =>
+      this.log(`Unhandled asynchronous error: ${describe(reason)}`),
+    );
     setCurrentHost(this);
     this.loop.post(() => {
       program.register();
@@ -87,18 +86,11 @@ export class DeviceHost implements HostShell {
     });
   }
 
-  /** Gives the process back: error reports go to their earlier listeners again. */
+  /** Unloads the program: later rejections of its work are the process's again. */
   dispose(): void {
     setCurrentHost(null);
-    if (!this.savedListeners) return;
-    for (const event of PROCESS_EVENTS) {
-      process.removeListener(
-        event,
-        event === 'unhandledRejection' ? this.reportRejection : this.reportException,
-      );
-      for (const listener of this.savedListeners.get(event) ?? []) process.on(event, listener);
-    }
-    this.savedListeners = null;
+    this.releaseRejections?.();
+    this.releaseRejections = null;
   }
 
   idle(): Promise<void> {
@@ -172,17 +164,6 @@ export class DeviceHost implements HostShell {
       onMessage: (listener) => link.onMessage((message) => this.loop.post(() => listener(message))),
       onClose: (listener) => link.onClose(() => this.loop.post(listener)),
     };
-  }
-
-  private claimProcessReports(): void {
-    if (this.savedListeners) return;
-    this.savedListeners = new Map();
-    for (const event of PROCESS_EVENTS) {
-      this.savedListeners.set(event, process.rawListeners(event) as ProcessListener[]);
-      process.removeAllListeners(event);
-    }
-    process.on('unhandledRejection', this.reportRejection);
-    process.on('uncaughtException', this.reportException);
   }
 }
 

@@ -1,4 +1,14 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 export type Task = () => void;
+
+// The loop whose task is running, carried on into the timers and promises a task starts.
+const runningLoop = new AsyncLocalStorage<UiEventLoop>();
+
+/** The loop whose task started the work now running, if any. */
+export function loopOfCurrentWork(): UiEventLoop | undefined {
+  return runningLoop.getStore();
+}
 
 /**
  * The single UI event loop: tasks run one at a time, in the order they were posted.
@@ -33,7 +43,7 @@ export class UiEventLoop {
     const task = this.queue.shift();
     if (task) {
       try {
-        task();
+        runningLoop.run(this, task);
       } catch (error) {
         this.onUncaught(error);
       }

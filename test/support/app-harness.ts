@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { afterEach } from 'node:test';
 import { program } from '../../src/app/program.js';
 import {
@@ -78,11 +79,26 @@ export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
   return harness;
 }
 
-/** Returns `keep`: every harness given to it is disposed once the current test has ended. */
-export function disposeAfterEachTest(): <H extends Harness>(harness: H) => H {
+/**
+ * Disposes `harness` once its host has logged nothing: an error thrown in one of the program's
+ * tasks, a test's callback included, is a log line and fails no test by itself.
+ */
+export function disposeQuietly(harness: Harness): void {
+  try {
+    assert.deepEqual(harness.host.logLines, [], "the host's log");
+  } finally {
+    harness.dispose();
+  }
+}
+
+/**
+ * Returns `keep`: every harness given to it is disposed once the current test has ended; `quiet`
+ * checks first that its host logged nothing.
+ */
+export function disposeAfterEachTest({ quiet = false } = {}): <H extends Harness>(harness: H) => H {
   const kept: Harness[] = [];
   afterEach(() => {
-    for (const harness of kept.splice(0)) harness.dispose();
+    for (const harness of kept.splice(0)) (quiet ? disposeQuietly : (h: Harness) => h.dispose())(harness);
   });
   return (harness) => {
     kept.push(harness);

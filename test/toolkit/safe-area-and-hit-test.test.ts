@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import type { Insets } from '../../src/host/window-metrics.js';
-import { type Harness, startApp } from '../support/app-harness.js';
+import { type Harness, disposeQuietly, startApp } from '../support/app-harness.js';
 
 let harness: Harness;
-afterEach(() => harness.dispose());
+afterEach(() => disposeQuietly(harness));
 
 async function start(systemInsets: Insets, size = { width: 412, height: 915 }) {
-  harness?.dispose();
+  if (harness) disposeQuietly(harness);
   harness = await startApp({ host: { metrics: { size, systemInsets, pixelRatio: 3 } } });
   const frame = harness.host.frames.at(-1)!;
   return { frame, webView: frame.nativeViews[0]!.rect };

@@ -18,7 +18,7 @@ import {
   pageStackStates,
 } from './embedding-fixture.js';
 
-const keep = disposeAfterEachTest();
+const keep = disposeAfterEachTest({ quiet: true });
 const start = async (options: HarnessOptions = {}): Promise<Harness> => keep(await startApp(options));
 
 async function startFixture(

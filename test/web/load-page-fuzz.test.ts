@@ -5,7 +5,7 @@ import { register } from '../../src/app/register.js';
 import { PageRequest, RequestMethod } from '../../src/web/page-request.js';
 import { Uri, UriFormatError } from '../../src/web/uri.js';
 import { WebContentController } from '../../src/web/web-content-controller.js';
-import { startApp } from '../support/app-harness.js';
+import { disposeQuietly, startApp } from '../support/app-harness.js';
 import { fuzzRuns } from '../support/fuzz-runs.js';
 
 // Text built from the characters that carry meaning in a URI, so that most cases are near misses.
@@ -78,6 +78,6 @@ test("load_page on generated text: the parser's error, or the missing-scheme err
       fuzzRuns(3000),
     );
   } finally {
-    harness.dispose();
+    disposeQuietly(harness);
   }
 });

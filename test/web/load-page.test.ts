@@ -7,7 +7,7 @@ import { start_url } from '../../src/web/start-url.js';
 import { Uri, UriFormatError } from '../../src/web/uri.js';
 import { WebContentController } from '../../src/web/web-content-controller.js';
 import type { Json } from '../../src/webview/protocol.js';
-import { type Harness, startApp } from '../support/app-harness.js';
+import { type Harness, disposeQuietly, startApp } from '../support/app-harness.js';
 
 let harness: Harness;
 let controller: WebContentController;
@@ -18,7 +18,7 @@ beforeEach(async () => {
   controller = new WebContentController();
   sentBefore = harness.engine.calls.length;
 });
-afterEach(() => harness.dispose());
+afterEach(() => disposeQuietly(harness));
 
 const sent = () => harness.engine.calls.slice(sentBefore).map(({ op, args }) => ({ op, args }));
 

@@ -68,7 +68,10 @@ test('an engine error nobody awaits reaches the log with its code, message and d
 
 test('a lost connection fails pending and later calls with a connection error, each reaching the log', async () => {
   harness = await startApp({ beforeStart: (engine) => engine.goSilent() });
-  const controller = new WebContentController();
+  // Made on the UI loop, as the app makes its controllers: its failed create is the host's to log.
+  let controller!: WebContentController;
+  harness.host.loop.post(() => (controller = new WebContentController()));
+  await harness.host.idle();
   harness.engine.cutConnection();
   await harness.host.idle();
   // Every call the silent engine never answered, in the order sent.
