@@ -64,6 +64,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
   function end(line: string): Promise<void> {
     stopping ??= (async () => {
       status(line);
+      watch?.stop(line);
       await Promise.all([engine.close(), preview?.close()]);
       // The program's queued work runs out on a host still loaded, then the host lets go.
       await host.idle();
@@ -89,8 +90,8 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
 
   // The app starts at once; its messages wait in the engine side until Chromium is up.
   host.start(program);
+  const previewStarted = pictured && watch && pictures?.startAfterLoad(run, pictured, watch);
   try {
-    const previewStarted = pictured && watch && pictures?.startAfterLoad(run, pictured, watch);
     await engine.start();
     started = true;
     if (!stopping) {
@@ -108,5 +109,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
       process.exitCode = 1;
       await end(`Chromium did not start: ${messageOf(error)}`);
     }
+    // The run's end stops its wait for the load, so it settles at once, starting nothing.
+    await previewStarted?.catch(() => undefined);
   }
 }

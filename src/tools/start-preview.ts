@@ -13,8 +13,15 @@ export class StartLoadWatch {
   private settle: ((load: StartLoad) => void) | undefined;
   readonly result = new Promise<StartLoad>((resolve) => (this.settle = resolve));
   private deadline: Promise<StartLoad | null> | undefined;
+  /** Set once the run ends: whatever waits for the load has nothing left to start. */
+  stopped = false;
 
   constructor(readonly timeoutMs = START_PAGE_LOAD_TIMEOUT_MS) {}
+
+  stop(reason: string): void {
+    this.stopped = true;
+    this.settle?.({ loaded: false, reason });
+  }
 
   see(line: string): void {
     if (/^WebView \d+: loaded /.test(line)) this.settle?.({ loaded: true });
@@ -55,7 +62,7 @@ export async function startAfterLoad(
   watch: StartLoadWatch,
 ): Promise<void> {
   await watch.outcome();
-  await preview.start(run.host);
+  if (!watch.stopped) await preview.start(run.host);
 }
 
 /** The device window: a failure to show it is told and leaves the app running. */

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { lstatSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, statSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { skipWithoutChromium } from '../support/chromium-available.js';
+import { repoPath } from '../support/paths.js';
 import { FIXED_ANSWERS, processesUsing, startSite, type StartSite } from '../support/start-run.js';
 
 // `npm start` end to end: the app built for a host of ours, on Chromium headless, over real TLS.
@@ -129,3 +130,20 @@ test(
     }
   },
 );
+
+for (const [name, args, env] of [
+  ['headless', ['--headless'], { DISPLAY: '' }],
+  ['taking a screenshot', ['--screenshot', 'never-written.png'], { DISPLAY: '' }],
+  ['with a display', [], { DISPLAY: ':none' }],
+] as const) {
+  test(
+    `a browser that fails to start ends npm start at once with its reason in one line (${name})`,
+    { skip, timeout: 90_000 },
+    async () => {
+      const run = site.start(args, { ...env, CHROMIUM_PATH: repoPath('test/fixtures/browser-exits-1.sh') });
+      assert.deepEqual(await run.exited, { code: 1, signal: null });
+      assert.equal(run.output(), '[start] Chromium did not start: Chromium exited at start (code 1)\n');
+      assert.equal(existsSync('never-written.png'), false);
+    },
+  );
+}
