@@ -1,19 +1,9 @@
-import { findChromium } from '../../src/engines/chromium/find-chromium.js';
-
-function chromiumInstalled(): boolean {
-  try {
-    findChromium();
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** The switch a person sets to run the suite without Chromium, as the README's test line says. */
+export const SKIP_CHROMIUM_SWITCH = 'SKIP_CHROMIUM_TESTS';
 
 /**
- * The `skip` option of real-browser tests: they run whenever Chromium is there, and always on CI,
- * where a missing browser must fail rather than pass unseen.
+ * The `skip` option of real-browser tests: they always run, and fail when Chromium is missing,
+ * unless a person has asked for the skip.
  */
 export const skipWithoutChromium: string | false =
-  process.env.CI === 'true' || chromiumInstalled()
-    ? false
-    : 'Chromium is not installed (set CHROMIUM_PATH or install it)';
+  process.env[SKIP_CHROMIUM_SWITCH] === '1' ? `${SKIP_CHROMIUM_SWITCH}=1 was set` : false;

@@ -134,27 +134,34 @@ export async function openWebView(
   await app.ok('NativeView.layout', IDS.webView, { x: 0, y: 0, width, height }, ratio);
 }
 
-/** A started headless engine with a throwaway profile, removed again by `dispose`. */
+/** A started headless engine with a throwaway profile unless `userDataDir` names one, removed again by `dispose`. */
 export async function startEngine(
   options: Partial<ChromiumEngineOptions> = {},
 ): Promise<{ engine: ChromiumEngine; app: ScriptedApp; profile: string; dispose: () => Promise<void> }> {
-  const profile = mkdtempSync(join(tmpdir(), 'chromium-engine-test-'));
+  const throwaway = options.userDataDir === undefined;
+  const profile = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'chromium-engine-test-'));
   const engine = new ChromiumEngine({
     webViewTypes: [WEB_VIEW_TYPE],
-    userDataDir: profile,
     hostResolverRules: OFFLINE_HOSTS,
     ...options,
+    userDataDir: profile,
   });
   const app = new ScriptedApp(engine);
-  await engine.start();
+  const dispose = async () => {
+    await engine.close();
+    if (throwaway) rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    await engine.start();
+  } catch (error) {
+    await dispose();
+    throw error;
+  }
   return {
     engine,
     app,
     profile,
-    dispose: async () => {
-      await engine.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
+    dispose,
   };
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { buildForHost } from '../../src/preview/local-build.js';
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -80,6 +80,8 @@ export async function startSite(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   const build = buildForHost(`localhost:${port}`);
+  const runTmp = join(dirname(trusted.home), 'tmp');
+  mkdirSync(runTmp);
   const runs: StartRun[] = [];
   const nextReport = () =>
     reports.length > 0
@@ -93,7 +95,8 @@ export async function startSite(
       const run = runStart(
         join(build, 'src/tools/start.js'),
         args,
-        { HOME: trusted.home, XDG_DATA_HOME: '', ...env },
+        // A browser killed in a test leaves its singleton's folder in its TMPDIR: this one goes with the site.
+        { HOME: trusted.home, XDG_DATA_HOME: '', TMPDIR: runTmp, ...env },
         nextReport,
       );
       runs.push(run);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -9,16 +9,21 @@ import { repoPath } from '../support/paths.js';
 const script = repoPath('scripts/write-build-settings.mjs');
 
 function write(host: string | undefined): { status: number | null; stderr: string; text: string } {
-  const target = join(mkdtempSync(join(tmpdir(), 'build-settings-')), 'build-settings.ts');
+  const dir = mkdtempSync(join(tmpdir(), 'build-settings-'));
+  const target = join(dir, 'build-settings.ts');
   const env = { ...process.env, START_URL_HOST: host ?? '' };
-  const run = spawnSync(process.execPath, [script, target], { env, encoding: 'utf8' });
-  let text = '';
   try {
-    text = readFileSync(target, 'utf8');
-  } catch {
-    // not written
+    const run = spawnSync(process.execPath, [script, target], { env, encoding: 'utf8' });
+    let text = '';
+    try {
+      text = readFileSync(target, 'utf8');
+    } catch {
+      // not written
+    }
+    return { status: run.status, stderr: run.stderr, text };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  return { status: run.status, stderr: run.stderr, text };
 }
 
 test('the start address host comes from START_URL_HOST at build time, example.com by default', () => {

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import util from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { formatColor } from '../../src/host/scene.js';
@@ -20,20 +18,7 @@ import {
 // (the frame's margins, the host's bars, the page in the web view's rectangle), its input reaches
 // the page or the host, and the run ends with the window or the app.
 
-function onPath(command: string): boolean {
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
-    try {
-      accessSync(join(dir, command), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
-const skip =
-  skipWithoutChromium ||
-  (process.env.CI !== 'true' && !onPath('Xvfb') ? 'Xvfb is not installed (apt-get install xvfb)' : false);
+const skip = skipWithoutChromium;
 
 /** The web view's place on start's phone screen, 412 × 915 less a 24 px status bar and a 48 px navigation bar. */
 const WEB_VIEW = { x: 0, y: 24, width: 412, height: 843 };
@@ -58,13 +43,21 @@ const SCREEN_EDGES = [
 let xvfb: XServer | undefined;
 let display = '';
 
-function x11(command: string, args: string[]): string;
+function x11(command: string, args: string[], encoding?: 'utf8', timeout?: number): string;
 function x11(command: string, args: string[], encoding: 'buffer'): Buffer;
-function x11(command: string, args: string[], encoding: 'utf8' | 'buffer' = 'utf8'): string | Buffer {
+function x11(
+  command: string,
+  args: string[],
+  encoding: 'utf8' | 'buffer' = 'utf8',
+  timeout?: number,
+): string | Buffer {
+  // Their complaints about windows that went away belong in the error they throw, not the run's output.
   return execFileSync(command, args, {
     encoding,
     env: { ...process.env, DISPLAY: display },
     maxBuffer: 64 << 20,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout,
   });
 }
 
@@ -192,26 +185,40 @@ async function deviceWindow(): Promise<string> {
 }
 
 /**
- * Presses keys in the device window as it is now: under load the X server has been seen to
- * refuse a window id found a moment before, so a refused press is tried again on a fresh look,
- * unless the press itself closed the window.
+ * Presses keys in the device window. They go to the window with the input focus, so a press that
+ * closes the window is pressed once and cannot fail on its key releases; only the focus names the
+ * window, and an id the X server refuses (under load it has refused one found a moment before) is
+ * looked up afresh, nothing pressed yet.
  */
 async function pressInDeviceWindow(keys: string): Promise<void> {
   let refused = '';
   await waitFor(
     async () => {
+      const id = await deviceWindow();
       try {
-        x11('xdotool', ['key', '--window', await deviceWindow(), keys]);
-        return true;
+        // Bounded, as a refusal ends it at once and a granted focus is seen at once.
+        x11('xdotool', ['windowfocus', '--sync', id], 'utf8', 5000);
       } catch (error) {
-        // A press that closed the window fails on its key releases: the window is gone by then.
-        if (shownWindows().length === 0) return true;
         refused = String(error);
         return false;
       }
+      x11('xdotool', ['key', keys]);
+      return true;
     },
-    { what: `the device window to take ${keys}`, seen: () => refused },
+    { what: `the device window to take the focus for ${keys}`, seen: () => refused },
   );
+}
+
+/**
+ * The device window of a run whose page has loaded: the window opens once the engine has told the
+ * start page's load, so that line is waited for first, and a run that never tells it says so.
+ */
+async function shownDeviceWindow(run: StartRun): Promise<string> {
+  await waitFor(() => statusLines(run).some((line) => /^WebView 1: loaded /.test(line)), {
+    what: "the engine's line on the start page's load",
+    seen: () => `status lines ${JSON.stringify(statusLines(run))}`,
+  });
+  return deviceWindow();
 }
 
 /** The start tool's status lines, without their prefix. */
@@ -338,7 +345,7 @@ describe('npm start with a display', { skip }, () => {
       site.requests.slice(requestsBefore).filter((line) => line !== 'GET /favicon.ico'),
       ['GET /global/pj_app', 'POST /report'],
     );
-    const windowId = await deviceWindow();
+    const windowId = await shownDeviceWindow(run);
     await waitForColor(windowId, MARGIN_POINTS, MARGIN, 'the margins');
     // The page's white margin, then the dark text of its heading, from the web view's top edge.
     await waitFor(() => darkest(windowId, { ...WEB_VIEW, y: WEB_VIEW.y + 16, height: 64 }) < 64, {
@@ -367,7 +374,7 @@ describe('npm start with a display', { skip }, () => {
       try {
         const run = clicks.start([], { DISPLAY: display });
         assert.equal(await run.report(), 'loaded');
-        const id = await deviceWindow();
+        const id = await shownDeviceWindow(run);
         const inside = [
           [WEB_VIEW.x + 2, WEB_VIEW.y + 2],
           [WEB_VIEW.x + WEB_VIEW.width - 3, WEB_VIEW.y + WEB_VIEW.height - 3],
@@ -459,7 +466,7 @@ describe('npm start with a display', { skip }, () => {
       try {
         const run = signIn.start([], { DISPLAY: display });
         assert.equal(await run.report(), 'form');
-        const id = await deviceWindow();
+        const id = await shownDeviceWindow(run);
         await waitFor(() => darkest(id, { ...WEB_VIEW, y: 500, height: 300 }) < 64, {
           what: 'the German text drawn',
         });

@@ -1,0 +1,73 @@
+// A reporter for node's test runner that prints only what a person needs at the end of a run:
+// each failure with its file and test name, what the failing files wrote on stderr, what was
+// skipped and why, then the counts, ending with the line `N passed, N failed`.
+import { relative } from 'node:path';
+
+const MAX_MESSAGE_LINES = 20;
+const MAX_STDERR_LINES = 40;
+
+/** The thrown error behind node's wrapper for a failed test. */
+function messageOf(error) {
+  const cause = error?.cause ?? error;
+  if (cause instanceof Error) return cause.message || String(cause);
+  return String(cause);
+}
+
+function indent(text, maxLines) {
+  const lines = text.replace(/\n+$/, '').split('\n');
+  const kept = lines.slice(0, maxLines).map((line) => `    ${line}`);
+  if (lines.length > maxLines) kept.push(`    ... ${lines.length - maxLines} more lines`);
+  return kept.join('\n');
+}
+
+export default async function* summaryReporter(source) {
+  const failures = [];
+  const skips = new Map();
+  const stderr = new Map();
+  let passed = 0;
+  let todo = 0;
+  for await (const { type, data } of source) {
+    // The source file, not its build: dist/test/x.test.js is test/x.test.ts.
+    const file = data.file
+      ? relative(process.cwd(), data.file)
+          .replace(/^dist\//, '')
+          .replace(/\.js$/, '.ts')
+      : '(no file)';
+    if (type === 'test:stderr') {
+      stderr.set(file, (stderr.get(file) ?? '') + data.message);
+    } else if (type === 'test:pass') {
+      if (data.details?.type === 'suite') continue;
+      if (data.skip !== undefined) {
+        const reason = data.skip === true ? 'no reason given' : data.skip;
+        const files = skips.get(reason) ?? new Map();
+        files.set(file, (files.get(file) ?? 0) + 1);
+        skips.set(reason, files);
+      } else if (data.todo !== undefined) todo += 1;
+      else passed += 1;
+    } else if (type === 'test:fail') {
+      const error = data.details?.error;
+      // A suite fails with its tests: those are told one by one.
+      if (error?.failureType === 'subtestsFailed') continue;
+      failures.push({ file, name: data.name, error });
+    }
+  }
+
+  if (failures.length > 0) {
+    yield `\nFailures (${failures.length}):\n`;
+    for (const { file, name, error } of failures) {
+      yield `\n✖ ${file}: ${name}${error?.failureType ? ` (${error.failureType})` : ''}\n`;
+      yield `${indent(messageOf(error), MAX_MESSAGE_LINES)}\n`;
+    }
+    for (const file of new Set(failures.map((failure) => failure.file))) {
+      const text = stderr.get(file);
+      if (text) yield `\nstderr of ${file}:\n${indent(text, MAX_STDERR_LINES)}\n`;
+    }
+  }
+  for (const [reason, files] of skips) {
+    const count = [...files.values()].reduce((sum, n) => sum + n, 0);
+    yield `\nskipped ${count} (${reason}): ${[...files.keys()].join(', ')}\n`;
+  }
+  const skipped = [...skips.values()].flatMap((files) => [...files.values()]).reduce((a, b) => a + b, 0);
+  const extra = [skipped ? `${skipped} skipped` : '', todo ? `${todo} todo` : ''].filter(Boolean);
+  yield `\n${extra.length ? `${extra.join(', ')}\n` : ''}${passed} passed, ${failures.length} failed\n`;
+}
