@@ -20,6 +20,11 @@ function indent(text, maxLines) {
   return kept.join('\n');
 }
 
+function describeCounts({ tests, suites }) {
+  const part = (n, one, many) => (n === 0 ? '' : `${n} ${n === 1 ? one : many}`);
+  return [part(suites, 'suite', 'suites'), part(tests, 'test', 'tests')].filter(Boolean).join(' and ');
+}
+
 export default async function* summaryReporter(source) {
   const failures = [];
   const skips = new Map();
@@ -36,13 +41,17 @@ export default async function* summaryReporter(source) {
     if (type === 'test:stderr') {
       stderr.set(file, (stderr.get(file) ?? '') + data.message);
     } else if (type === 'test:pass') {
-      if (data.details?.type === 'suite') continue;
+      // A skipped suite stands for all its tests, which are not told one by one.
       if (data.skip !== undefined) {
         const reason = data.skip === true ? 'no reason given' : data.skip;
         const files = skips.get(reason) ?? new Map();
-        files.set(file, (files.get(file) ?? 0) + 1);
+        const kind = data.details?.type === 'suite' ? 'suites' : 'tests';
+        const counts = files.get(file) ?? { tests: 0, suites: 0 };
+        counts[kind] += 1;
+        files.set(file, counts);
         skips.set(reason, files);
-      } else if (data.todo !== undefined) todo += 1;
+      } else if (data.details?.type === 'suite') continue;
+      else if (data.todo !== undefined) todo += 1;
       else passed += 1;
     } else if (type === 'test:fail') {
       const error = data.details?.error;
@@ -63,11 +72,18 @@ export default async function* summaryReporter(source) {
       if (text) yield `\nstderr of ${file}:\n${indent(text, MAX_STDERR_LINES)}\n`;
     }
   }
+  const skipped = { tests: 0, suites: 0 };
   for (const [reason, files] of skips) {
-    const count = [...files.values()].reduce((sum, n) => sum + n, 0);
-    yield `\nskipped ${count} (${reason}): ${[...files.keys()].join(', ')}\n`;
+    yield `\nskipped (${reason}):\n`;
+    for (const [file, counts] of files) {
+      skipped.tests += counts.tests;
+      skipped.suites += counts.suites;
+      yield `  ${file}: ${describeCounts(counts)}\n`;
+    }
   }
-  const skipped = [...skips.values()].flatMap((files) => [...files.values()]).reduce((a, b) => a + b, 0);
-  const extra = [skipped ? `${skipped} skipped` : '', todo ? `${todo} todo` : ''].filter(Boolean);
+  const extra = [
+    skipped.tests + skipped.suites > 0 ? `skipped: ${describeCounts(skipped)}` : '',
+    todo ? `${todo} todo` : '',
+  ].filter(Boolean);
   yield `\n${extra.length ? `${extra.join(', ')}\n` : ''}${passed} passed, ${failures.length} failed\n`;
 }
