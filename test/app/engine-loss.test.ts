@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { skipWithoutChromium } from '../support/chromium-available.js';
+import { waitFor } from '../support/poll.js';
 import { waitForNoProcesses } from '../support/scripted-app.js';
 import { type ChromiumSide, startChromiumSide } from '../support/sides.js';
 
@@ -20,9 +21,12 @@ test(
     const pid = engine.browserPid;
     assert.ok(pid);
     const linesBefore = app.host.logLines.length;
+    // The app's link to the engine closes once the engine side has seen its browser go.
+    let linkClosed = false;
+    app.host.engine!.onClose(() => (linkClosed = true));
     process.kill(-pid, 'SIGKILL');
     await waitForNoProcesses(pid);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await waitFor(() => linkClosed, { what: "the app's engine link to close after its browser was killed" });
     await app.host.idle();
 
     app.host.setMetrics({

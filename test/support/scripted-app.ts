@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
@@ -16,6 +16,7 @@ import type {
 } from '../../src/webview/protocol.js';
 import { FixtureServer } from './fixture-server.js';
 import { waitFor } from './poll.js';
+import { removeProfile } from './remove-profile.js';
 
 export const WEB_VIEW_TYPE = 'test/web-view';
 /** Keeps test browsers off the network's name service: every name but loopback is not found at once. */
@@ -149,7 +150,7 @@ export async function startEngine(
   const app = new ScriptedApp(engine);
   const dispose = async () => {
     await engine.close();
-    if (throwaway) rmSync(profile, { recursive: true, force: true });
+    if (throwaway) removeProfile(profile);
   };
   try {
     await engine.start();

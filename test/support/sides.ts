@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { program } from '../../src/app/program.js';
@@ -18,6 +18,7 @@ import { WebViewEmbedding } from '../../src/web/web-view-embedding.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
 import { OFFLINE_HOSTS, waitForLoad } from './scripted-app.js';
 import { EngineTap } from './engine-tap.js';
+import { removeProfile } from './remove-profile.js';
 
 export interface LoadOptions {
   readonly method?: RequestMethod;
@@ -162,7 +163,7 @@ export async function startChromiumSide<App extends TestApp = AppOnEngine>(
     dispose: async () => {
       await engine.close();
       app.dispose();
-      rmSync(profile, { recursive: true, force: true });
+      removeProfile(profile);
     },
   };
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -7,6 +7,7 @@ import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js
 import type { Json, ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { IDS, openWebView, ScriptedApp, startEngine, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
+import { removeProfile } from '../../support/remove-profile.js';
 
 describe('calls of the Chromium engine', { skip: skipWithoutChromium }, () => {
   let started: Awaited<ReturnType<typeof startEngine>>;
@@ -242,7 +243,7 @@ describe('calls received before the browser has started', { skip: skipWithoutChr
       );
     } finally {
       await engine.close();
-      rmSync(profile, { recursive: true, force: true });
+      removeProfile(profile);
     }
   });
 });

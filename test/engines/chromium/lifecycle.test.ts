@@ -14,6 +14,7 @@ import {
   ScriptedApp,
   WEB_VIEW_TYPE,
 } from '../../support/scripted-app.js';
+import { removeProfile } from '../../support/remove-profile.js';
 
 test(
   'close is clean and idempotent, leaves no process, and storage persists in the profile',
@@ -60,6 +61,7 @@ test(
       }
     } finally {
       await server.stop();
+      removeProfile(profile);
       rmSync(base, { recursive: true, force: true });
     }
   },

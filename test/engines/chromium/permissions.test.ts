@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -22,6 +22,7 @@ import {
   startEngine,
   useEngineAndServer,
 } from '../../support/scripted-app.js';
+import { removeProfile } from '../../support/remove-profile.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 const REFUSED_MEDIA = { ok: false, name: 'NotAllowedError', message: 'Permission denied' };
@@ -361,7 +362,7 @@ describe('retained location decisions', { skip: skipWithoutChromium }, () => {
       }
     } finally {
       await server.stop();
-      rmSync(profile, { recursive: true, force: true });
+      removeProfile(profile);
     }
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -7,6 +7,7 @@ import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js
 import { spawnBrowserEarly } from '../../../src/engines/chromium/spawn-browser.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { liveProcessesOf, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
+import { removeProfile } from '../../support/remove-profile.js';
 
 // A browser spawned before the engine exists, as `npm start` does, handed to the engine at start.
 
@@ -44,7 +45,7 @@ test(
       assert.deepEqual(liveProcessesOf(browser.process.pid!), []);
       await assert.rejects(engine.start(), { message: 'the engine was closed before it started' });
     } finally {
-      rmSync(userDataDir, { recursive: true, force: true });
+      removeProfile(userDataDir);
     }
   },
 );
@@ -65,7 +66,7 @@ test(
       assert.equal(engine.browserPid, (await spawned).browser.process.pid);
     } finally {
       await engine.close();
-      rmSync(userDataDir, { recursive: true, force: true });
+      removeProfile(userDataDir);
     }
   },
 );
