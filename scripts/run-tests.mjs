@@ -1,7 +1,8 @@
 // `npm test`'s run of the built suite: it refuses to start without what the suites need (unless a
 // person asks for the skip), runs every test file with a TMPDIR of its own, prints a short summary
 // (the whole report goes to a file), and fails, naming them, on files a run left in that TMPDIR.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -63,13 +64,53 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-const code = await new Promise((resolve) => child.on('exit', (exitCode) => resolve(exitCode ?? 1)));
-const left = readdirSync(runTmp);
-rmSync(runTmp, { recursive: true, force: true, maxRetries: 5 });
-if (interrupted) process.exit(interrupted === 'SIGINT' ? 130 : 143);
-console.log(`Full report: ${relative(process.cwd(), REPORT)}`);
-if (left.length > 0) {
-  console.log(`The run left in TMPDIR: ${left.join(', ')}`);
-  process.exit(1);
+/** Processes whose command line names `path` (a browser names its profile there), as `pgrep -af` lists them. */
+function processesUsing(path) {
+  const found = spawnSync('pgrep', ['-af', path], { encoding: 'utf8' }).stdout ?? '';
+  return found
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => ({ pid: Number.parseInt(line, 10), line }))
+    .filter(({ pid }) => pid !== process.pid);
 }
-process.exit(code);
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Ends what this run left running (a browser outlives a test process that a signal ended), then waits for it to go. */
+async function endLeftProcesses(left) {
+  for (const { pid } of left) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
+  const deadline = Date.now() + 10_000;
+  while (left.some(({ pid }) => isRunning(pid)) && Date.now() < deadline) await sleep(50);
+}
+
+const code = await new Promise((resolve) => child.on('exit', (exitCode) => resolve(exitCode ?? 1)));
+const running = processesUsing(runTmp);
+await endLeftProcesses(running);
+const left = readdirSync(runTmp);
+try {
+  rmSync(runTmp, { recursive: true, force: true, maxRetries: 5 });
+} catch (error) {
+  console.log(`Could not remove ${runTmp}: ${error.message}`);
+}
+if (interrupted) {
+  console.log(`Interrupted by ${interrupted}; what the run made in TMPDIR is removed.`);
+  process.exit(interrupted === 'SIGINT' ? 130 : 143);
+}
+console.log(`Full report: ${relative(process.cwd(), REPORT)}`);
+if (running.length > 0)
+  console.log(`The run left running:\n${running.map(({ line }) => `  ${line}`).join('\n')}`);
+if (left.length > 0) console.log(`The run left in TMPDIR: ${left.join(', ')}`);
+process.exit(running.length > 0 || left.length > 0 ? 1 : code);
