@@ -5,6 +5,7 @@ import { relative } from 'node:path';
 
 const MAX_MESSAGE_LINES = 20;
 const MAX_STDERR_LINES = 40;
+const COUNTS = /^(tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) [\d.]+$/;
 
 /** The thrown error behind node's wrapper for a failed test. */
 function messageOf(error) {
@@ -29,6 +30,7 @@ export default async function* summaryReporter(source) {
   const failures = [];
   const skips = new Map();
   const stderr = new Map();
+  const diagnostics = [];
   let passed = 0;
   let todo = 0;
   for await (const { type, data } of source) {
@@ -38,7 +40,10 @@ export default async function* summaryReporter(source) {
           .replace(/^dist\//, '')
           .replace(/\.js$/, '.ts')
       : '(no file)';
-    if (type === 'test:stderr') {
+    if (type === 'test:diagnostic') {
+      // The runner's own counts are told below; anything else it says is about a failure.
+      if (!COUNTS.test(data.message)) diagnostics.push(data.message);
+    } else if (type === 'test:stderr') {
       stderr.set(file, (stderr.get(file) ?? '') + data.message);
     } else if (type === 'test:pass') {
       // A skipped suite stands for all its tests, which are not told one by one.
@@ -67,6 +72,8 @@ export default async function* summaryReporter(source) {
       yield `\n✖ ${file}: ${name}${error?.failureType ? ` (${error.failureType})` : ''}\n`;
       yield `${indent(messageOf(error), MAX_MESSAGE_LINES)}\n`;
     }
+    if (diagnostics.length > 0)
+      yield `\nthe test runner said:\n${indent(diagnostics.join('\n'), MAX_STDERR_LINES)}\n`;
     for (const file of new Set(failures.map((failure) => failure.file))) {
       const text = stderr.get(file);
       if (text) yield `\nstderr of ${file}:\n${indent(text, MAX_STDERR_LINES)}\n`;
