@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -120,16 +120,27 @@ describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
 
   async function shoot(
     args: readonly string[],
+    signal: AbortSignal,
     from: StartSite = site,
   ): Promise<{ picture: Picture; code: number | null; status: string[] }> {
     const file = join(dir, `${Math.random().toString(36).slice(2)}.png`);
     const run = from.start(['--screenshot', file, ...args]);
-    const { code } = await run.exited;
+    // A test out of time ends its run, so that the next finds the profile free.
+    const end = () => {
+      try {
+        process.kill(run.pid, 'SIGTERM');
+      } catch {
+        // gone already
+      }
+    };
+    signal.addEventListener('abort', end, { once: true });
+    const { code } = await run.exited.finally(() => signal.removeEventListener('abort', end));
     const status = run
       .stdout()
       .split('\n')
       .filter((line) => line.startsWith('[start] '))
       .map((line) => line.slice(8));
+    assert.ok(existsSync(file), `no screenshot written; the run exited with ${code}:\n${run.output()}`);
     return { picture: decodePng(readFileSync(file)), code, status };
   }
 
@@ -152,8 +163,8 @@ describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
     test(
       `pictures ${name}: margins in the frame's colour, the page exactly in the web view`,
       { timeout: 30_000 },
-      async () => {
-        const { picture, code, status } = await shoot(args);
+      async (t) => {
+        const { picture, code, status } = await shoot(args, t.signal);
         assert.equal(code, 0, status.join('\n'));
         assert.deepEqual(
           [picture.width, picture.height],
@@ -200,10 +211,10 @@ describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
   test(
     'pictures a start page that failed to load, and says why with a failing exit',
     { timeout: 30_000 },
-    async () => {
+    async (t) => {
       const failing = await startSite({ 'GET /global/pj_app': null });
       try {
-        const { picture, code, status } = await shoot([], failing);
+        const { picture, code, status } = await shoot([], t.signal, failing);
         assert.equal(code, 1, status.join('\n'));
         const url = `https://localhost:${failing.port}/global/pj_app`;
         assert.deepEqual(status.slice(1, -2), [
