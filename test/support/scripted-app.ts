@@ -23,6 +23,12 @@ export const WEB_VIEW_TYPE = 'test/web-view';
 export const OFFLINE_HOSTS = 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 export const NO_ANSWER = Symbol('no answer');
 
+/** The result a scripted call gets when the link to the engine has closed: no code the engine sends. */
+function linkClosed(op: string): ResultMessage {
+  const message = `the engine's link closed before it answered ${op}`;
+  return { type: 'result', seq: 0, error: { code: 'test-link-closed', message } };
+}
+
 /** What the scripted app does with one request: an answer value, an error answer, or silence. */
 export type Answer = Json | { readonly error: EngineErrorData } | typeof NO_ANSWER;
 export type Answerer = (request: RequestMessage, app: ScriptedApp) => Answer;
@@ -37,7 +43,7 @@ export class ScriptedApp {
   closed = false;
   /** How many messages had arrived when the link closed. */
   messagesBeforeClose: number | undefined;
-  private readonly results = new PendingReplies<ResultMessage>();
+  private readonly results = new PendingReplies<ResultMessage, string>();
   private readonly answerers = new Map<string, Answerer>();
 
   constructor(readonly engine: ChromiumEngine) {
@@ -46,13 +52,15 @@ export class ScriptedApp {
     this.link.onClose(() => {
       this.closed = true;
       this.messagesBeforeClose = this.messages.length;
+      // A call the engine can no longer answer settles, so that a test waiting on it fails, not hangs.
+      this.results.settleAll((op) => ({ value: linkClosed(op) }));
     });
   }
 
-  /** Sends one call and resolves with its result. */
+  /** Sends one call and resolves with its result; a call on a closed link gets `test-link-closed`. */
   call(op: string, ...args: Json[]): Promise<ResultMessage> {
-    const { seq, reply } = this.results.open(undefined);
-    this.link.send({ type: 'call', seq, op, args });
+    const { seq, reply } = this.results.open(op);
+    if (!this.link.send({ type: 'call', seq, op, args })) this.results.resolve(seq, linkClosed(op));
     return reply;
   }
 
