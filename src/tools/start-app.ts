@@ -1,4 +1,5 @@
 import { messageOf } from '../base/describe-error.js';
+import { ignoreRejection } from '../base/ignore-rejection.js';
 import { safeLogLine } from '../base/log-text.js';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
@@ -110,6 +111,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
       await end(`Chromium did not start: ${messageOf(error)}`);
     }
     // The run's end stops its wait for the load, so it settles at once, starting nothing.
-    await previewStarted?.catch(() => undefined);
+    if (previewStarted)
+      await ignoreRejection(previewStarted, 'a preview that never started has nothing to tell');
   }
 }
