@@ -1,10 +1,11 @@
 import { MAX_BRIDGE_MESSAGE, MAX_PENDING_PAGE_REQUESTS } from '../../base/limits.js';
+import {
+  RESOURCE_AUDIO_CAPTURE as AUDIO_CAPTURE,
+  RESOURCE_MIDI_SYSEX as MIDI_SYSEX,
+  RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE,
+  type PermissionResource,
+} from '../../webview/android/permission-resources.js';
 import { ChromiumError } from './chromium-error.js';
-
-/** Android's names for the media resources a page asks for. */
-export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
-export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
-export const MIDI_SYSEX = 'android.webkit.resource.MIDI_SYSEX';
 
 /**
  * What the injected script tells the engine through its binding. The page can forge any of it, so
@@ -12,7 +13,7 @@ export const MIDI_SYSEX = 'android.webkit.resource.MIDI_SYSEX';
  * full-screen state from the browser.
  */
 export type BridgeMessage =
-  | { readonly kind: 'media'; readonly id: number; readonly resources: readonly string[] }
+  | { readonly kind: 'media'; readonly id: number; readonly resources: readonly PermissionResource[] }
   | { readonly kind: 'display'; readonly id: number }
   | { readonly kind: 'geolocation'; readonly id: number }
   | { readonly kind: 'fullscreen' }
@@ -296,7 +297,7 @@ export function pageBridgeScript(names: BridgeNames): string {
 })();`;
 }
 
-const MEDIA_RESOURCE_LISTS: ReadonlyArray<readonly string[]> = [
+const MEDIA_RESOURCE_LISTS: ReadonlyArray<readonly PermissionResource[]> = [
   [VIDEO_CAPTURE],
   [AUDIO_CAPTURE],
   [VIDEO_CAPTURE, AUDIO_CAPTURE],
@@ -341,7 +342,7 @@ export function parseBridgeMessage(payload: string): BridgeMessage | Error {
           (list) => list.length === resources.length && list.every((item, i) => resources[i] === item),
         );
       if (!hasExactly(message, ['kind', 'id', 'resources']) || !isRequestId(message.id) || !known) break;
-      return { kind: 'media', id: message.id, resources: resources as string[] };
+      return { kind: 'media', id: message.id, resources: resources as PermissionResource[] };
     }
     case 'display':
     case 'geolocation':

@@ -11,6 +11,7 @@ import { blueSwatch } from '../../toolkit/frame/palette.js';
 import { createTheme } from '../../toolkit/frame/theme.js';
 import { web_view_type } from '../../web/web-view-type.js';
 import { connectInProcess } from '../../webview/engine-link.js';
+import { RESOURCE_VIDEO_CAPTURE } from '../../webview/android/permission-resources.js';
 import { memoryCase, type MemorySubject } from './memory-case.js';
 import { type BenchCase, timedCase } from './runner.js';
 import { ToolError } from '../tool-error.js';
@@ -97,7 +98,7 @@ const PAGE_REQUESTS: ReadonlyArray<(page: ScriptedPage) => Promise<unknown>> = [
   (page) => page.alert('hello'),
   (page) => page.confirm('again?'),
   (page) => page.prompt('name?', 'x'),
-  (page) => page.requestPermission(['android.webkit.resource.VIDEO_CAPTURE']),
+  (page) => page.requestPermission([RESOURCE_VIDEO_CAPTURE]),
   (page) => page.requestLocation(),
   (page) => page.hideLocationPrompt(),
   (page) => page.chooseFile(),

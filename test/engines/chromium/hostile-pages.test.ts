@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MAX_PAGE_TEXT, MAX_PENDING_PAGE_REQUESTS, MAX_PIPE_MESSAGE } from '../../../src/base/limits.js';
-import { VIDEO_CAPTURE } from '../../../src/engines/chromium/page-bridge-script.js';
+import { RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE } from '../../../src/webview/android/permission-resources.js';
 import type { Json, ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import {

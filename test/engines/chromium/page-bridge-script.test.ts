@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
 import { MAX_BRIDGE_MESSAGE } from '../../../src/base/limits.js';
+import { parseBridgeMessage } from '../../../src/engines/chromium/page-bridge-script.js';
 import {
-  AUDIO_CAPTURE,
-  parseBridgeMessage,
-  VIDEO_CAPTURE,
-} from '../../../src/engines/chromium/page-bridge-script.js';
+  RESOURCE_AUDIO_CAPTURE as AUDIO_CAPTURE,
+  RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE,
+} from '../../../src/webview/android/permission-resources.js';
 
 test('well-formed bridge messages are taken', () => {
   const messages = [

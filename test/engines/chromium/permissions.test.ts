@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { MAX_PENDING_PAGE_REQUESTS } from '../../../src/base/limits.js';
 import {
-  AUDIO_CAPTURE,
-  MIDI_SYSEX,
-  VIDEO_CAPTURE,
-} from '../../../src/engines/chromium/page-bridge-script.js';
+  RESOURCE_AUDIO_CAPTURE as AUDIO_CAPTURE,
+  RESOURCE_MIDI_SYSEX as MIDI_SYSEX,
+  RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE,
+} from '../../../src/webview/android/permission-resources.js';
 import { type Json, type ResultMessage, ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';

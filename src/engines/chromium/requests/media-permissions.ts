@@ -2,7 +2,12 @@ import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { Protocol } from 'devtools-protocol';
-import { MIDI_SYSEX, VIDEO_CAPTURE } from '../page-bridge-script.js';
+import {
+  RESOURCE_AUDIO_CAPTURE,
+  RESOURCE_MIDI_SYSEX,
+  RESOURCE_VIDEO_CAPTURE,
+  type PermissionResource,
+} from '../../../webview/android/permission-resources.js';
 import type { PermissionRequestObject } from '../protocol-objects.js';
 import type { WebView } from '../web-view.js';
 import { askClient, resumePage, setPermission, type RequestContext } from './request-context.js';
@@ -10,19 +15,21 @@ import { askClient, resumePage, setPermission, type RequestContext } from './req
 /** What a page asked for: the Android resources the app is shown, and the browser permissions they stand for. */
 export interface MediaAsk {
   readonly id: number;
-  readonly resources: readonly string[];
+  readonly resources: readonly PermissionResource[];
   readonly permissions: readonly Protocol.Browser.PermissionDescriptor[];
 }
 
-/** The browser permissions behind camera, microphone and MIDI resources. */
-export function mediaPermissionsOf(resources: readonly string[]): Protocol.Browser.PermissionDescriptor[] {
-  return resources.map((resource) =>
-    resource === VIDEO_CAPTURE
-      ? { name: 'camera' }
-      : resource === MIDI_SYSEX
-        ? { name: 'midi', sysex: true }
-        : { name: 'microphone' },
-  );
+/** The browser permission behind each resource. */
+const BROWSER_PERMISSION: Readonly<Record<PermissionResource, Protocol.Browser.PermissionDescriptor>> = {
+  [RESOURCE_VIDEO_CAPTURE]: { name: 'camera' },
+  [RESOURCE_AUDIO_CAPTURE]: { name: 'microphone' },
+  [RESOURCE_MIDI_SYSEX]: { name: 'midi', sysex: true },
+};
+
+export function mediaPermissionsOf(
+  resources: readonly PermissionResource[],
+): Protocol.Browser.PermissionDescriptor[] {
+  return resources.map((resource) => BROWSER_PERMISSION[resource]);
 }
 
 /**
@@ -47,8 +54,7 @@ export class MediaPermissions {
       settled = true;
       try {
         for (const [index, permission] of message.permissions.entries()) {
-          const grant =
-            permission.name !== 'display-capture' && granted.includes(message.resources[index] as string);
+          const grant = permission.name !== 'display-capture' && granted.includes(message.resources[index]!);
           await setPermission(this.context, permission, grant ? 'granted' : 'denied', origin);
         }
       } finally {

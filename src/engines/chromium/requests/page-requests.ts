@@ -3,12 +3,13 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import { MAX_PENDING_PAGE_REQUESTS } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
-import { parseBridgeMessage, VIDEO_CAPTURE } from '../page-bridge-script.js';
+import { RESOURCE_VIDEO_CAPTURE } from '../../../webview/android/permission-resources.js';
+import { parseBridgeMessage } from '../page-bridge-script.js';
 import type { WebView } from '../web-view.js';
 import { FileChooser } from './file-chooser.js';
 import { FullScreen } from './full-screen.js';
 import { Geolocation } from './geolocation.js';
-import { MediaPermissions, mediaPermissionsOf } from './media-permissions.js';
+import { type MediaAsk, MediaPermissions, mediaPermissionsOf } from './media-permissions.js';
 import { PageConsole } from './page-console.js';
 import { Progress } from './progress.js';
 import type { RequestContext } from './request-context.js';
@@ -63,14 +64,18 @@ export class PageRequests {
     switch (message.kind) {
       case 'media':
       case 'display': {
-        const ask =
+        const ask: MediaAsk =
           message.kind === 'media'
             ? {
                 id: message.id,
                 resources: message.resources,
                 permissions: mediaPermissionsOf(message.resources),
               }
-            : { id: message.id, resources: [VIDEO_CAPTURE], permissions: [{ name: 'display-capture' }] };
+            : {
+                id: message.id,
+                resources: [RESOURCE_VIDEO_CAPTURE],
+                permissions: [{ name: 'display-capture' }],
+              };
         this.pending(webView, message.kind, (alone) =>
           this.media.onMedia(webView, session, contextId, origin, ask, alone),
         ).catch(fail);
