@@ -6,6 +6,8 @@ import {
   type PermissionResource,
 } from '../../webview/android/permission-resources.js';
 import { ChromiumError } from './chromium-error.js';
+import { documentSettings } from './page-scripts/document-settings.js';
+import { pageBridge } from './page-scripts/page-bridge.js';
 
 /**
  * What the injected script tells the engine through its binding. The page can forge any of it, so
@@ -39,22 +41,18 @@ export interface WindowPolicy {
   readonly openAutomatically: boolean;
 }
 
-/**
- * With DOM storage off, `localStorage` and `sessionStorage` are null, as on Android. The getters
- * live on the window itself; they are replaced there for good.
- */
-const HIDE_DOM_STORAGE = `for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(globalThis, name, { get: () => null, configurable: false, enumerable: true });`;
-
-/**
- * The view's right-to-left layout as the page's default direction: without specificity and only
- * where the page names none, so the page's own `dir` and styles win.
- */
-const RTL_DEFAULT = `{ const sheet = new CSSStyleSheet(); sheet.replaceSync(':where(:root:not([dir])) { direction: rtl }'); document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]; }`;
-
 /** What a web view's settings and layout put in each of its documents. */
 export interface DocumentSettings {
   readonly domStorage: boolean;
   readonly direction: 'ltr' | 'rtl';
+}
+
+/**
+ * A function of `page-scripts/` called with its settings, as a script. Its text is what tsc
+ * compiled, so it runs as it was checked; the settings go in as JSON.
+ */
+function scriptOf<T>(run: (config: T) => void, config: T): string {
+  return `(${run.toString()})(${JSON.stringify(config)});`;
 }
 
 /** Runs before the page's scripts, after the bridge; the page cannot change the window settings. */
@@ -63,238 +61,19 @@ export function windowPolicyScript(
   policy: WindowPolicy,
   { domStorage, direction }: DocumentSettings,
 ): string {
-  const settings = `Object.defineProperty(globalThis, ${JSON.stringify(names.policy)}, { value: Object.freeze(${JSON.stringify(policy)}) });`;
-  return [settings, domStorage ? '' : HIDE_DOM_STORAGE, direction === 'rtl' ? RTL_DEFAULT : '']
-    .filter(Boolean)
-    .join('\n');
+  return scriptOf(documentSettings, { policyName: names.policy, policy, domStorage, direction });
 }
 
 const SCROLL_THROTTLE_MS = 100;
 
-/**
- * Runs in every frame before the page's scripts. Media and location calls wait for the engine
- * (which asks the app) and then reach the real API, so refusals are Chromium's own errors.
- * Nothing opens another window: there is no window handler on the app side. With multiple windows
- * off, what would open one loads in the same view instead, as on Android.
- */
+/** The bridge (`page-scripts/page-bridge.ts`) for every frame, before the page's scripts. */
 export function pageBridgeScript(names: BridgeNames): string {
-  return `(() => {
-  const BINDING = ${JSON.stringify(names.binding)};
-  const RESUME = ${JSON.stringify(names.resume)};
-  const POLICY = ${JSON.stringify(names.policy)};
-  const binding = globalThis[BINDING];
-  if (typeof binding !== 'function' || Object.prototype.hasOwnProperty.call(globalThis, RESUME)) return;
-  delete globalThis[BINDING];
-  // Taken before the page runs, so that redefining them later changes nothing we send.
-  const stringify = JSON.stringify;
-  const call = Function.prototype.call;
-  const post = (message) => call.call(binding, undefined, stringify(message));
-  let nextId = 1;
-  const waiting = new Map();
-  Object.defineProperty(globalThis, RESUME, {
-    value: (id) => {
-      const resume = waiting.get(id);
-      waiting.delete(id);
-      if (resume) resume();
-    },
+  return scriptOf(pageBridge, {
+    ...names,
+    scrollThrottleMs: SCROLL_THROTTLE_MS,
+    maxAsking: MAX_PENDING_PAGE_REQUESTS,
+    resources: { video: VIDEO_CAPTURE, audio: AUDIO_CAPTURE, midiSysex: MIDI_SYSEX },
   });
-  const askEngine = (message) =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      post({ ...message, id });
-    });
-
-  if (typeof MediaDevices === 'function' && MediaDevices.prototype.getUserMedia) {
-    const realGetUserMedia = MediaDevices.prototype.getUserMedia;
-    const VIDEO = ${JSON.stringify(VIDEO_CAPTURE)};
-    const AUDIO = ${JSON.stringify(AUDIO_CAPTURE)};
-    const resourcesOf = (constraints) => {
-      const video = Boolean(constraints && constraints.video);
-      const audio = Boolean(constraints && constraints.audio);
-      return video && audio ? [VIDEO, AUDIO] : video ? [VIDEO] : audio ? [AUDIO] : [];
-    };
-    MediaDevices.prototype.getUserMedia = function getUserMedia(constraints) {
-      const resources = resourcesOf(constraints);
-      if (resources.length === 0) return realGetUserMedia.call(this, constraints);
-      return askEngine({ kind: 'media', resources }).then(() =>
-        realGetUserMedia.call(this, constraints),
-      );
-    };
-    // The real picker must never open: the app is asked, and it can only refuse.
-    if (MediaDevices.prototype.getDisplayMedia) {
-      MediaDevices.prototype.getDisplayMedia = function getDisplayMedia() {
-        return askEngine({ kind: 'display' }).then(() => {
-          throw new DOMException('Permission denied', 'NotAllowedError');
-        });
-      };
-    }
-    for (const legacy of ['getUserMedia', 'webkitGetUserMedia']) {
-      if (typeof Navigator.prototype[legacy] !== 'function') continue;
-      Navigator.prototype[legacy] = function (constraints, onSuccess, onError) {
-        navigator.mediaDevices.getUserMedia(constraints).then(onSuccess, onError);
-      };
-    }
-  }
-
-  // MIDI with system-exclusive messages asks the app first, as on Android; plain MIDI does not.
-  if (typeof Navigator.prototype.requestMIDIAccess === 'function') {
-    const realRequestMIDIAccess = Navigator.prototype.requestMIDIAccess;
-    Navigator.prototype.requestMIDIAccess = function requestMIDIAccess(options) {
-      if (!(options && options.sysex)) return realRequestMIDIAccess.call(this, options);
-      return askEngine({ kind: 'media', resources: [${JSON.stringify(MIDI_SYSEX)}] }).then(() =>
-        realRequestMIDIAccess.call(this, options),
-      );
-    };
-  }
-
-  if (typeof Geolocation === 'function') {
-    const proto = Geolocation.prototype;
-    const realGet = proto.getCurrentPosition;
-    const realWatch = proto.watchPosition;
-    const realClear = proto.clearWatch;
-    const watches = new Map();
-    let nextWatch = 1;
-    // No more wait on the app at once than the engine lets wait; the rest wait here in turn, so a
-    // burst is answered request by request instead of refused past the limit.
-    const MAX_ASKING = ${MAX_PENDING_PAGE_REQUESTS};
-    let asking = 0;
-    const held = [];
-    const askLocation = () =>
-      new Promise((resolve) => {
-        const ask = () => {
-          asking++;
-          askEngine({ kind: 'geolocation' }).then(() => {
-            asking--;
-            const next = held.shift();
-            if (next) next();
-            resolve();
-          });
-        };
-        if (asking < MAX_ASKING) ask();
-        else held.push(ask);
-      });
-    proto.getCurrentPosition = function getCurrentPosition(...args) {
-      if (!isSecureContext) return realGet.apply(this, args);
-      askLocation().then(() => realGet.apply(this, args));
-    };
-    // The id is due at once, before the app has answered: hand out our own and map it later.
-    proto.watchPosition = function watchPosition(...args) {
-      if (!isSecureContext) return realWatch.apply(this, args);
-      const id = nextWatch++;
-      watches.set(id, undefined);
-      askLocation().then(() => {
-        if (watches.has(id)) watches.set(id, realWatch.apply(this, args));
-      });
-      return id;
-    };
-    proto.clearWatch = function clearWatch(id) {
-      if (!watches.has(id)) return realClear.call(this, id);
-      const real = watches.get(id);
-      watches.delete(id);
-      if (real !== undefined) realClear.call(this, real);
-    };
-  }
-
-  const opensOtherWindow = (target) => {
-    const name = (target || '').trim();
-    const lower = name.toLowerCase();
-    if (lower === '' || lower === '_self' || lower === '_parent' || lower === '_top') return false;
-    if (lower === '_blank') return true;
-    for (let w = self; ; w = w.parent) {
-      try {
-        if (w.name === name) return false;
-        if (w.document.querySelector('iframe[name="' + CSS.escape(name) + '"], frame[name="' + CSS.escape(name) + '"]')) return false;
-      } catch {}
-      if (w === w.parent) return true;
-    }
-  };
-  const baseTarget = () => document.querySelector('base[target]')?.getAttribute('target') ?? '';
-  const linkOf = (event) => {
-    for (const node of event.composedPath()) {
-      if (node instanceof Element && (node.localName === 'a' || node.localName === 'area') && node.hasAttribute('href')) return node;
-    }
-    return null;
-  };
-  // The web view's window settings, set by the engine before the page runs; Android's defaults until then.
-  const policy = () => globalThis[POLICY] ?? { multipleWindows: false, openAutomatically: false };
-  // With multiple windows off, Android loads what would open another window in the same view.
-  const inSameView = () => !policy().multipleWindows;
-  // Meanwhile the element targets this frame; its own target comes back once the load is under way.
-  const targetSelfOnce = (element, attribute) => {
-    const had = element.getAttribute(attribute);
-    element.setAttribute(attribute, '_self');
-    setTimeout(() => (had === null ? element.removeAttribute(attribute) : element.setAttribute(attribute, had)));
-  };
-  const realOpen = self.open;
-  // No new-window handler exists on the app side: another window is never opened.
-  Object.defineProperty(self, 'open', {
-    value: function open(url, target, features) {
-      // Without a target, window.open means a new window.
-      if (target !== undefined && String(target) !== '' && !opensOtherWindow(String(target))) return realOpen.call(self, url ?? '', target, features);
-      if (!policy().openAutomatically && !navigator.userActivation?.isActive) return null;
-      if (!inSameView()) return null;
-      return realOpen.call(self, url ?? '', '_self');
-    },
-    writable: true,
-    configurable: true,
-  });
-  addEventListener('click', (event) => {
-    const link = linkOf(event);
-    if (!link) return;
-    const target = link.getAttribute('target') ?? baseTarget();
-    if (event.ctrlKey || event.metaKey || event.shiftKey) event.preventDefault();
-    else if (opensOtherWindow(target)) inSameView() ? targetSelfOnce(link, 'target') : event.preventDefault();
-  }, true);
-  addEventListener('auxclick', (event) => {
-    if (event.button === 1 && linkOf(event)) event.preventDefault();
-  }, true);
-  const formTarget = (form, submitter) =>
-    submitter?.getAttribute('formtarget') ?? form.getAttribute('target') ?? baseTarget();
-  const toSameView = (form, submitter) => {
-    if (submitter?.hasAttribute('formtarget')) targetSelfOnce(submitter, 'formtarget');
-    else targetSelfOnce(form, 'target');
-  };
-  addEventListener('submit', (event) => {
-    if (!opensOtherWindow(formTarget(event.target, event.submitter))) return;
-    if (inSameView()) toSameView(event.target, event.submitter);
-    else event.preventDefault();
-  }, true);
-  const realSubmit = HTMLFormElement.prototype.submit;
-  HTMLFormElement.prototype.submit = function submit() {
-    if (!opensOtherWindow(formTarget(this, null))) return realSubmit.call(this);
-    if (!inSameView()) return;
-    toSameView(this, null);
-    realSubmit.call(this);
-  };
-
-  if (self !== top) return;
-  // Only a hint: the engine reads the state from the browser. Events the page made up are not sent.
-  document.addEventListener('fullscreenchange', (event) => {
-    if (event.isTrusted) post({ kind: 'fullscreen' });
-  }, true);
-
-  // Device pixels, as a native view reports its scroll position; zoom included.
-  const scrollPosition = () => {
-    const view = visualViewport;
-    const factor = (view ? view.scale : 1) * devicePixelRatio;
-    return [Math.round((view ? view.pageLeft : scrollX) * factor), Math.round((view ? view.pageTop : scrollY) * factor)];
-  };
-  let last = [0, 0];
-  let timer = 0;
-  const flushScroll = () => {
-    timer = 0;
-    const now = scrollPosition();
-    if (now[0] === last[0] && now[1] === last[1]) return;
-    post({ kind: 'scroll', left: now[0], top: now[1], oldLeft: last[0], oldTop: last[1] });
-    last = now;
-  };
-  const onScroll = () => {
-    if (!timer) timer = setTimeout(flushScroll, ${SCROLL_THROTTLE_MS});
-  };
-  addEventListener('scroll', onScroll, { passive: true });
-  visualViewport?.addEventListener('scroll', onScroll, { passive: true });
-})();`;
 }
 
 const MEDIA_RESOURCE_LISTS: ReadonlyArray<readonly PermissionResource[]> = [

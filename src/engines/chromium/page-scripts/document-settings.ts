@@ -1,0 +1,29 @@
+/// <reference lib="dom" />
+// Runs in the page, as the text of the function (see ../page-bridge-script.ts): it may use nothing
+// from outside its own body but the browser's globals.
+
+export interface DocumentSettingsConfig {
+  /** The hidden window property that holds the window settings, read by the page bridge. */
+  readonly policyName: string;
+  readonly policy: { readonly multipleWindows: boolean; readonly openAutomatically: boolean };
+  readonly domStorage: boolean;
+  readonly direction: 'ltr' | 'rtl';
+}
+
+/** Runs before the page's scripts, after the bridge; the page cannot change the window settings. */
+export function documentSettings(config: DocumentSettingsConfig): void {
+  Object.defineProperty(globalThis, config.policyName, { value: Object.freeze(config.policy) });
+  // With DOM storage off, `localStorage` and `sessionStorage` are null, as on Android. The getters
+  // live on the window itself; they are replaced there for good.
+  if (!config.domStorage) {
+    for (const name of ['localStorage', 'sessionStorage'])
+      Object.defineProperty(globalThis, name, { get: () => null, configurable: false, enumerable: true });
+  }
+  // The view's right-to-left layout as the page's default direction: without specificity and only
+  // where the page names none, so the page's own `dir` and styles win.
+  if (config.direction === 'rtl') {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(':where(:root:not([dir])) { direction: rtl }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }
+}
