@@ -4,6 +4,9 @@
 /** The most UTF-16 units of one outside text that a log line quotes; the rest is cut, its length shown. */
 export const MAX_LOG_TEXT = 500;
 
+/** The most UTF-16 units of an address that a log line quotes, for lines a page can repeat at will. */
+export const MAX_LOG_URL = 120;
+
 /** The most UTF-16 units of one log line as written out; the rest is cut, its length shown. */
 export const MAX_LOG_LINE = 4000;
 
@@ -67,3 +70,9 @@ export const START_PAGE_LOAD_TIMEOUT_MS = 20_000;
 
 /** A page taking its laid-out size before a screenshot pictures it as it is. */
 export const PAGE_SETTLE_TIMEOUT_MS = 5000;
+
+/**
+ * Log lines alike (the same but for their quoted texts and numbers) are written once in this
+ * many milliseconds; the rest are counted and told in one line as the time is up.
+ */
+export const LOG_FOLD_WINDOW_MS = 1000;

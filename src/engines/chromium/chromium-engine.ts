@@ -19,6 +19,7 @@ import type { OperationContext, Runtime } from './operations/operation.js';
 import { registryOperations } from './operations/registry-ops.js';
 import { settingsOperations } from './operations/settings-ops.js';
 import { webViewOperations } from './operations/web-view-ops.js';
+import { FoldingLog } from '../../base/folding-log.js';
 import { type BridgeNames, pageBridgeScript } from './page-bridge-script.js';
 import { PageEventRouter } from './requests/page-event-routing.js';
 import { RETAINED_LOCATIONS_FILE } from './requests/geolocation.js';
@@ -89,6 +90,7 @@ function randomToken(): string {
  */
 export class ChromiumEngine implements EngineSide {
   private readonly log: (line: string) => void;
+  private readonly folding: FoldingLog;
   private readonly link: AppLink;
   private readonly requests: AppRequests;
   private readonly instances: Instances;
@@ -96,7 +98,9 @@ export class ChromiumEngine implements EngineSide {
   private readonly queue: CallQueue;
 
   constructor(private readonly options: ChromiumEngineOptions) {
-    const log = options.log ?? (() => undefined);
+    // What a page makes the engine say is folded, so that a page cannot flood the log.
+    this.folding = new FoldingLog(options.log ?? (() => undefined));
+    const log = this.folding.line;
     this.log = log;
     const timeoutMs = options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS;
     this.link = new AppLink(log);
@@ -176,7 +180,7 @@ export class ChromiumEngine implements EngineSide {
 
   /** Closes the browser cleanly so storage persists, and leaves no process behind. Idempotent. */
   close(): Promise<void> {
-    return this.lifecycle.close();
+    return this.lifecycle.close().finally(() => this.folding.flush());
   }
 
   /**

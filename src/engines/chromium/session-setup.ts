@@ -62,16 +62,24 @@ export interface SessionSetup {
 export async function setUpSession(
   session: CdpSession,
   setup: SessionSetup,
+  target: 'page' | 'frame',
   scriptsEnabled = true,
 ): Promise<void> {
+  // The browser takes the Security domain on a page's own session only; it covers the page's frames.
+  const pageOnly =
+    target === 'page'
+      ? [
+          // Certificate errors come to the engine, which cancels the load: no page to click through.
+          session.send('Security.enable'),
+          session.send('Security.setOverrideCertificateErrors', { override: true }),
+        ]
+      : [];
   await Promise.all([
     setup.refused,
     session.send('Inspector.enable'),
     session.send('Page.enable'),
     session.send('Runtime.enable'),
-    // Certificate errors come to the engine, which cancels the load: no page to click through.
-    session.send('Security.enable'),
-    session.send('Security.setOverrideCertificateErrors', { override: true }),
+    ...pageOnly,
     session.send('Runtime.addBinding', { name: setup.bindingName }),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: setup.bridgeSource,

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { MAX_PAGE_TEXT, MAX_PENDING_PAGE_REQUESTS, MAX_PIPE_MESSAGE } from '../../../src/base/limits.js';
+import {
+  LOG_FOLD_WINDOW_MS,
+  MAX_LOG_URL,
+  MAX_PAGE_TEXT,
+  MAX_PENDING_PAGE_REQUESTS,
+  MAX_PIPE_MESSAGE,
+} from '../../../src/base/limits.js';
 import { RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE } from '../../../src/webview/android/permission-resources.js';
 import type { Json, ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
@@ -21,25 +27,40 @@ import { TlsSite } from '../../support/tls-site.js';
 const ANSWER_TIMEOUT_MS = 800;
 const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <button id="enter" style="width:200px;height:100px" onclick="document.body.requestFullscreen()">enter</button>`;
+// A frame of another site (127.0.0.1 beside localhost) that asks for the location and tells its parent.
+const FRAMED = `<!doctype html><script>
+window.located = new Promise((resolve) => addEventListener('message', (event) => resolve(event.data)));
+const frame = document.createElement('iframe');
+frame.allow = 'geolocation';
+frame.src = 'https://127.0.0.1:' + location.port + '/frame.html';
+document.documentElement.append(frame);
+</script>`;
+const FRAME = `<!doctype html><script>
+navigator.geolocation.getCurrentPosition(() => parent.postMessage('located', '*'), (error) => parent.postMessage('refused ' + error.code, '*'));
+</script>`;
 const BURST = 1000;
 const REFUSED = 'NotAllowedError: Permission denied';
 
 /** Pages that play by no rules, over TLS on loopback, against real Chromium and a scripted app. */
 describe('hostile pages', { skip: skipWithoutChromium }, () => {
   let site: TlsSite;
+  let untrusted: TlsSite;
   let started: Awaited<ReturnType<typeof startEngine>>;
   const logs: string[] = [];
   const home = process.env.HOME;
   const app = (): ScriptedApp => started.app;
 
   before(async () => {
-    site = await TlsSite.start({ '/hostile.html': PAGE });
+    site = await TlsSite.start({ '/hostile.html': PAGE, '/framed.html': FRAMED, '/frame.html': FRAME });
+    // Its certificate is signed by a CA of its own, which the home of the first does not trust.
+    untrusted = await TlsSite.start({});
     process.env.HOME = site.home; // Chromium reads the trusted store of this home
     started = await startEngine({ answerTimeoutMs: ANSWER_TIMEOUT_MS, log: (line) => logs.push(line) });
   });
   after(async () => {
     await started?.dispose();
     await site?.stop();
+    await untrusted?.stop();
     process.env.HOME = home;
   });
 
@@ -160,6 +181,48 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     assert.equal(app().requests('WebChromeClient.onHideCustomView').length, 0);
   });
 
+  test('a frame of another site is prepared with nothing failing; its location request reaches the app', async () => {
+    app().answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => null);
+    await openWebView(app());
+    const prompts = app().requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
+    await loadPage(app(), site.url('/framed.html'));
+    assert.equal(await evaluate(started.engine, 'located'), 'refused 1');
+    const shown = app().requests('WebChromeClient.onGeolocationPermissionsShowPrompt').slice(prompts);
+    const frameOrigin = `https://127.0.0.1:${new URL(site.origin).port}/`;
+    assert.deepEqual(
+      shown.map((request) => request.args[1]),
+      [frameOrigin],
+    );
+    assert.deepEqual(
+      logs.filter((line) => line.includes('failed')),
+      [],
+    );
+  });
+
+  test('subresources cancelled on a certificate error are told in short lines, folded', async () => {
+    await open();
+    const logged = logs.length;
+    const count = 30;
+    const path = `/${'long-path/'.repeat(100)}`;
+    await evaluate(
+      started.engine,
+      `for (let i = 0; i < ${count}; i++) { const image = new Image(); image.src = ${JSON.stringify(untrusted.url(path))} + i; document.body.append(image); } 0`,
+    );
+    const cancelled = () =>
+      logs.slice(logged).filter((line) => line.startsWith(`WebView ${IDS.webView}: cancelled a load of `));
+    const told = () =>
+      cancelled().reduce((sum, line) => sum + Number(/ and ([\d,]+) more like it$/.exec(line)?.[1] ?? 1), 0);
+    await app().waitUntil(() => told() === count, `${count} cancelled loads told`);
+    const url = untrusted.url(path) + '0';
+    assert.equal(
+      cancelled()[0],
+      `WebView ${IDS.webView}: cancelled a load of "${url.slice(0, MAX_LOG_URL)}"… (${url.length} chars): certificate error "ERR_CERT_AUTHORITY_INVALID"`,
+    );
+    assert.ok(cancelled().length < count, cancelled().join('\n'));
+    assert.deepEqual(untrusted.requests, []);
+    await answersNextConfirm();
+  });
+
   test(`a burst of camera requests: ${MAX_PENDING_PAGE_REQUESTS} wait on the app, the rest are refused at once, late answers are dropped`, async () => {
     const late: Array<Promise<ResultMessage>> = [];
     app().answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
@@ -170,6 +233,7 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     await open();
     const asked = app().requests('WebChromeClient.onPermissionRequest').length;
     const logged = logs.length;
+    const burstStart = Date.now();
     // Chromium's own refusals take a while for so many, longer than one evaluation may.
     await evaluate(
       started.engine,
@@ -190,14 +254,25 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
       app().requests('WebChromeClient.onPermissionRequest').length - asked,
       MAX_PENDING_PAGE_REQUESTS,
     );
-    const refusals = logs
-      .slice(logged)
-      .filter((line) => line.startsWith(`WebView ${IDS.webView}: refused a media request: `));
-    assert.equal(refusals.length, BURST - MAX_PENDING_PAGE_REQUESTS);
-    assert.equal(
-      refusals[0],
-      `WebView ${IDS.webView}: refused a media request: ${MAX_PENDING_PAGE_REQUESTS} are waiting on the app, the most a page may have`,
+    // The refusals are folded: the line, then how many more like it came within the fold's time.
+    const refused = `WebView ${IDS.webView}: refused a media request: ${MAX_PENDING_PAGE_REQUESTS} are waiting on the app, the most a page may have`;
+    const counted = () =>
+      logs
+        .slice(logged)
+        .filter((line) => line.startsWith(`WebView ${IDS.webView}: refused a media request: `))
+        .map((line) => {
+          if (line === refused) return 1;
+          const more = /^ \.\.\. and ([\d,]+) more like it$/.exec(line.slice(refused.length));
+          assert.ok(line.startsWith(refused) && more, line);
+          return Number(more[1]!.replaceAll(',', ''));
+        });
+    await app().waitUntil(
+      () => counted().reduce((sum, n) => sum + n, 0) === BURST - MAX_PENDING_PAGE_REQUESTS,
+      'every refusal told',
     );
+    // At most the first line and its count in each fold's time.
+    const windows = Math.ceil((Date.now() - burstStart) / LOG_FOLD_WINDOW_MS);
+    assert.ok(counted().length <= 2 * windows, `${counted().length} refusal lines in ${windows} s`);
     await app().waitUntil(() => late.length === MAX_PENDING_PAGE_REQUESTS, 'the late answers');
     assert.deepEqual(
       new Set((await Promise.all(late)).map((result) => JSON.stringify(result.error ?? null))),

@@ -19,7 +19,7 @@ export function webViewOperations(context: OperationContext): Operations<WebView
     instances.addWebView(webView);
     router.add(webView);
     let removed: readonly number[] = [];
-    const setUp = setUpSession(session, setup).catch(async (error: unknown) => {
+    const setUp = setUpSession(session, setup, 'page').catch(async (error: unknown) => {
       removed = instances.deleteWebView(id);
       router.remove(webView);
       await ignoreRejection(targets.close(targetId), 'the set-up failure is the one to tell');

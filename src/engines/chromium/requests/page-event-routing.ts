@@ -1,4 +1,5 @@
 import { messageOf } from '../../../base/describe-error.js';
+import { MAX_LOG_URL } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
@@ -107,7 +108,7 @@ export class PageEventRouter {
     // With no client for loads attached, Android cancels a load whose certificate fails.
     session.on('Security.certificateError', (event) => {
       this.log(
-        `WebView ${webView.id}: cancelled a load of ${quoteForLog(event.requestURL)}: certificate error ${quoteForLog(event.errorType)}`,
+        `WebView ${webView.id}: cancelled a load of ${quoteForLog(event.requestURL, MAX_LOG_URL)}: certificate error ${quoteForLog(event.errorType)}`,
       );
       session
         .send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' })
@@ -134,6 +135,6 @@ export class PageEventRouter {
     webView.frameSessions.set(session.id, session);
     this.routeFrame(webView, session);
     await webView.addWindowPolicy(session);
-    await setUpSession(session, this.setup, webView.scriptsEnabled);
+    await setUpSession(session, this.setup, 'frame', webView.scriptsEnabled);
   }
 }
