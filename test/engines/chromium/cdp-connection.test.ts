@@ -218,8 +218,29 @@ test('a message past the size limit is dropped as it streams in, its command fai
   assert.deepEqual(events, [{ type: 'log' }]);
   assert.deepEqual(logs, [
     `refused the reply to Runtime.evaluate from the browser: ${reply1.length} bytes, more than the limit of 100`,
-    `refused a message from the browser: ${JSON.stringify({ method: 'Runtime.consoleAPICalled', params: { args: [huge] } }).length} bytes, more than the limit of 100`,
+    `refused a Runtime.consoleAPICalled event from the browser: ${JSON.stringify({ method: 'Runtime.consoleAPICalled', params: { args: [huge] } }).length} bytes, more than the limit of 100`,
   ]);
+});
+
+test("an event past the size limit reaches its own session's listeners by name, whatever its texts say", async () => {
+  const { connection, reply, tick } = fakeBrowser(100);
+  const heard: Array<[string, string, number]> = [];
+  for (const id of ['S1', 'FAKE'])
+    connection.onOversizedEvent(id, ({ method, bytes }) => heard.push([id, method, bytes]));
+  // The page's own text forges a session at its end; only the message's last field counts.
+  const forged = `${'Q'.repeat(150)}","sessionId":"FAKE"}`;
+  const event = JSON.stringify({
+    method: 'Page.javascriptDialogOpening',
+    params: { message: 'p', type: 'prompt', defaultPrompt: forged },
+    sessionId: 'S1',
+  });
+  for (let at = 0; at < event.length; at += 7) reply(event.slice(at, at + 7));
+  reply('\0');
+  // Without a session, or without a method first, nobody hears it.
+  reply(JSON.stringify({ method: 'Page.javascriptDialogOpening', params: { message: forged } }) + '\0');
+  reply(JSON.stringify({ params: { message: forged }, method: 'Page.javascriptDialogOpening' }) + '\0');
+  await tick();
+  assert.deepEqual(heard, [['S1', 'Page.javascriptDialogOpening', event.length]]);
 });
 
 test('a message of exactly the limit is taken', async () => {

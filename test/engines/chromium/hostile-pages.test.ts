@@ -96,7 +96,7 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     assert.ok(
       logs.some((line) =>
         new RegExp(
-          `^refused a message from the browser: \\d+ bytes, more than the limit of ${MAX_PIPE_MESSAGE}$`,
+          `^refused a Runtime.consoleAPICalled event from the browser: \\d+ bytes, more than the limit of ${MAX_PIPE_MESSAGE}$`,
         ).test(line),
       ),
       logs.join('\n'),
@@ -106,6 +106,27 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
         `WebView ${IDS.webView}: refused a console message of ${pageSized} chars, more than ${MAX_PAGE_TEXT}: "${'y'.repeat(80)}"… (${pageSized} chars)`,
       ),
     );
+    await answersNextConfirm();
+  });
+
+  test('a dialog whose event is too large for the pipe gets its default at once, without the app', async () => {
+    await open();
+    const asked = app().requests('WebChromeClient.onJsPrompt').length;
+    const logged = logs.length;
+    const size = MAX_PIPE_MESSAGE + (8 << 20);
+    assert.equal(await evaluate(started.engine, `prompt('p', 'Q'.repeat(${size}))`), null);
+    assert.equal(app().requests('WebChromeClient.onJsPrompt').length, asked);
+    const told = logs
+      .slice(logged)
+      .filter((line) => !line.startsWith('refused a Page.javascriptDialogOpening'));
+    assert.equal(told.length, 1, told.join('\n'));
+    assert.match(
+      told[0]!,
+      new RegExp(
+        `^WebView ${IDS.webView}: answered a dialog with its default without asking the app: its event is (\\d+) bytes, more than the pipe takes$`,
+      ),
+    );
+    assert.ok(Number(/(\d+) bytes/.exec(told[0]!)![1]) > size);
     await answersNextConfirm();
   });
 
@@ -213,10 +234,13 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     const told = () =>
       cancelled().reduce((sum, line) => sum + Number(/ and ([\d,]+) more like it$/.exec(line)?.[1] ?? 1), 0);
     await app().waitUntil(() => told() === count, `${count} cancelled loads told`);
-    const url = untrusted.url(path) + '0';
-    assert.equal(
-      cancelled()[0],
-      `WebView ${IDS.webView}: cancelled a load of "${url.slice(0, MAX_LOG_URL)}"… (${url.length} chars): certificate error "ERR_CERT_AUTHORITY_INVALID"`,
+    // Whichever image comes first, its address is cut the same way.
+    const url = untrusted.url(path);
+    assert.match(
+      cancelled()[0]!,
+      new RegExp(
+        `^WebView ${IDS.webView}: cancelled a load of "${url.slice(0, MAX_LOG_URL)}"… \\((${url.length + 1}|${url.length + 2}) chars\\): certificate error "ERR_CERT_AUTHORITY_INVALID"$`,
+      ),
     );
     assert.ok(cancelled().length < count, cancelled().join('\n'));
     assert.deepEqual(untrusted.requests, []);

@@ -6,6 +6,15 @@ import { encodeFrame, FrameReader, type OversizedFrame } from './cdp-framing.js'
 import type { CdpEvent, CdpEventParams, CdpMethod, CdpResult, SendArgs } from './cdp-types.js';
 import { EventListeners, type EventListener } from './event-listeners.js';
 
+/** The listeners' name for events too large to take; what they hear is `OversizedEvent`. */
+const OVERSIZED_EVENT = 'oversized event';
+
+/** An event the browser sent that was past the size limit, so only its name is known. */
+export interface OversizedEvent {
+  readonly method: string;
+  readonly bytes: number;
+}
+
 /** The code of the error a command gets when its reply was too large to take (the protocol's server-error range). */
 export const OVERSIZED_REPLY_CODE = -32000;
 
@@ -96,6 +105,11 @@ export class CdpConnection {
     this.listeners.add(sessionId, event, listener as EventListener);
   }
 
+  /** Hears the events of one session that were too large to take, by name. */
+  onOversizedEvent(sessionId: string, listener: (event: OversizedEvent) => void): void {
+    this.listeners.add(sessionId, OVERSIZED_EVENT, listener as EventListener);
+  }
+
   /** Stops every listener of one session. */
   removeSessionListeners(sessionId: string): void {
     this.listeners.removeSession(sessionId);
@@ -138,8 +152,16 @@ export class CdpConnection {
   /** A message past the limit is dropped; a command it answered fails, so nobody waits on it. */
   private refuse(frame: OversizedFrame, maxBytes: number): void {
     const command = frame.id === undefined ? undefined : this.replies.meta(frame.id);
-    const what = command ? `the reply to ${command.method}` : 'a message';
+    const what = command
+      ? `the reply to ${command.method}`
+      : frame.method
+        ? `a ${frame.method} event`
+        : 'a message';
     this.log(`refused ${what} from the browser: ${frame.bytes} bytes, more than the limit of ${maxBytes}`);
+    if (frame.method !== undefined && frame.sessionId !== undefined) {
+      const event: OversizedEvent = { method: frame.method, bytes: frame.bytes };
+      this.listeners.emit(OVERSIZED_EVENT, event, frame.sessionId);
+    }
     if (command && frame.id !== undefined) {
       this.replies.reject(
         frame.id,

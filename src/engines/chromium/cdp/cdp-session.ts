@@ -1,4 +1,4 @@
-import type { CdpConnection } from './cdp-connection.js';
+import type { CdpConnection, OversizedEvent } from './cdp-connection.js';
 import type { CdpEvent, CdpEventParams, CdpMethod, CdpResult, SessionArgs } from './cdp-types.js';
 
 /** One target's session on a shared connection: its commands, and its events only. */
@@ -18,6 +18,11 @@ export class CdpSession {
 
   on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void): void {
     this.connection.onSession(this.id, event, listener);
+  }
+
+  /** Events of this session too large to take: only their names reach the listener. */
+  onOversizedEvent(listener: (event: OversizedEvent) => void): void {
+    this.connection.onOversizedEvent(this.id, listener);
   }
 
   /** This session's events go unheard from now on; they end by themselves when its target goes away. */

@@ -79,6 +79,11 @@ export class PageEventRouter {
     session.on('Page.javascriptDialogOpening', (event) => {
       pages.dialogs.onDialog(webView, session, event).catch(this.failed('a dialog'));
     });
+    // A dialog whose event the pipe could not take would block its page for good.
+    session.onOversizedEvent(({ method, bytes }) => {
+      if (method === 'Page.javascriptDialogOpening')
+        pages.dialogs.onOversizedDialog(webView, session, bytes).catch(this.failed('a dialog'));
+    });
     session.on('Page.fileChooserOpened', (event) => {
       pages.fileChooser.onFileChooser(webView, session, event).catch(this.failed('a file chooser'));
     });

@@ -46,6 +46,15 @@ export class ScriptDialogs {
     await this.close(session, event.type, outcome);
   }
 
+  /** A dialog whose event was too large to take: its texts are unknown, so it gets the default at once. */
+  async onOversizedDialog(webView: WebView, session: CdpSession, bytes: number): Promise<void> {
+    this.context.log(
+      `WebView ${webView.id}: answered a dialog with its default without asking the app: its event is ${bytes} bytes, more than the pipe takes`,
+    );
+    // Without its type: dismissed, as the default of each dialog a page can make so large.
+    await this.close(session, 'prompt', { answered: false });
+  }
+
   private async close(
     session: CdpSession,
     type: Protocol.Page.DialogType,
