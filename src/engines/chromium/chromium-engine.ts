@@ -20,7 +20,7 @@ import { registryOperations } from './operations/registry-ops.js';
 import { settingsOperations } from './operations/settings-ops.js';
 import { webViewOperations } from './operations/web-view-ops.js';
 import { FoldingLog } from '../../base/folding-log.js';
-import { type BridgeNames, pageBridgeScript } from './page-bridge-script.js';
+import { type BridgeNames, engineWorldScript, pageBridgeScript } from './page-bridge-script.js';
 import { PageEventRouter } from './requests/page-event-routing.js';
 import { RETAINED_LOCATIONS_FILE } from './requests/geolocation.js';
 import { PageRequests } from './requests/page-requests.js';
@@ -73,6 +73,7 @@ interface BrowserWide {
   readonly pages: PageRequests;
   readonly names: BridgeNames;
   readonly bridgeSource: string;
+  readonly engineWorldSource: string;
   /** The browser-wide commands answered. */
   readonly started: Promise<unknown>;
   readonly refused: Promise<void>;
@@ -199,10 +200,11 @@ export class ChromiumEngine implements EngineSide {
       started,
       'waited on once the browser is up; a start that fails before says why itself',
     );
-    const names = {
-      binding: `__engineBridge_${randomToken()}`,
-      resume: `__engineResume_${randomToken()}`,
-      policy: `__engineWindows_${randomToken()}`,
+    const names: BridgeNames = {
+      world: `engine-${randomToken()}`,
+      binding: `engineBridge_${randomToken()}`,
+      resume: `engineResume_${randomToken()}`,
+      channel: `${randomToken()}:`,
     };
     const pages = new PageRequests({
       connection,
@@ -219,6 +221,7 @@ export class ChromiumEngine implements EngineSide {
       pages,
       names,
       bridgeSource: pageBridgeScript(names),
+      engineWorldSource: engineWorldScript(names),
       started,
       refused: refusePermissions(connection, this.log),
     };
@@ -227,11 +230,12 @@ export class ChromiumEngine implements EngineSide {
   /** The engine's parts on a connected browser, and the promise that they are started. */
   private build(
     { connection, version }: StartedBrowser,
-    { targets, loads, pages, names, bridgeSource, started, refused }: BrowserWide,
+    { targets, loads, pages, names, bridgeSource, engineWorldSource, started, refused }: BrowserWide,
   ) {
     const setup: SessionSetup = {
-      bindingName: names.binding,
+      names,
       bridgeSource,
+      engineWorldSource,
       userAgent: userAgentOverride(version),
       location: this.options.location ?? DEFAULT_LOCATION,
       refused,

@@ -7,11 +7,12 @@ import {
 } from '../../webview/android/permission-resources.js';
 import { ChromiumError } from './chromium-error.js';
 import { documentSettings } from './page-scripts/document-settings.js';
+import { engineWorld } from './page-scripts/engine-world.js';
 import { pageBridge } from './page-scripts/page-bridge.js';
 
 /**
- * What the injected script tells the engine through its binding. The page can forge any of it, so
- * nothing here is trusted: the origin comes from the context the message arrived on, the
+ * What the injected scripts tell the engine through its binding. The page cannot reach the binding,
+ * but it drives what the scripts see, so nothing here is trusted: the origin comes from the context the message arrived on, the
  * full-screen state from the browser.
  */
 export type BridgeMessage =
@@ -27,13 +28,20 @@ export type BridgeMessage =
       readonly oldTop: number;
     };
 
+/**
+ * The names the engine's scripts use. None is ever in the page's realm: the binding and the resume
+ * function live in the engine's isolated world, and the channel's event types (its prefix, random
+ * per run) are known only to the scripts.
+ */
 export interface BridgeNames {
-  /** The `Runtime.addBinding` name; the script takes the function and removes it from the page's reach. */
+  /** The engine's isolated world in every frame (`Page.addScriptToEvaluateOnNewDocument` worldName). */
+  readonly world: string;
+  /** The `Runtime.addBinding` name, in the engine's world only. */
   readonly binding: string;
-  /** The hidden window property through which the engine lets a waiting page call go on. */
+  /** The engine world's function through which the engine lets a waiting page request go on. */
   readonly resume: string;
-  /** The hidden window property that holds the web view's window settings (windowPolicyScript). */
-  readonly policy: string;
+  /** The prefix of the event types between the page's realm and the engine's world. */
+  readonly channel: string;
 }
 
 export interface WindowPolicy {
@@ -61,18 +69,27 @@ export function windowPolicyScript(
   policy: WindowPolicy,
   { domStorage, direction }: DocumentSettings,
 ): string {
-  return scriptOf(documentSettings, { policyName: names.policy, policy, domStorage, direction });
+  return scriptOf(documentSettings, { channel: names.channel, policy, domStorage, direction });
 }
 
 const SCROLL_THROTTLE_MS = 100;
 
-/** The bridge (`page-scripts/page-bridge.ts`) for every frame, before the page's scripts. */
+/** The bridge's half in the page's realm (`page-scripts/page-bridge.ts`), before the page's scripts. */
 export function pageBridgeScript(names: BridgeNames): string {
   return scriptOf(pageBridge, {
-    ...names,
-    scrollThrottleMs: SCROLL_THROTTLE_MS,
+    channel: names.channel,
     maxAsking: MAX_PENDING_PAGE_REQUESTS,
     resources: { video: VIDEO_CAPTURE, audio: AUDIO_CAPTURE, midiSysex: MIDI_SYSEX },
+  });
+}
+
+/** The bridge's half in the engine's world (`page-scripts/engine-world.ts`). */
+export function engineWorldScript(names: BridgeNames): string {
+  return scriptOf(engineWorld, {
+    binding: names.binding,
+    resume: names.resume,
+    channel: names.channel,
+    scrollThrottleMs: SCROLL_THROTTLE_MS,
   });
 }
 

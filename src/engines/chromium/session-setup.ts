@@ -3,6 +3,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
 import { CdpGoneError } from './cdp/cdp-errors.js';
 import type { CdpSession } from './cdp/cdp-session.js';
+import type { BridgeNames } from './page-bridge-script.js';
 
 /**
  * Permissions that never reach the app, as with Android's engine, which refuses them itself;
@@ -40,8 +41,10 @@ export async function refusePermissions(
 }
 
 export interface SessionSetup {
-  readonly bindingName: string;
+  readonly names: BridgeNames;
+  /** The bridge's half in the page's realm, and its half in the engine's world. */
   readonly bridgeSource: string;
+  readonly engineWorldSource: string;
   readonly userAgent: Protocol.Emulation.SetUserAgentOverrideRequest;
   /** The position a granted location request reports: the engine's own fixed one. */
   readonly location: Protocol.Emulation.SetGeolocationOverrideRequest;
@@ -80,7 +83,16 @@ export async function setUpSession(
     session.send('Page.enable'),
     session.send('Runtime.enable'),
     ...pageOnly,
-    session.send('Runtime.addBinding', { name: setup.bindingName }),
+    // The engine's own world first: the page's half of the bridge finds it in place.
+    session.send('Runtime.addBinding', {
+      name: setup.names.binding,
+      executionContextName: setup.names.world,
+    }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: setup.engineWorldSource,
+      worldName: setup.names.world,
+      runImmediately: true,
+    }),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: setup.bridgeSource,
       runImmediately: true,

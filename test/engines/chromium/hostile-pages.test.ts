@@ -7,7 +7,10 @@ import {
   MAX_PENDING_PAGE_REQUESTS,
   MAX_PIPE_MESSAGE,
 } from '../../../src/base/limits.js';
-import { RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE } from '../../../src/webview/android/permission-resources.js';
+import {
+  RESOURCE_MIDI_SYSEX as MIDI_SYSEX,
+  RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE,
+} from '../../../src/webview/android/permission-resources.js';
 import type { Json, ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import {
@@ -182,6 +185,100 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
       [`${site.origin}/`],
     );
     await answersNextConfirm();
+  });
+
+  // Each reads what it asks for in a way the page's realm can change; the app is asked about exactly
+  // what the browser then gets, or nobody is asked and the browser gets nothing to grant.
+  const ROUTED_AROUND: ReadonlyArray<{
+    readonly name: string;
+    readonly script: string;
+    readonly outcome: Json;
+    readonly media: Json[];
+    readonly located: boolean;
+  }> = [
+    {
+      name: 'constraints whose getter asks only on its second read',
+      script: `let n = 0; navigator.mediaDevices.getUserMedia({ get video() { return ++n > 1; } }).then(() => 'shared', (e) => e.name).then((outcome) => [outcome, n])`,
+      outcome: ['TypeError', 1],
+      media: [],
+      located: false,
+    },
+    {
+      name: 'constraints whose getter asks only on its first read',
+      script: `let n = 0; navigator.mediaDevices.getUserMedia({ get video() { return ++n === 1; } }).then(() => 'shared', (e) => e.name).then((outcome) => [outcome, n])`,
+      outcome: ['NotAllowedError', 1],
+      media: [[VIDEO_CAPTURE]],
+      located: false,
+    },
+    {
+      name: 'a null video constraint, which the browser reads as a camera',
+      script: `navigator.mediaDevices.getUserMedia({ video: null }).then(() => 'shared', (e) => e.name)`,
+      outcome: 'NotAllowedError',
+      media: [[VIDEO_CAPTURE]],
+      located: false,
+    },
+    {
+      name: 'MIDI options whose sysex getter asks only on its first read',
+      script: `let n = 0; navigator.requestMIDIAccess({ get sysex() { return ++n === 1; } }).then(() => 'granted', (e) => e.name).then((outcome) => [outcome, n])`,
+      outcome: ['NotAllowedError', 1],
+      media: [[MIDI_SYSEX]],
+      located: false,
+    },
+    {
+      name: 'a secure page that says it is not secure',
+      script: `Object.defineProperty(window, 'isSecureContext', { value: false }); new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('located'), (e) => resolve(e.code)))`,
+      outcome: 1,
+      media: [],
+      located: true,
+    },
+  ];
+  for (const { name, script, outcome, media, located } of ROUTED_AROUND) {
+    test(`a request the page routes around the wrapper reaches the app as the browser gets it: ${name}`, async () => {
+      app().answer('WebChromeClient.onPermissionRequest', () => null);
+      app().answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => null);
+      await open();
+      const asked = app().requests('WebChromeClient.onPermissionRequest').length;
+      const prompts = app().requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
+      assert.deepEqual(await evaluate(started.engine, script), outcome);
+      assert.deepEqual(
+        app()
+          .requests('WebChromeClient.onPermissionRequest')
+          .slice(asked)
+          .map((request) => (request.args[1] as { resources: Json }).resources),
+        media,
+      );
+      assert.deepEqual(
+        app()
+          .requests('WebChromeClient.onGeolocationPermissionsShowPrompt')
+          .slice(prompts)
+          .map((request) => request.args[1]),
+        located ? [`${site.origin}/`] : [],
+      );
+    });
+  }
+
+  test('the page finds nothing of the engine in its global scope, nor in a frame it makes', async () => {
+    await open();
+    await evaluate(started.engine, `document.body.append(document.createElement('iframe')); 0`);
+    const session = started.engine.devToolsSession(IDS.webView)!;
+    const { frameTree } = await session.send('Page.getFrameTree');
+    // A world of the test's own sees the window as the browser made it.
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'pristine',
+    });
+    const namesOf = `((w) => [...Object.getOwnPropertyNames(w), ...Object.getOwnPropertySymbols(w).map(String)])`;
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: `${namesOf}(window)`,
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    const pristine = new Set(result.value as string[]);
+    const seen = await evaluate<string[][]>(started.engine, `[${namesOf}(window), ${namesOf}(frames[0])]`);
+    assert.deepEqual(
+      seen.map((names) => names.filter((item) => !pristine.has(item))),
+      [[], []],
+    );
   });
 
   test('a made-up full-screen state and a storm of fullscreenchange events tell the app nothing', async () => {

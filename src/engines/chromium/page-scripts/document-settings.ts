@@ -3,8 +3,8 @@
 // from outside its own body but the browser's globals.
 
 export interface DocumentSettingsConfig {
-  /** The hidden window property that holds the window settings, read by the page bridge. */
-  readonly policyName: string;
+  /** The prefix of the event types through which the page bridge asks for the window settings. */
+  readonly channel: string;
   readonly policy: { readonly multipleWindows: boolean; readonly openAutomatically: boolean };
   readonly domStorage: boolean;
   readonly direction: 'ltr' | 'rtl';
@@ -12,7 +12,14 @@ export interface DocumentSettingsConfig {
 
 /** Runs before the page's scripts, after the bridge; the page cannot change the window settings. */
 export function documentSettings(config: DocumentSettingsConfig): void {
-  Object.defineProperty(globalThis, config.policyName, { value: Object.freeze(config.policy) });
+  // The bridge asks at once when it needs them; an event of a type the page cannot know.
+  const policy = Object.freeze({ ...config.policy });
+  const { apply } = Reflect;
+  const detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail')!.get!;
+  addEventListener(`${config.channel}policy`, (event) => {
+    const tell: unknown = apply(detailOf, event, []);
+    if (typeof tell === 'function') tell(policy);
+  });
   // With DOM storage off, `localStorage` and `sessionStorage` are null, as on Android. The getters
   // live on the window itself; they are replaced there for good.
   if (!config.domStorage) {

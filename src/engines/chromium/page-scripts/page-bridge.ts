@@ -3,13 +3,8 @@
 // from outside its own body but the browser's globals.
 
 export interface PageBridgeConfig {
-  /** The `Runtime.addBinding` name; the script takes the function and removes it from the page's reach. */
-  readonly binding: string;
-  /** The hidden window property through which the engine lets a waiting page call go on. */
-  readonly resume: string;
-  /** The hidden window property that holds the web view's window settings. */
-  readonly policy: string;
-  readonly scrollThrottleMs: number;
+  /** The prefix of the event types between this realm and the engine's world; unguessable. */
+  readonly channel: string;
   /** The most location requests that wait on the engine at once: as many as it lets wait. */
   readonly maxAsking: number;
   readonly resources: { readonly video: string; readonly audio: string; readonly midiSysex: string };
@@ -23,55 +18,90 @@ interface WindowPolicy {
 }
 
 /**
- * Runs in every frame before the page's scripts. Media and location calls wait for the engine
- * (which asks the app) and then reach the real API, so refusals are Chromium's own errors.
- * Nothing opens another window: there is no window handler on the app side. With multiple windows
- * off, what would open one loads in the same view instead, as on Android.
+ * Runs in every frame before the page's scripts, in the page's own realm: it leaves nothing
+ * there that the page could find. Media and location calls wait for the engine (which asks the
+ * app) and then reach the real API with what was asked about, so refusals are Chromium's own
+ * errors. Nothing opens another window: there is no window handler on the app side. With
+ * multiple windows off, what would open one loads in the same view instead, as on Android.
  */
 export function pageBridge(config: PageBridgeConfig): void {
-  const scope = globalThis as unknown as Record<string, unknown>;
-  const binding = scope[config.binding];
-  if (typeof binding !== 'function' || Object.prototype.hasOwnProperty.call(scope, config.resume)) return;
-  delete scope[config.binding];
-  // Taken before the page runs, so that redefining them later changes nothing we send.
-  const stringify = JSON.stringify;
-  const call = Function.prototype.call;
-  const post = (message: Message) => call.call(binding, undefined, stringify(message));
+  // Taken before the page runs, so that what it redefines later changes nothing here.
+  const { apply } = Reflect;
+  const { create } = Object;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const listen = EventTarget.prototype.addEventListener;
+  const preventDefault = Event.prototype.preventDefault;
+  const detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail')!.get!;
+  const Custom = CustomEvent;
+  const PromiseOf = Promise;
+  const promiseThen = Promise.prototype.then;
+  const then = <T>(promise: Promise<T>, next: (value: T) => unknown): Promise<unknown> =>
+    apply(promiseThen, promise, [next]);
+  const win = window;
+  // Events on the window between this realm and the engine's world, of types the page cannot know.
+  const emit = (type: string, detail: unknown, cancelable = false): boolean =>
+    apply(dispatch, win, [new Custom(`${config.channel}${type}`, { detail, cancelable })]);
+  const on = (type: string, listener: (event: Event) => void) =>
+    apply(listen, win, [`${config.channel}${type}`, listener]);
+
+  // A window kept from its first empty document runs this again: once is enough.
+  if (!emit('present', null, true)) return;
+  on('present', (event) => apply(preventDefault, event, []));
+
+  // The engine's world (engine-world.ts) takes each request to the engine and lets it go on.
   let nextId = 1;
-  const waiting = new Map<number, () => void>();
-  Object.defineProperty(scope, config.resume, {
-    value: (id: number) => {
-      const resume = waiting.get(id);
-      waiting.delete(id);
-      if (resume) resume();
-    },
+  const waiting = create(null) as Record<number, () => void>;
+  on('resume', (event) => {
+    const id: unknown = apply(detailOf, event, []);
+    if (typeof id !== 'number') return;
+    const resume = waiting[id];
+    delete waiting[id];
+    if (resume) resume();
   });
   const askEngine = (message: Message) =>
-    new Promise<void>((resolve) => {
+    new PromiseOf<void>((resolve) => {
       const id = nextId++;
-      waiting.set(id, resolve);
-      post({ ...message, id });
+      waiting[id] = resolve;
+      emit('request', { ...message, id });
     });
+  // What the page passed, each member read once: what the engine asks about is what the browser gets.
+  const snapshot = (value: unknown, members: readonly string[]): unknown => {
+    if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return value;
+    const copy = create(null) as Record<string, unknown>;
+    for (let i = 0; i < members.length; i++) {
+      const member = members[i]!;
+      copy[member] = (value as Record<string, unknown>)[member];
+    }
+    return copy;
+  };
 
   if (typeof MediaDevices === 'function' && MediaDevices.prototype.getUserMedia) {
     const realGetUserMedia = MediaDevices.prototype.getUserMedia;
     const { video: VIDEO, audio: AUDIO } = config.resources;
+    // A member that is null or an object asks for the device, as the browser reads it.
+    const requested = (value: unknown) =>
+      typeof value === 'object' || typeof value === 'function' || Boolean(value);
     const resourcesOf = (constraints: Options) => {
-      const video = Boolean(constraints && constraints.video);
-      const audio = Boolean(constraints && constraints.audio);
+      const video = Boolean(constraints) && requested(constraints!.video);
+      const audio = Boolean(constraints) && requested(constraints!.audio);
       return video && audio ? [VIDEO, AUDIO] : video ? [VIDEO] : audio ? [AUDIO] : [];
     };
-    MediaDevices.prototype.getUserMedia = function getUserMedia(constraints) {
-      const resources = resourcesOf(constraints as Options);
-      if (resources.length === 0) return realGetUserMedia.call(this, constraints);
-      return askEngine({ kind: 'media', resources }).then(() => realGetUserMedia.call(this, constraints));
+    const ourGetUserMedia = function getUserMedia(this: MediaDevices, constraints?: MediaStreamConstraints) {
+      const read = snapshot(constraints, ['video', 'audio']) as MediaStreamConstraints | undefined;
+      const resources = resourcesOf(read as Options);
+      if (resources.length === 0) return apply(realGetUserMedia, this, [read]);
+      return then(askEngine({ kind: 'media', resources }), () =>
+        apply(realGetUserMedia, this, [read]),
+      ) as Promise<MediaStream>;
     };
+    MediaDevices.prototype.getUserMedia = ourGetUserMedia;
     // The real picker must never open: the app is asked, and it can only refuse.
     if (MediaDevices.prototype.getDisplayMedia) {
+      const Refusal = DOMException;
       MediaDevices.prototype.getDisplayMedia = function getDisplayMedia() {
-        return askEngine({ kind: 'display' }).then(() => {
-          throw new DOMException('Permission denied', 'NotAllowedError');
-        });
+        return then(askEngine({ kind: 'display' }), () => {
+          throw new Refusal('Permission denied', 'NotAllowedError');
+        }) as Promise<MediaStream>;
       };
     }
     const legacyNavigator = Navigator.prototype as unknown as Record<string, unknown>;
@@ -82,7 +112,10 @@ export function pageBridge(config: PageBridgeConfig): void {
         onSuccess: (stream: MediaStream) => void,
         onError: (error: unknown) => void,
       ) {
-        navigator.mediaDevices.getUserMedia(constraints).then(onSuccess, onError);
+        apply(promiseThen, apply(ourGetUserMedia, navigator.mediaDevices, [constraints]), [
+          onSuccess,
+          onError,
+        ]);
       };
     }
   }
@@ -91,10 +124,11 @@ export function pageBridge(config: PageBridgeConfig): void {
   if (typeof Navigator.prototype.requestMIDIAccess === 'function') {
     const realRequestMIDIAccess = Navigator.prototype.requestMIDIAccess;
     Navigator.prototype.requestMIDIAccess = function requestMIDIAccess(options) {
-      if (!(options && options.sysex)) return realRequestMIDIAccess.call(this, options);
-      return askEngine({ kind: 'media', resources: [config.resources.midiSysex] }).then(() =>
-        realRequestMIDIAccess.call(this, options),
-      );
+      const read = snapshot(options, ['sysex', 'software']) as MIDIOptions | undefined;
+      if (!(read && read.sysex)) return apply(realRequestMIDIAccess, this, [read]);
+      return then(askEngine({ kind: 'media', resources: [config.resources.midiSysex] }), () =>
+        apply(realRequestMIDIAccess, this, [read]),
+      ) as Promise<MIDIAccess>;
     };
   }
 
@@ -110,10 +144,10 @@ export function pageBridge(config: PageBridgeConfig): void {
     let asking = 0;
     const held: Array<() => void> = [];
     const askLocation = () =>
-      new Promise<void>((resolve) => {
+      new PromiseOf<void>((resolve) => {
         const ask = () => {
           asking++;
-          void askEngine({ kind: 'geolocation' }).then(() => {
+          then(askEngine({ kind: 'geolocation' }), () => {
             asking--;
             const next = held.shift();
             if (next) next();
@@ -124,25 +158,24 @@ export function pageBridge(config: PageBridgeConfig): void {
         else held.push(ask);
       });
     type Args = Parameters<Geolocation['getCurrentPosition']>;
+    // Whether the page is secure is read in the engine's world: the page can redefine its own.
     proto.getCurrentPosition = function getCurrentPosition(...args: Args) {
-      if (!isSecureContext) return realGet.apply(this, args);
-      void askLocation().then(() => realGet.apply(this, args));
+      then(askLocation(), () => apply(realGet, this, args));
     };
     // The id is due at once, before the app has answered: hand out our own and map it later.
     proto.watchPosition = function watchPosition(...args: Args) {
-      if (!isSecureContext) return realWatch.apply(this, args);
       const id = nextWatch++;
       watches.set(id, undefined);
-      void askLocation().then(() => {
-        if (watches.has(id)) watches.set(id, realWatch.apply(this, args));
+      then(askLocation(), () => {
+        if (watches.has(id)) watches.set(id, apply(realWatch, this, args));
       });
       return id;
     };
     proto.clearWatch = function clearWatch(id) {
-      if (!watches.has(id)) return realClear.call(this, id);
+      if (!watches.has(id)) return apply(realClear, this, [id]);
       const real = watches.get(id);
       watches.delete(id);
-      if (real !== undefined) realClear.call(this, real);
+      if (real !== undefined) apply(realClear, this, [real]);
     };
   }
 
@@ -174,12 +207,13 @@ export function pageBridge(config: PageBridgeConfig): void {
     }
     return null;
   };
-  // The web view's window settings, set by the engine before the page runs; Android's defaults until then.
-  const policy = () =>
-    (scope[config.policy] as WindowPolicy | undefined) ?? {
-      multipleWindows: false,
-      openAutomatically: false,
-    };
+  // The web view's window settings, asked of the document settings script (document-settings.ts)
+  // through the channel; Android's defaults without one.
+  const policy = () => {
+    let found: WindowPolicy = { multipleWindows: false, openAutomatically: false };
+    emit('policy', (given: WindowPolicy) => (found = given));
+    return found;
+  };
   // With multiple windows off, Android loads what would open another window in the same view.
   const inSameView = () => !policy().multipleWindows;
   // Meanwhile the element targets this frame; its own target comes back once the load is under way.
@@ -248,38 +282,4 @@ export function pageBridge(config: PageBridgeConfig): void {
     toSameView(this, null);
     realSubmit.call(this);
   };
-
-  if (self !== top) return;
-  // Only a hint: the engine reads the state from the browser. Events the page made up are not sent.
-  document.addEventListener(
-    'fullscreenchange',
-    (event) => {
-      if (event.isTrusted) post({ kind: 'fullscreen' });
-    },
-    true,
-  );
-
-  // Device pixels, as a native view reports its scroll position; zoom included.
-  const scrollPosition = () => {
-    const view = visualViewport;
-    const factor = (view ? view.scale : 1) * devicePixelRatio;
-    return [
-      Math.round((view ? view.pageLeft : scrollX) * factor),
-      Math.round((view ? view.pageTop : scrollY) * factor),
-    ] as const;
-  };
-  let last: readonly [number, number] = [0, 0];
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const flushScroll = () => {
-    timer = undefined;
-    const now = scrollPosition();
-    if (now[0] === last[0] && now[1] === last[1]) return;
-    post({ kind: 'scroll', left: now[0], top: now[1], oldLeft: last[0], oldTop: last[1] });
-    last = now;
-  };
-  const onScroll = () => {
-    if (!timer) timer = setTimeout(flushScroll, config.scrollThrottleMs);
-  };
-  addEventListener('scroll', onScroll, { passive: true });
-  visualViewport?.addEventListener('scroll', onScroll, { passive: true });
 }

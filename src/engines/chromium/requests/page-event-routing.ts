@@ -94,7 +94,7 @@ export class PageEventRouter {
     session.on('Runtime.executionContextDestroyed', (event) => origins.delete(event.executionContextId));
     session.on('Runtime.executionContextsCleared', () => origins.clear());
     session.on('Runtime.bindingCalled', (event) => {
-      if (event.name !== this.setup.bindingName) return;
+      if (event.name !== this.setup.names.binding) return;
       const origin = origins.get(event.executionContextId);
       if (origin === undefined) {
         this.log(

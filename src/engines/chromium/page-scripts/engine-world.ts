@@ -1,0 +1,73 @@
+/// <reference lib="dom" />
+// Runs in the engine's own world of each frame, as the text of the function (see
+// ../page-bridge-script.ts): it may use nothing from outside its own body but the browser's globals.
+
+export interface EngineWorldConfig {
+  /** The `Runtime.addBinding` name; the binding exists in this world only. */
+  readonly binding: string;
+  /** This world's function through which the engine lets a waiting page request go on. */
+  readonly resume: string;
+  /** The prefix of the event types between the page's realm and this world. */
+  readonly channel: string;
+  readonly scrollThrottleMs: number;
+}
+
+/**
+ * The engine's half of the page bridge, in an isolated world: the page's realm cannot see it,
+ * call its binding or change what it reads. What the app is told of the page (its scroll
+ * position, whether it is secure, that full screen changed) is read here, from the browser.
+ */
+export function engineWorld(config: EngineWorldConfig): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const binding = scope[config.binding];
+  // A window kept from its first empty document keeps this world: once is enough.
+  if (typeof binding !== 'function' || scope[config.resume] !== undefined) return;
+  const post = (message: unknown) => (binding as (payload: string) => void)(JSON.stringify(message));
+  const resume = (id: number) => dispatchEvent(new CustomEvent(`${config.channel}resume`, { detail: id }));
+  scope[config.resume] = resume;
+  // The page's wrapper asks; what arrives here is a copy made for this world.
+  addEventListener(`${config.channel}request`, (event) => {
+    const message = (event as CustomEvent<unknown>).detail as { kind?: unknown; id?: unknown } | null;
+    if (message === null || typeof message !== 'object') return;
+    // An insecure page gets no location from the browser, as on Android: nobody is asked.
+    if (message.kind === 'geolocation' && !isSecureContext && typeof message.id === 'number') {
+      resume(message.id);
+      return;
+    }
+    post(message);
+  });
+
+  if (self !== top) return;
+  // Only a hint: the engine reads the state from the browser. Events the page made up are not sent.
+  document.addEventListener(
+    'fullscreenchange',
+    (event) => {
+      if (event.isTrusted) post({ kind: 'fullscreen' });
+    },
+    true,
+  );
+
+  // Device pixels, as a native view reports its scroll position; zoom included.
+  const scrollPosition = () => {
+    const view = visualViewport;
+    const factor = (view ? view.scale : 1) * devicePixelRatio;
+    return [
+      Math.round((view ? view.pageLeft : scrollX) * factor),
+      Math.round((view ? view.pageTop : scrollY) * factor),
+    ] as const;
+  };
+  let last: readonly [number, number] = [0, 0];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flushScroll = () => {
+    timer = undefined;
+    const now = scrollPosition();
+    if (now[0] === last[0] && now[1] === last[1]) return;
+    post({ kind: 'scroll', left: now[0], top: now[1], oldLeft: last[0], oldTop: last[1] });
+    last = now;
+  };
+  const onScroll = () => {
+    if (!timer) timer = setTimeout(flushScroll, config.scrollThrottleMs);
+  };
+  addEventListener('scroll', onScroll, { passive: true });
+  visualViewport?.addEventListener('scroll', onScroll, { passive: true });
+}
