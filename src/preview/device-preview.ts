@@ -20,6 +20,8 @@ import { PreviewError } from './preview-error.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
 import { BROWSER_CLOSE_TIMEOUT_MS } from '../base/limits.js';
 
+const IMAGES_DECODED = 'Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)))';
+
 export interface DevicePreviewOptions {
   /** Headless draws only for screenshots; else a window shows the device and its controls. */
   readonly headless: boolean;
@@ -176,16 +178,24 @@ export class DevicePreview {
       const { data } = await view.session.send('Page.captureScreenshot', { format: 'png' });
       await this.showFrame(view.viewId, `data:image/png;base64,${data}`);
     }
-    await page.send('Runtime.evaluate', {
-      expression: 'Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)))',
-      awaitPromise: true,
-    });
+    await page.send('Runtime.evaluate', { expression: IMAGES_DECODED, awaitPromise: true });
     const { size } = this.metrics();
     const { data } = await page.send('Page.captureScreenshot', {
       format: 'png',
       clip: { x: 0, y: 0, width: size.width, height: size.height, scale: 1 },
     });
     return Buffer.from(data, 'base64');
+  }
+
+  /**
+   * Resolves once the device window has drawn what it was given before: its images decoded, then
+   * two animation frames, so the frame that shows them has been drawn.
+   */
+  async drawn(): Promise<void> {
+    await this.requirePage().send('Runtime.evaluate', {
+      expression: `${IMAGES_DECODED}.then(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))`,
+      awaitPromise: true,
+    });
   }
 
   /** Ends the preview's browser and leaves nothing behind. Idempotent. */

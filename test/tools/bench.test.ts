@@ -31,6 +31,7 @@ const ROWS = [
   'page confirm answered by the app (10 in a row), Chromium',
   'page location answered by the app (10 in a row), Chromium',
   'page location answered by the app (10 at once), Chromium',
+  "Node's heap over 10 bursts of 10 location requests",
   'memory on Chromium: after start-up',
   'memory on Chromium: heap over 100 requests',
   'memory on Chromium: private memory of the process tree over 100 requests',

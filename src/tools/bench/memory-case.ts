@@ -21,7 +21,7 @@ const STEP = 1000;
 const WARM_UP = 1000;
 const KIB = 1024;
 /** One retained byte per request: anything kept per request shows above it. */
-const HEAP_BOUND = KIB;
+export const HEAP_BOUND = KIB;
 
 interface Reading {
   readonly heap: number;
@@ -29,13 +29,16 @@ interface Reading {
   readonly tree: number;
 }
 
-async function read(): Promise<Reading> {
+/** Node's heap after a collection, objects only: compiled code keeps changing as the engine optimises. */
+export async function heapBytes(): Promise<number> {
   await collectGarbage();
-  // Compiled code keeps changing as the engine optimises; only objects count as retained.
-  const heap = getHeapSpaceStatistics()
+  return getHeapSpaceStatistics()
     .filter((space) => !space.space_name.startsWith('code_'))
     .reduce((sum, space) => sum + space.space_used_size, 0);
-  return { heap, tree: treePrivateBytes() };
+}
+
+async function read(): Promise<Reading> {
+  return { heap: await heapBytes(), tree: treePrivateBytes() };
 }
 
 const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
@@ -44,7 +47,7 @@ const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
  * The slope per 1,000 requests; it holds within its standard error (or one byte a request, where
  * the readings are steadier than that).
  */
-function slopeRow(name: string, steps: number[], values: number[], floor: number): Row {
+export function slopeRow(name: string, steps: number[], values: number[], floor: number): Row {
   const slope = slopeOf(steps, values);
   const mean = values.reduce((sum, value) => sum + value, 0) / values.length;
   const meanStep = steps.reduce((sum, step) => sum + step, 0) / steps.length;

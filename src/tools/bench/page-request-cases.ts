@@ -3,6 +3,7 @@ import { startBrowser } from '../../engines/chromium/start-browser.js';
 import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
 import { withTimeout } from '../../base/with-timeout.js';
 import type { AppOnChromium } from './chromium-app-load.js';
+import { HEAP_BOUND, heapBytes, slopeRow } from './memory-case.js';
 import { type BenchCase, timedCase } from './runner.js';
 import type { Row } from './table.js';
 import { ToolError } from '../tool-error.js';
@@ -17,6 +18,8 @@ const BATCH_DEADLINE_MS = 60_000;
 const LOAD_DEADLINE_MS = 30_000;
 /** A page's dialogs take milliseconds each: a few rounds of 1,000 say enough. */
 const MAX_REQUEST_ROUNDS = 5;
+/** Heap readings, one after each burst of location requests. */
+const HEAP_BURSTS = 10;
 
 /** Milliseconds per request, timed by the page: `count` of `ask` in a row, each awaited. */
 const inARow = (count: number, ask: string) =>
@@ -152,6 +155,22 @@ export function pageRequestsCase(
         ]) {
           rows.push(...(await bench.rows(own)));
         }
+        // Node's heap along bursts after the timed ones, each answered before the next.
+        const steps: number[] = [];
+        const heaps: number[] = [];
+        for (let burst = 1; burst <= HEAP_BURSTS; burst++) {
+          await appRun(atOnce(count, LOCATION))();
+          steps.push((burst * count) / 1000);
+          heaps.push(await heapBytes());
+        }
+        rows.push(
+          slopeRow(
+            `Node's heap over ${HEAP_BURSTS} bursts of ${count} location requests`,
+            steps,
+            heaps,
+            HEAP_BOUND,
+          ),
+        );
         return rows;
       } finally {
         await floor?.close();

@@ -11,6 +11,7 @@ import { startLoadWatch } from './start-load-watch.js';
 export interface RunningApp {
   readonly engine: ChromiumEngine;
   readonly host: DeviceHost;
+  readonly preview: DevicePreview | undefined;
   /** The start page's web view, as the last presented scene laid it out. */
   readonly webViewId: number | undefined;
   close(): Promise<void>;
@@ -57,7 +58,7 @@ export async function startApp(options: {
     await watch.loaded();
     // As `npm start` does: the preview's browser starts once the start page has loaded.
     await preview?.start(host);
-    return { engine, host, webViewId, close };
+    return { engine, host, preview, webViewId, close };
   } catch (error) {
     await close();
     throw error;

@@ -1,5 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import type { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
+import { withTimeout } from '../../engines/chromium/with-timeout.js';
 import { withFreshProfile } from './fresh-profile.js';
 import { type BenchCase, timedCase } from './runner.js';
 import { startXvfb } from '../xvfb.js';
@@ -14,7 +15,7 @@ const FRAME_TIMEOUT_MS = 5000;
 
 type StartApp = typeof startApp;
 
-/** Input to the page, timed to the next screencast frame of it that reaches the device window. */
+/** Input to the page, timed until the device window has drawn the next frame of it. */
 function inputTimer(app: RunningApp): { toFrame: () => Promise<number>; handled: () => Promise<number> } {
   const session = app.webViewId === undefined ? undefined : app.engine.devToolsSession(app.webViewId);
   if (!session) throw new ToolError('the start page has no page session');
@@ -41,6 +42,8 @@ function inputTimer(app: RunningApp): { toFrame: () => Promise<number>; handled:
       const start = performance.now();
       await press(session);
       await frame.finally(() => clearTimeout(timer));
+      // The preview was handed the frame first: its own listener came before this one.
+      await withTimeout(app.preview!.drawn(), FRAME_TIMEOUT_MS, 'the device window drawing the frame');
       return performance.now() - start;
     },
   };
