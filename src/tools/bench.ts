@@ -39,10 +39,26 @@ const cases: BenchCase[] = [...recordingCases, ...channelCases, ...(chromiumSide
   (bench) => bench.name.includes(only),
 );
 const rows: Row[] = [];
+let failed = false;
 try {
   for (const bench of cases) {
     process.stderr.write(`running: ${bench.name}\n`);
-    rows.push(...(await bench.rows(rounds)));
+    try {
+      rows.push(...(await bench.rows(rounds)));
+    } catch (error) {
+      // A case that fails is a row that misses, saying why; the others still run.
+      failed = true;
+      const reason = error instanceof Error ? error.message : String(error);
+      rows.push({
+        name: bench.name,
+        rounds: 0,
+        value: `failed: ${reason}`,
+        baseline: '',
+        ratio: '',
+        target: 'runs',
+        holds: false,
+      });
+    }
   }
 } finally {
   chromiumSide?.close();
