@@ -67,3 +67,4 @@ const shortened = quick ? `, quick: Chromium's request counts are ${QUICK_SCALE 
 process.stdout.write(
   `rounds: ${rounds}${chromium ? ', with Chromium' : ''}${shortened}\n` + formatTable(rows),
 );
+if (failed) process.exitCode = 1;

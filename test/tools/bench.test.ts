@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { processesUsing } from '../support/start-run.js';
 import { repoPath } from '../support/paths.js';
+import { waitFor } from '../support/poll.js';
 
 // `npm run bench` in its quickest form: one table, a closing line, and it ends by itself.
 
@@ -92,6 +93,34 @@ test(
       );
       assert.equal(processesUsing(dir), '', 'no Chromium process is left behind');
       assert.deepEqual(readdirSync(dir), [], 'the site, home and profiles are removed');
+    } finally {
+      run.child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+test(
+  'an interrupted bench ends its browsers and removes its site, home, CA key and profiles',
+  { skip: skipWithoutChromium, timeout: 60_000 },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bench-test-'));
+    const run = runBench(['--rounds', '1', '--chromium', '--quick', '--only', 'node start.js'], {
+      TMPDIR: dir,
+    });
+    try {
+      await waitFor(() => processesUsing(dir) !== '', {
+        what: "a browser of the bench's own",
+        timeoutMs: 30_000,
+        seen: () => run.output().stderr,
+      });
+      run.child.kill('SIGINT');
+      assert.equal(await run.exited, null, 'ended by the signal');
+      await waitFor(() => processesUsing(dir) === '', {
+        what: 'no process of the bench left',
+        seen: () => processesUsing(dir),
+      });
+      assert.deepEqual(readdirSync(dir), []);
     } finally {
       run.child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });

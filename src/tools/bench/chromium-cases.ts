@@ -1,9 +1,10 @@
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { buildForHost } from '../../preview/local-build.js';
 import { makeTrustedHome } from '../../preview/trusted-ca.js';
+import { removeSingletonFolder } from '../../engines/chromium/stop-chromium.js';
 import type { AppOnChromium, appLoadsStartUrl, startAppOnChromium } from './chromium-app-load.js';
 import { memoryCase, type MemorySubject } from './memory-case.js';
 import type { startApp as startPreviewApp } from './preview-app-load.js';
@@ -56,39 +57,49 @@ export interface ChromiumBench {
 
 /** `scale` shortens the request counts (a quick check of the rows). */
 export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
-  const trusted = makeTrustedHome();
-  const loads: Array<() => void> = [];
-  const server = createServer({ key: trusted.key, cert: trusted.cert }, (request, response) => {
-    if (request.method === 'GET' && request.url === '/global/pj_app')
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(BEACON_PAGE);
-    else if (request.method === 'POST' && request.url === LOAD_BEACON) {
-      loads.shift()?.();
-      response.writeHead(204).end();
-    } else response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const host = `localhost:${(server.address() as AddressInfo).port}`;
-  const build = buildForHost(host);
-  // Chromium reads the user's certificate store under HOME; both sides launch with this one.
-  const savedHome = process.env.HOME;
-  process.env.HOME = trusted.home;
+  // Each thing made is undone by close, last first, also when the bench is interrupted while it
+  // sets up: the home holds a CA's private key.
+  const undo: Array<() => void> = [];
   const interrupted = (signal: NodeJS.Signals) => {
     close();
     process.kill(process.pid, signal);
   };
   const close = () => {
     for (const signal of SIGNALS) process.removeListener(signal, interrupted);
-    process.env.HOME = savedHome;
-    // Also after an interruption: every browser of the bench has its profile under the home.
-    killProcessesNaming(trusted.home);
-    server.close();
-    server.closeAllConnections();
-    rmSync(build, { recursive: true, force: true });
-    rmSync(join(trusted.home, '..'), { recursive: true, force: true });
+    for (const step of undo.splice(0).reverse()) step();
   };
-  // An interrupted bench leaves nothing behind either: the home holds a CA's private key.
   for (const signal of SIGNALS) process.once(signal, interrupted);
   try {
+    const trusted = makeTrustedHome();
+    undo.push(() => {
+      // Every browser of the bench has its profile under the home; one killed leaves its singleton
+      // folder in the temp directory.
+      killProcessesNaming(trusted.home);
+      for (const name of readdirSync(trusted.home, { recursive: true }) as string[])
+        if (basename(name) === 'SingletonSocket') removeSingletonFolder(join(trusted.home, dirname(name)));
+      rmSync(join(trusted.home, '..'), { recursive: true, force: true });
+    });
+    const loads: Array<() => void> = [];
+    const server = createServer({ key: trusted.key, cert: trusted.cert }, (request, response) => {
+      if (request.method === 'GET' && request.url === '/global/pj_app')
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(BEACON_PAGE);
+      else if (request.method === 'POST' && request.url === LOAD_BEACON) {
+        loads.shift()?.();
+        response.writeHead(204).end();
+      } else response.writeHead(404).end();
+    });
+    undo.push(() => {
+      server.close();
+      server.closeAllConnections();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const host = `localhost:${(server.address() as AddressInfo).port}`;
+    const build = buildForHost(host);
+    undo.push(() => rmSync(build, { recursive: true, force: true }));
+    // Chromium reads the user's certificate store under HOME; every side launches with this one.
+    const savedHome = process.env.HOME;
+    process.env.HOME = trusted.home;
+    undo.push(() => (process.env.HOME = savedHome));
     const app = (await import(join(build, 'src/tools/bench/chromium-app-load.js'))) as {
       appLoadsStartUrl: typeof appLoadsStartUrl;
       startAppOnChromium: typeof startAppOnChromium;
