@@ -189,11 +189,11 @@ export class DevicePreview {
 
   /**
    * Resolves once the device window has drawn what it was given before: its images decoded, then
-   * two animation frames, so the frame that shows them has been drawn.
+   * the next animation frame, and a task after it, which runs once that frame is drawn.
    */
   async drawn(): Promise<void> {
     await this.requirePage().send('Runtime.evaluate', {
-      expression: `${IMAGES_DECODED}.then(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))`,
+      expression: `${IMAGES_DECODED}.then(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))))`,
       awaitPromise: true,
     });
   }

@@ -26,7 +26,7 @@ const ROWS = [
   'cold start, a bare DevTools client process navigating on attach',
   'cold start, the app in-process to the page loaded',
   "Node's own start to its first line, as npm start runs it",
-  'build step, nothing changed (node scripts/build-sources.mjs)',
+  'build step, nothing changed, as npm start runs it',
   'npm start -- --help',
   'npm start -- --no-such-flag',
   'page confirm answered by the app (10 in a row), Chromium',

@@ -191,6 +191,26 @@ function timedRun(command: string, args: readonly string[], cwd: string, env: No
   };
 }
 
+/**
+ * The build step inside `npm start`'s own Node process, where it runs before the tool: loading it
+ * and finding nothing to build, as the process times it.
+ */
+async function buildStepMs(dir: string, host: string): Promise<number> {
+  const script =
+    'const start = performance.now(); const { buildSources } = await import("./scripts/build-sources.mjs");' +
+    ' if (!(await buildSources())) process.exit(1); process.stdout.write(String(performance.now() - start));';
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: dir,
+    env: { ...process.env, START_URL_HOST: host },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const { code } = await withTimeout(exited(child), LOAD_TIMEOUT_MS, 'the build step');
+  if (code !== 0) throw new Error(`the build step failed (${code})`);
+  return Number(out);
+}
+
 /** Node started as `npm start` starts it, to the first line of its code. */
 const nodeFirstLine: Timed = () => {
   const start = performance.now();
@@ -252,10 +272,8 @@ export function processColdStartCases(site: ColdStartSite, inProcess: Timed): Be
       target: {},
     }),
     timedCase({
-      name: 'build step, nothing changed (node scripts/build-sources.mjs)',
-      subject: timedRun(process.execPath, ['scripts/build-sources.mjs'], checkout.dir, {
-        START_URL_HOST: site.host,
-      }),
+      name: 'build step, nothing changed, as npm start runs it',
+      subject: () => buildStepMs(checkout.dir, site.host),
       baseline: { name: "Node's own start", run: timedRun(process.execPath, ['-e', '0'], checkout.dir, {}) },
       target: { ms: 150 },
       warmUp: 1,

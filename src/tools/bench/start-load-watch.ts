@@ -16,9 +16,13 @@ export interface StartLoadWatch {
 export function startLoadWatch(): StartLoadWatch {
   const isLoaded = (line: string) => /^WebView \d+: loaded /.test(line) && line.endsWith(` ${start_url}`);
   let reported: (line: string) => void = () => {};
+  // The engine's last lines, for a load that never came.
+  const last: string[] = [];
   const outcome = new Promise<string>((resolve) => (reported = resolve));
   return {
     log(line) {
+      last.push(line);
+      if (last.length > 5) last.shift();
       if (isLoaded(line) || /^WebView \d+: loading .* failed/.test(line)) reported(line);
     },
     async loaded() {
@@ -26,7 +30,13 @@ export function startLoadWatch(): StartLoadWatch {
       const line = await Promise.race([
         outcome,
         new Promise<string>((resolve) => {
-          timer = setTimeout(() => resolve(`no load within ${LOAD_TIMEOUT_MS} ms`), LOAD_TIMEOUT_MS);
+          timer = setTimeout(
+            () =>
+              resolve(
+                `no load within ${LOAD_TIMEOUT_MS} ms; the engine's last lines: ${JSON.stringify(last)}`,
+              ),
+            LOAD_TIMEOUT_MS,
+          );
         }),
       ]).finally(() => clearTimeout(timer));
       if (!isLoaded(line)) throw new ToolError(`The app's start address did not load: ${line}`);
