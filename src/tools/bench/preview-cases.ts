@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import type { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
-import { withTimeout } from '../../engines/chromium/with-timeout.js';
+import { withTimeout } from '../../base/with-timeout.js';
 import { withFreshProfile } from './fresh-profile.js';
 import { type BenchCase, timedCase } from './runner.js';
 import { startXvfb } from '../xvfb.js';

@@ -207,7 +207,7 @@ async function buildStepMs(dir: string, host: string): Promise<number> {
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const { code } = await withTimeout(exited(child), LOAD_TIMEOUT_MS, 'the build step');
-  if (code !== 0) throw new Error(`the build step failed (${code})`);
+  if (code !== 0) throw new ToolError(`the build step failed (${code})`);
   return Number(out);
 }
 
