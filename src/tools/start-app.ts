@@ -33,15 +33,13 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     windowed || screenshot !== undefined
       ? { ...(await import('./start-preview.js')), ...(await import('../preview/device-preview.js')) }
       : undefined;
-  const watch = pictures && new pictures.StartLoadWatch();
+  const watch = pictures && new pictures.FirstPageLoad();
 
   const engine = new ChromiumEngine({
     ...browser,
     webViewTypes: [web_view_type],
-    log: (line) => {
-      status(line);
-      watch?.see(line);
-    },
+    log: status,
+    onLoad: (load) => watch?.see(load),
     // A browser that went away unasked, killed or crashed, ends the run as a failure.
     onGone: (gone) => {
       if (gone.kind === 'exited' && gone.code !== 0) process.exitCode = 1;

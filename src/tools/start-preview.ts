@@ -1,6 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { messageOf } from '../base/describe-error.js';
 import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
+import type { PageLoad } from '../engines/chromium/page-load.js';
+import { quoteForLog } from '../base/log-text.js';
 import type { DeviceHost } from '../host/device-host.js';
 import { playHostEvent } from '../host/host-events.js';
 import { DevicePreview } from '../preview/device-preview.js';
@@ -8,8 +10,8 @@ import { PAGE_SETTLE_TIMEOUT_MS, START_PAGE_LOAD_TIMEOUT_MS } from '../base/limi
 
 export type StartLoad = { loaded: true } | { loaded: false; reason: string };
 
-/** Follows the engine's log for the first web view's load: loaded, failed with its reason, or not yet. */
-export class StartLoadWatch {
+/** The first load the engine reports: loaded, failed with its reason, or not yet. */
+export class FirstPageLoad {
   private settle: ((load: StartLoad) => void) | undefined;
   readonly result = new Promise<StartLoad>((resolve) => (this.settle = resolve));
   private deadline: Promise<StartLoad | null> | undefined;
@@ -23,10 +25,12 @@ export class StartLoadWatch {
     this.settle?.({ loaded: false, reason });
   }
 
-  see(line: string): void {
-    if (/^WebView \d+: loaded /.test(line)) this.settle?.({ loaded: true });
-    const failed = /^WebView \d+: loading (.+) failed: (.+)$/.exec(line);
-    if (failed) this.settle?.({ loaded: false, reason: `${failed[1]} did not load: ${failed[2]}` });
+  see(load: PageLoad): void {
+    this.settle?.(
+      load.kind === 'loaded'
+        ? { loaded: true }
+        : { loaded: false, reason: `${quoteForLog(load.url)} did not load: ${quoteForLog(load.reason)}` },
+    );
   }
 
   /**
@@ -59,14 +63,14 @@ export interface PreviewRun {
 export async function startAfterLoad(
   run: PreviewRun,
   preview: DevicePreview,
-  watch: StartLoadWatch,
+  watch: FirstPageLoad,
 ): Promise<void> {
   await watch.outcome();
   if (!watch.stopped) await preview.start(run.host);
 }
 
 /** The device window: a failure to show it is told and leaves the app running. */
-export function showDeviceWindow(run: PreviewRun, watch: StartLoadWatch): DevicePreview {
+export function showDeviceWindow(run: PreviewRun, watch: FirstPageLoad): DevicePreview {
   const preview = new DevicePreview({
     headless: false,
     engine: run.engine,
@@ -83,7 +87,7 @@ export function showDeviceWindow(run: PreviewRun, watch: StartLoadWatch): Device
 export async function takeScreenshot(
   run: PreviewRun,
   preview: DevicePreview,
-  watch: StartLoadWatch,
+  watch: FirstPageLoad,
   file: string,
   events: readonly string[],
 ): Promise<number> {

@@ -6,7 +6,8 @@ import { after, test } from 'node:test';
 import type { ChromiumEngine } from '../../src/engines/chromium/chromium-engine.js';
 import type { DeviceHost } from '../../src/host/device-host.js';
 import type { DevicePreview } from '../../src/preview/device-preview.js';
-import { StartLoadWatch, takeScreenshot } from '../../src/tools/start-preview.js';
+import type { PageLoad } from '../../src/engines/chromium/page-load.js';
+import { FirstPageLoad, takeScreenshot } from '../../src/tools/start-preview.js';
 
 // `npm start -- --screenshot FILE`: the picture is written whatever became of the start page, and
 // the exit code says whether it loaded.
@@ -18,8 +19,8 @@ const PICTURE = Buffer.from('a picture');
 /** Short, so that the case of a load never told ends soon. */
 const LOAD_TIMEOUT_MS = 20;
 
-async function screenshotAfter(lines: readonly string[]) {
-  const file = join(folder, `shot-${lines.length}-${Math.random()}.png`);
+async function screenshotAfter(loads: readonly PageLoad[]) {
+  const file = join(folder, `shot-${loads.length}-${Math.random()}.png`);
   const status: string[] = [];
   const run = {
     host: { idle: async () => undefined } as unknown as DeviceHost,
@@ -28,23 +29,25 @@ async function screenshotAfter(lines: readonly string[]) {
     stop: async () => undefined,
   };
   const preview = { settled: async () => true, screenshot: async () => PICTURE } as unknown as DevicePreview;
-  const watch = new StartLoadWatch(LOAD_TIMEOUT_MS);
-  for (const line of lines) watch.see(line);
+  const watch = new FirstPageLoad(LOAD_TIMEOUT_MS);
+  for (const load of loads) watch.see(load);
   const exitCode = await takeScreenshot(run, preview, watch, file, []);
   assert.deepEqual(readFileSync(file), PICTURE);
   return { exitCode, status: status.map((line) => line.replace(file, 'FILE')) };
 }
 
-for (const { name, lines, exitCode, status } of [
+const START = 'https://example.com/global/pj_app';
+
+for (const { name, loads, exitCode, status } of [
   {
     name: 'a loaded start page exits 0',
-    lines: ['WebView 1: loaded https://example.com/global/pj_app'],
+    loads: [{ kind: 'loaded', webView: 1, url: START }],
     exitCode: 0,
     status: ['screenshot written to FILE'],
   },
   {
     name: 'a start page that failed exits 1 with its reason',
-    lines: ['WebView 1: loading "https://example.com/global/pj_app" failed: "net::ERR_CONNECTION_RESET"'],
+    loads: [{ kind: 'failed', webView: 1, url: START, reason: 'net::ERR_CONNECTION_RESET' }],
     exitCode: 1,
     status: [
       '"https://example.com/global/pj_app" did not load: "net::ERR_CONNECTION_RESET"',
@@ -53,19 +56,19 @@ for (const { name, lines, exitCode, status } of [
   },
   {
     name: 'a start page whose load was never told exits 1 saying so',
-    lines: [],
+    loads: [],
     exitCode: 1,
     status: ['the start page did not load within 0.02 s; pictured as it is', 'screenshot written to FILE'],
   },
 ]) {
   test(`screenshot: ${name}`, async () => {
-    assert.deepEqual(await screenshotAfter(lines), { exitCode, status });
+    assert.deepEqual(await screenshotAfter(loads as PageLoad[]), { exitCode, status });
   });
 }
 
 test('the start load is waited for once: a second wait after the deadline ends with the first', async () => {
-  const watch = new StartLoadWatch(LOAD_TIMEOUT_MS);
+  const watch = new FirstPageLoad(LOAD_TIMEOUT_MS);
   assert.equal(await watch.outcome(), null);
-  watch.see('WebView 1: loaded https://example.com/global/pj_app');
+  watch.see({ kind: 'loaded', webView: 1, url: START });
   assert.equal(await watch.outcome(), null);
 });

@@ -31,6 +31,7 @@ import { userAgentOverride } from './user-agent.js';
 import { WebViewTargets } from './web-view-targets.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
 import { DEFAULT_ANSWER_TIMEOUT_MS } from '../../base/limits.js';
+import type { PageLoad } from './page-load.js';
 
 export interface ChromiumEngineOptions {
   /** The browser executable; else `CHROMIUM_PATH`, else `chromium` on `PATH`. */
@@ -48,6 +49,8 @@ export interface ChromiumEngineOptions {
   readonly answerTimeoutMs?: number;
   /** Told once how the browser went for good. */
   readonly onGone?: (gone: BrowserGone) => void;
+  /** Told how each load of a web view ended. */
+  readonly onLoad?: (load: PageLoad) => void;
   /** What a page granted the location is told; there is no real position to report. */
   readonly location?: FixedLocation;
   /**
@@ -97,12 +100,14 @@ export class ChromiumEngine implements EngineSide {
   private readonly instances: Instances;
   private readonly lifecycle: BrowserLifecycle<Runtime, BrowserWide>;
   private readonly queue: CallQueue;
+  private readonly onLoad: (load: PageLoad) => void;
 
   constructor(private readonly options: ChromiumEngineOptions) {
     // What a page makes the engine say is folded, so that a page cannot flood the log.
     this.folding = new FoldingLog(options.log ?? (() => undefined));
     const log = this.folding.line;
     this.log = log;
+    this.onLoad = options.onLoad ?? (() => undefined);
     const timeoutMs = options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS;
     this.link = new AppLink(log);
     this.requests = new AppRequests((message) => this.link.send(message), timeoutMs, log);
@@ -125,6 +130,7 @@ export class ChromiumEngine implements EngineSide {
       runtime: () => this.lifecycle.runtime(),
       webViewTypes: options.webViewTypes,
       log,
+      onLoad: this.onLoad,
       confirmLater: (confirmed, removed) => this.queue.confirmLater(confirmed, removed),
     };
     const handlers: CallHandlers = {
@@ -240,7 +246,7 @@ export class ChromiumEngine implements EngineSide {
       location: this.options.location ?? DEFAULT_LOCATION,
       refused,
     };
-    const router = new PageEventRouter(connection, pages, setup, this.log);
+    const router = new PageEventRouter(connection, pages, setup, this.log, this.onLoad);
     const runtime: Runtime = { connection, targets, loads, pages, router, setup, bridgeNames: names };
     return { runtime, ready: Promise.all([started, targets.startupPage()]) };
   }

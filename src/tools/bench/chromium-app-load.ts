@@ -5,7 +5,7 @@ import type { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
 import { DEFAULT_METRICS, DeviceHost } from '../../host/device-host.js';
 import { web_view_type } from '../../web/web-view-type.js';
 import { connectInProcess } from '../../webview/engine-link.js';
-import { startLoadWatch } from './start-load-watch.js';
+import { startAddressLoad } from './start-address-load.js';
 import { ToolError } from '../tool-error.js';
 
 // Imported from a build of the app for the bench's own site, whose start address it loads.
@@ -32,13 +32,14 @@ export async function startAppOnChromium(options: {
   readonly userDataDir: string;
   readonly hostResolverRules: string;
 }): Promise<AppOnChromium> {
-  const watch = startLoadWatch();
+  const watch = startAddressLoad();
   let itself = false;
   const engine = new ChromiumEngine({
     webViewTypes: [web_view_type],
     ...options,
     answerItself: () => itself,
     log: (line) => watch.log(line),
+    onLoad: (load) => watch.see(load),
   });
   let firstFrameMs: number | undefined;
   const counts = new Map<string, number>();
@@ -63,12 +64,12 @@ export async function startAppOnChromium(options: {
   try {
     host.start(program);
     await engine.start();
-    const line = await watch.loaded();
+    const webView = await watch.loaded();
     const loadMs = performance.now() - start;
     // A launch shows the app's screen while the page loads, never a blank one until it has.
     if (firstFrameMs === undefined || firstFrameMs > loadMs)
       throw new ToolError(`The app drew no frame before its start page loaded (${loadMs.toFixed(1)} ms)`);
-    const page = engine.devToolsSession(Number(/^WebView (\d+)/.exec(line)![1]));
+    const page = engine.devToolsSession(webView);
     if (!page) throw new ToolError('The start page has no DevTools session');
     return {
       engine,

@@ -4,7 +4,7 @@ import { DEFAULT_METRICS, DeviceHost } from '../../host/device-host.js';
 import { DevicePreview } from '../../preview/device-preview.js';
 import { web_view_type } from '../../web/web-view-type.js';
 import { connectInProcess } from '../../webview/engine-link.js';
-import { startLoadWatch } from './start-load-watch.js';
+import { startAddressLoad } from './start-address-load.js';
 
 // Imported from a build of the app for the bench's own site, whose start address it loads.
 
@@ -27,12 +27,13 @@ export async function startApp(options: {
   readonly preview: boolean;
   readonly display?: string;
 }): Promise<RunningApp> {
-  const watch = startLoadWatch();
+  const watch = startAddressLoad();
   const engine = new ChromiumEngine({
     webViewTypes: [web_view_type],
     userDataDir: options.userDataDir,
     hostResolverRules: options.hostResolverRules,
     log: (line) => watch.log(line),
+    onLoad: (load) => watch.see(load),
   });
   const savedDisplay = process.env.DISPLAY;
   if (options.display) process.env.DISPLAY = options.display;

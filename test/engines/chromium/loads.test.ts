@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { PageLoad } from '../../../src/engines/chromium/page-load.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer, type RecordedRequest } from '../../support/fixture-server.js';
 import {
@@ -14,7 +15,8 @@ import {
 const APP_HEADERS = { 'X-App-Token': 'secret', 'Accept-Language': 'de' };
 
 describe('loads', { skip: skipWithoutChromium }, () => {
-  const env = useEngineAndServer();
+  const reported: PageLoad[] = [];
+  const env = useEngineAndServer({ onLoad: (load) => reported.push(load) });
   let otherSite: FixtureServer;
 
   before(async () => {
@@ -137,6 +139,23 @@ describe('loads', { skip: skipWithoutChromium }, () => {
     await env.app.ok('WebView.loadUrl', IDS.webView, env.server.url('/slow?ms=2000'), {});
     assert.ok(Date.now() - before < 1000, `loadUrl took ${Date.now() - before} ms`);
     await waitForLoad(env.engine, env.server.url('/slow?ms=2000'));
+  });
+
+  test("each load is reported beside the log: loaded with its address, or failed with the browser's reason", async () => {
+    const from = reported.length;
+    const page = env.server.url('/pages/plain.html?reported');
+    await loadPage(env.app, page);
+    await env.app.ok('WebView.loadUrl', IDS.webView, 'http://127.0.0.1:1/', {});
+    await env.app.waitUntil(() => reported.length >= from + 2, 'two loads reported');
+    assert.deepEqual(reported.slice(from), [
+      { kind: 'loaded', webView: IDS.webView, url: page },
+      {
+        kind: 'failed',
+        webView: IDS.webView,
+        url: 'http://127.0.0.1:1/',
+        reason: 'net::ERR_UNSAFE_PORT',
+      },
+    ]);
   });
 
   test('a load that fails in the network still succeeds as a call', async () => {

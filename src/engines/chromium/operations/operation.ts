@@ -3,6 +3,7 @@ import type { CallHandlers } from '../../../webview/protocol/validate.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { Instances } from '../instances.js';
 import type { LoadInterception } from '../load-interception.js';
+import type { PageLoad } from '../page-load.js';
 import type { BridgeNames } from '../page-bridge-script.js';
 import type { PageEventRouter } from '../requests/page-event-routing.js';
 import type { PageRequests } from '../requests/page-requests.js';
@@ -35,6 +36,7 @@ export interface OperationContext {
   readonly runtime: () => Runtime;
   readonly webViewTypes: readonly string[];
   readonly log: (line: string) => void;
+  readonly onLoad: (load: PageLoad) => void;
   /**
    * Lets the next calls run before `confirmed` settles; the call is answered once it does. On
    * failure it has taken away the instances `removed` names (the call queue's `confirmLater`).

@@ -72,6 +72,7 @@ export function webViewOperations(context: OperationContext): Operations<WebView
         context.log(
           `WebView ${webView.id}: loading ${quoteForLog(load.url)} failed: ${quoteForLog(result.errorText)}`,
         );
+        context.onLoad({ kind: 'failed', webView: webView.id, url: load.url, reason: result.errorText });
         loads.abandon(webView.targetId, load);
       },
       () => loads.abandon(webView.targetId, load),

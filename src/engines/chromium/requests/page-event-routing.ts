@@ -8,6 +8,7 @@ import { RENDERER_CRASHED_REASON } from '../engine-error.js';
 import type { PageRequests } from './page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
 import { setUpSession, type SessionSetup } from '../session-setup.js';
+import type { PageLoad } from '../page-load.js';
 import type { WebView } from '../web-view.js';
 
 /**
@@ -20,6 +21,7 @@ export class PageEventRouter {
     private readonly pages: PageRequests,
     private readonly setup: SessionSetup,
     private readonly log: (line: string) => void,
+    private readonly onLoad: (load: PageLoad) => void,
   ) {}
 
   /** Before the page runs, so that none of its events goes unheard. */
@@ -65,8 +67,9 @@ export class PageEventRouter {
       document = frame.url;
     });
     session.on('Page.loadEventFired', () => {
-      if (ownDocument() && document && /^(https?|file):/.test(document))
-        this.log(`WebView ${webView.id}: loaded ${document}`);
+      if (!ownDocument() || !document || !/^(https?|file):/.test(document)) return;
+      this.log(`WebView ${webView.id}: loaded ${document}`);
+      this.onLoad({ kind: 'loaded', webView: webView.id, url: document });
     });
     session.on('Page.frameStoppedLoading', (event) => {
       if (isMain(event.frameId) && ownDocument()) progress.step(webView, PROGRESS_DONE);
