@@ -42,7 +42,7 @@ export interface LifecycleHooks<R, C> {
    */
   connect(connection: CdpConnection, userDataDir: string): C;
   /** Builds the engine's parts on the connected browser; `ready` settles once they are started. */
-  build(started: StartedBrowser, connected: C): { readonly runtime: R; readonly ready: Promise<unknown> };
+  build(started: StartedBrowser, connected: C): { readonly parts: R; readonly ready: Promise<unknown> };
   /** Calls may run. */
   ready(): void;
   /** The browser is gone for good; nothing it had is answered any more. */
@@ -81,7 +81,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
     return this.state === 'gone' ? this.reason : undefined;
   }
 
-  runtime(): R {
+  parts(): R {
     if (!this.built) throw new ChromiumError('Chromium has not started');
     return this.built;
   }
@@ -112,9 +112,9 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
         onConnection: (connection, userDataDir) => (connected = this.hooks.connect(connection, userDataDir)),
       });
       const { connection, browser, version } = started;
-      const { runtime, ready } = this.hooks.build(started, connected!);
+      const { parts, ready } = this.hooks.build(started, connected!);
       this.started = started;
-      this.built = runtime;
+      this.built = parts;
       connection.onDisconnect(() => this.browserGone());
       void browser.exited.then(() => this.browserGone());
       await ready;

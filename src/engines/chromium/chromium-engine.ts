@@ -15,7 +15,7 @@ import { Instances } from './instances.js';
 import { LoadInterception } from './load-interception.js';
 import { engineObjectOperations } from './operations/engine-object-ops.js';
 import { nativeViewOperations } from './operations/native-view-ops.js';
-import type { OperationContext, Runtime } from './operations/operation.js';
+import type { OperationContext, BrowserParts } from './operations/operation.js';
 import { registryOperations } from './operations/registry-ops.js';
 import { settingsOperations } from './operations/settings-ops.js';
 import { webViewOperations } from './operations/web-view-ops.js';
@@ -98,7 +98,7 @@ export class ChromiumEngine implements EngineSide {
   private readonly link: AppLink;
   private readonly requests: AppRequests;
   private readonly instances: Instances;
-  private readonly lifecycle: BrowserLifecycle<Runtime, BrowserWide>;
+  private readonly lifecycle: BrowserLifecycle<BrowserParts, BrowserWide>;
   private readonly queue: CallQueue;
   private readonly onLoad: (load: PageLoad) => void;
 
@@ -127,7 +127,7 @@ export class ChromiumEngine implements EngineSide {
     );
     const context: OperationContext = {
       instances: this.instances,
-      runtime: () => this.lifecycle.runtime(),
+      parts: () => this.lifecycle.parts(),
       webViewTypes: options.webViewTypes,
       log,
       onLoad: this.onLoad,
@@ -247,7 +247,7 @@ export class ChromiumEngine implements EngineSide {
       refused,
     };
     const router = new PageEventRouter(connection, pages, setup, this.log, this.onLoad);
-    const runtime: Runtime = { connection, targets, loads, pages, router, setup, bridgeNames: names };
-    return { runtime, ready: Promise.all([started, targets.startupPage()]) };
+    const parts: BrowserParts = { connection, targets, loads, pages, router, setup, bridgeNames: names };
+    return { parts, ready: Promise.all([started, targets.startupPage()]) };
   }
 }

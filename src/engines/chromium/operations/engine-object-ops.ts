@@ -37,7 +37,7 @@ export function engineObjectOperations(context: OperationContext): Operations<En
       // Known only while its full screen lasts: a late one is dropped.
       const callback = objects.get<CustomViewCallbackObject>(id, 'CustomViewCallback');
       if (!callback) return lateOrUnknown(op, 'CustomViewCallback', id);
-      return context.runtime().pages.fullScreen.hideCustomView(callback.webView);
+      return context.parts().pages.fullScreen.hideCustomView(callback.webView);
     },
   };
 }

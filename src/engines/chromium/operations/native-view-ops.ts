@@ -16,7 +16,7 @@ export function nativeViewOperations(context: OperationContext): Operations<Oper
           webView.direction = direction;
           await webView.applyWindowPolicy();
         }
-        await context.runtime().connection.send('Target.activateTarget', { targetId: webView.targetId });
+        await context.parts().connection.send('Target.activateTarget', { targetId: webView.targetId });
         return;
       }
       instances.customView(op, id).customView.shown = true;

@@ -20,7 +20,7 @@ export type Operations<K extends CallOp> = Pick<CallHandlers, K>;
 export type OperationsOn<Type extends string> = Extract<CallOp, `${Type}.${string}`>;
 
 /** What the engine built on a running browser. */
-export interface Runtime {
+export interface BrowserParts {
   readonly connection: CdpConnection;
   readonly targets: WebViewTargets;
   readonly loads: LoadInterception;
@@ -33,7 +33,7 @@ export interface Runtime {
 export interface OperationContext {
   readonly instances: Instances;
   /** Throws while the browser has not started. */
-  readonly runtime: () => Runtime;
+  readonly parts: () => BrowserParts;
   readonly webViewTypes: readonly string[];
   readonly log: (line: string) => void;
   readonly onLoad: (load: PageLoad) => void;

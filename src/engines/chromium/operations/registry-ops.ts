@@ -8,7 +8,7 @@ export function registryOperations(
   const { instances, log } = context;
   return {
     'InstanceRegistry.clear': async () => {
-      const { targets, loads, router } = context.runtime();
+      const { targets, loads, router } = context.parts();
       for (const webView of instances.clear()) {
         router.remove(webView);
         loads.forget(webView.targetId);

@@ -13,7 +13,7 @@ export function webViewOperations(context: OperationContext): Operations<WebView
 
   const create = async (op: string, id: number): Promise<void> => {
     instances.ensureNew(op, id);
-    const { targets, setup, router, bridgeNames } = context.runtime();
+    const { targets, setup, router, bridgeNames } = context.parts();
     const { targetId, session } = await targets.create();
     const webView = new WebView(id, targetId, session, bridgeNames);
     instances.addWebView(webView);
@@ -35,7 +35,7 @@ export function webViewOperations(context: OperationContext): Operations<WebView
    * how it ends (e.g. a network error) is logged.
    */
   const navigate = async (webView: WebView, load: AppLoad): Promise<void> => {
-    const { loads } = context.runtime();
+    const { loads } = context.parts();
     const protocol = new URL(load.url).protocol;
     // Headers and bodies only travel on network loads; other schemes load as they are.
     const intercepted =
