@@ -1,6 +1,6 @@
 import { MAX_KEPT_FRAMES, MAX_KEPT_LOG_LINES } from '../base/limits.js';
 import { safeLogLine } from '../base/log-text.js';
-import type { EngineLink } from './engine-link.js';
+import type { MessageLink } from './message-link.js';
 import { setCurrentHost } from './current-host.js';
 import { describe } from '../base/describe-error.js';
 import { UiEventLoop } from './event-loop.js';
@@ -20,7 +20,7 @@ import { HostError } from './host-error.js';
 export interface DeviceHostOptions {
   /** Null starts the program with no default view. */
   readonly metrics?: WindowMetrics | null;
-  readonly engine?: EngineLink | null;
+  readonly engine?: MessageLink | null;
   readonly settings?: Partial<PlatformSettings>;
   /** Sees every line as it is written, besides `logLines`; unsafe characters arrive escaped. */
   readonly onLog?: (line: string) => void;
@@ -45,7 +45,7 @@ export const DEFAULT_METRICS: WindowMetrics = {
 export class DeviceHost implements HostShell {
   readonly loop: UiEventLoop;
   readonly defaultView: (DefaultView & { metrics: WindowMetrics }) | null;
-  readonly engine: EngineLink | null;
+  readonly engine: MessageLink | null;
   /** The latest log lines, at most `MAX_KEPT_LOG_LINES`. */
   readonly logLines: string[] = [];
   /** The latest frames drawn, at most `MAX_KEPT_FRAMES`: a long run keeps no more. */
@@ -158,7 +158,7 @@ export class DeviceHost implements HostShell {
   }
 
   // Platform messages reach the program on its UI thread.
-  private onUiLoop(link: EngineLink): EngineLink {
+  private onUiLoop(link: MessageLink): MessageLink {
     return {
       send: (message) => link.send(message),
       onMessage: (listener) => link.onMessage((message) => this.loop.post(() => listener(message))),

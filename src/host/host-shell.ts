@@ -1,4 +1,4 @@
-import type { EngineLink } from './engine-link.js';
+import type { MessageLink } from './message-link.js';
 import type { UiEventLoop } from './event-loop.js';
 import type { Scene } from './scene.js';
 import type { WindowMetrics } from './window-metrics.js';
@@ -40,7 +40,7 @@ export interface HostShell {
   requestClose(): void;
   log(line: string): void;
   /** The channel to the platform's web engine; messages from it arrive on the UI loop. Null when there is none. */
-  readonly engine: EngineLink | null;
+  readonly engine: MessageLink | null;
 }
 
 /** The program as the host loads it: two entry points called in order on the UI loop. */

@@ -1,9 +1,9 @@
-import type { EngineLink as HostEngineLink } from '../host/engine-link.js';
+import type { MessageLink } from '../host/message-link.js';
 import { copyAsJson } from './json-copy.js';
 import type { AppMessage, EngineMessage } from './protocol.js';
 
 /** The app's end of the message channel to an engine side. */
-export type EngineLink = HostEngineLink<AppMessage, EngineMessage>;
+export type EngineLink = MessageLink<AppMessage, EngineMessage>;
 
 /** What an engine side implements; it may live in this process or behind a pipe. */
 export interface EngineSide {

@@ -2,7 +2,7 @@
  * The host's channel to the platform's web engine. The host carries messages without reading
  * them; the web view component gives them their types.
  */
-export interface EngineLink<Out = unknown, In = unknown> {
+export interface MessageLink<Out = unknown, In = unknown> {
   /** Hands one message over before it returns; false when the engine side can't be reached. */
   send(message: Out): boolean;
   /** Every message from the engine side, in its order. */
