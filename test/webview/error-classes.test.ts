@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { CdpCommandError, CdpGoneError } from '../../src/engines/chromium/cdp/cdp-errors.js';
-import { callError } from '../../src/engines/chromium/engine-error.js';
+import { callError } from '../../src/engines/chromium/call-errors.js';
 import { TimeoutError } from '../../src/base/with-timeout.js';
 import { ChromiumError } from '../../src/engines/chromium/chromium-error.js';
 import { ChromiumNotFoundError } from '../../src/engines/chromium/find-chromium.js';

@@ -7,7 +7,7 @@ import {
   checkCall,
 } from '../../webview/protocol/validate.js';
 import type { AppLink } from './app-link.js';
-import { toErrorData, unavailable } from './engine-error.js';
+import { toErrorData, unavailable } from './call-errors.js';
 import { withTimeout } from '../../base/with-timeout.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
 import { CALL_TIMEOUT_MS } from '../../base/limits.js';

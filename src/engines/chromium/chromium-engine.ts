@@ -10,7 +10,7 @@ import { type BrowserGone, BrowserLifecycle } from './browser-lifecycle.js';
 import { CallQueue } from './call-queue.js';
 import type { CdpConnection } from './cdp/cdp-connection.js';
 import type { CdpSession } from './cdp/cdp-session.js';
-import { EngineObjects } from './engine-objects.js';
+import { EngineObjects } from './handed-objects.js';
 import { Instances } from './instances.js';
 import { LoadInterception } from './load-interception.js';
 import { engineObjectOperations } from './operations/engine-object-ops.js';

@@ -1,5 +1,5 @@
-import { callError, unknownInstance } from './engine-error.js';
-import type { EngineObjects } from './engine-objects.js';
+import { callError, unknownInstance } from './call-errors.js';
+import type { EngineObjects } from './handed-objects.js';
 import type { CustomViewObject } from './protocol-objects.js';
 import type { CustomView, WebView } from './web-view.js';
 

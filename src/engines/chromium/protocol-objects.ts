@@ -1,4 +1,4 @@
-import type { EngineObject } from './engine-objects.js';
+import type { EngineObject } from './handed-objects.js';
 import type { WebView } from './web-view.js';
 
 /** The engine objects with a follow-up operation the app may call on them. */

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { AppLink } from '../../../src/engines/chromium/app-link.js';
 import { CallQueue } from '../../../src/engines/chromium/call-queue.js';
 import { CdpGoneError } from '../../../src/engines/chromium/cdp/cdp-errors.js';
-import { unknownInstance } from '../../../src/engines/chromium/engine-error.js';
+import { unknownInstance } from '../../../src/engines/chromium/call-errors.js';
 import type { EngineMessage, Json } from '../../../src/webview/protocol.js';
 import type { CallHandlers } from '../../../src/webview/protocol/validate.js';
 

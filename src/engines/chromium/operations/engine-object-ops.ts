@@ -1,4 +1,4 @@
-import { unknownInstance } from '../engine-error.js';
+import { unknownInstance } from '../call-errors.js';
 import type {
   CustomViewCallbackObject,
   GeolocationCallbackObject,

@@ -1,4 +1,4 @@
-import { callError } from '../engine-error.js';
+import { callError } from '../call-errors.js';
 import type { OperationContext, Operations, OperationsOn } from './operation.js';
 
 /** Showing and placing a web view, or the page's full-screen view, where the app puts its native view. */

@@ -4,7 +4,7 @@ import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import { CdpSession } from '../cdp/cdp-session.js';
-import { RENDERER_CRASHED_REASON } from '../engine-error.js';
+import { RENDERER_CRASHED_REASON } from '../call-errors.js';
 import type { PageRequests } from './page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
 import { setUpSession, type SessionSetup } from '../session-setup.js';

@@ -3,7 +3,7 @@ import type { Json, RequestOp } from '../../../webview/protocol.js';
 import type { AnswerOutcome, AppRequests } from '../app-requests.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import type { EngineObjects } from '../engine-objects.js';
+import type { EngineObjects } from '../handed-objects.js';
 import type { WebView } from '../web-view.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
