@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { repoPath } from '../support/paths.js';
+import { waitFor } from '../support/poll.js';
 import { FIXED_ANSWERS, processesUsing, startSite, type StartSite } from '../support/start-run.js';
 
 // `npm start` end to end: the app built for a host of ours, on Chromium headless, over real TLS.
@@ -25,6 +26,9 @@ test(
     const homeBefore = homeOutsideProfile(site.home);
     const run = site.start(['--headless'], { DISPLAY: '' });
     assert.deepEqual(await run.report(), FIXED_ANSWERS);
+    // The page reports from its own script; the browser tells of its load on another path.
+    const loaded = `WebView 1: loaded https://localhost:${site.port}/global/pj_app`;
+    await waitFor(() => run.stdout().includes(loaded), { what: 'the load line', seen: () => run.stdout() });
 
     // SIGUSR1 opens no inspector: the run goes on and stops on SIGTERM as ever, with no port opened.
     process.kill(run.pid, 'SIGUSR1');
@@ -39,7 +43,7 @@ test(
     assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started headless, profile /);
     assert.deepEqual(status, [
       `Chromium started headless; loading https://localhost:${site.port}/global/pj_app`,
-      `WebView 1: loaded https://localhost:${site.port}/global/pj_app`,
+      loaded,
       'stopping: SIGTERM',
     ]);
     // Nothing of the blocked window reached the server; the browser's own icon fetch may come or not.
