@@ -1,15 +1,15 @@
 import { callError, unknownInstance } from './call-errors.js';
 import type { EngineObjects } from './handed-objects.js';
 import type { CustomViewObject } from './protocol-objects.js';
-import type { CustomView, WebView } from './web-view.js';
+import type { FullScreenView, WebViewPage } from './web-view-page.js';
 
 /**
  * The instances of a run: web views, their settings and the clients the app created, and the
  * objects the engine handed to the app. Lookups fail with `unknown-instance`.
  */
 export class Instances {
-  private readonly webViews = new Map<number, WebView>();
-  private readonly settings = new Map<number, WebView>();
+  private readonly webViews = new Map<number, WebViewPage>();
+  private readonly settings = new Map<number, WebViewPage>();
   private readonly clients = new Set<number>();
 
   constructor(readonly objects: EngineObjects) {}
@@ -20,7 +20,7 @@ export class Instances {
     }
   }
 
-  addWebView(webView: WebView): void {
+  addWebView(webView: WebViewPage): void {
     this.webViews.set(webView.id, webView);
   }
 
@@ -36,7 +36,7 @@ export class Instances {
     return [id, ...settings];
   }
 
-  addSettings(id: number, webView: WebView): void {
+  addSettings(id: number, webView: WebViewPage): void {
     this.settings.set(id, webView);
   }
 
@@ -44,18 +44,18 @@ export class Instances {
     this.clients.add(id);
   }
 
-  findWebView(id: number): WebView | undefined {
+  findWebView(id: number): WebViewPage | undefined {
     return this.webViews.get(id);
   }
 
-  webView(op: string, id: number): WebView {
+  webView(op: string, id: number): WebViewPage {
     const webView = this.webViews.get(id);
     if (!webView) throw unknownInstance(op, 'WebView', id);
     return webView;
   }
 
   /** The web view whose settings these are. */
-  settingsOwner(op: string, id: number): WebView {
+  settingsOwner(op: string, id: number): WebViewPage {
     const webView = this.settings.get(id);
     if (!webView) throw unknownInstance(op, 'WebSettings', id);
     return webView;
@@ -66,7 +66,7 @@ export class Instances {
   }
 
   /** A full-screen view currently handed to the app. */
-  customView(op: string, id: number): { customView: CustomView; owner: WebView } {
+  customView(op: string, id: number): { customView: FullScreenView; owner: WebViewPage } {
     const owner = this.objects.get<CustomViewObject>(id, 'View')?.webView;
     const customView = owner?.customView;
     if (!owner || !customView || customView.viewId !== id)
@@ -75,7 +75,7 @@ export class Instances {
   }
 
   /** Forgets every instance and returns the web views; pages waiting on an object get the defaults. */
-  clear(): WebView[] {
+  clear(): WebViewPage[] {
     const webViews = [...this.webViews.values()];
     this.webViews.clear();
     this.settings.clear();

@@ -1,5 +1,5 @@
 import type { EngineObject } from './handed-objects.js';
-import type { WebView } from './web-view.js';
+import type { WebViewPage } from './web-view-page.js';
 
 /** The engine objects with a follow-up operation the app may call on them. */
 export interface PermissionRequestObject extends EngineObject {
@@ -16,11 +16,11 @@ export interface GeolocationCallbackObject extends EngineObject {
 
 export interface CustomViewCallbackObject extends EngineObject {
   readonly kind: 'CustomViewCallback';
-  readonly webView: WebView;
+  readonly webView: WebViewPage;
 }
 
 /** Current while `webView.customView` names it; the page may leave full screen at any time. */
 export interface CustomViewObject extends EngineObject {
   readonly kind: 'View';
-  readonly webView: WebView;
+  readonly webView: WebViewPage;
 }

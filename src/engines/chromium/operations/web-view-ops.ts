@@ -1,7 +1,7 @@
 import { quoteForLog } from '../../../base/log-text.js';
 import type { AppLoad } from '../load-interception.js';
 import { setUpSession } from '../session-setup.js';
-import { WebView } from '../web-view.js';
+import { WebViewPage } from '../web-view-page.js';
 import type { OperationContext, Operations, OperationsOn } from './operation.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
@@ -15,7 +15,7 @@ export function webViewOperations(context: OperationContext): Operations<WebView
     instances.ensureNew(op, id);
     const { targets, setup, router, bridgeNames } = context.parts();
     const { targetId, session } = await targets.create();
-    const webView = new WebView(id, targetId, session, bridgeNames);
+    const webView = new WebViewPage(id, targetId, session, bridgeNames);
     instances.addWebView(webView);
     router.add(webView);
     let removed: readonly number[] = [];
@@ -34,7 +34,7 @@ export function webViewOperations(context: OperationContext): Operations<WebView
    * Answers once the navigation has started, as Android's loadUrl does not wait for the page;
    * how it ends (e.g. a network error) is logged.
    */
-  const navigate = async (webView: WebView, load: AppLoad): Promise<void> => {
+  const navigate = async (webView: WebViewPage, load: AppLoad): Promise<void> => {
     const { loads } = context.parts();
     const protocol = new URL(load.url).protocol;
     // Headers and bodies only travel on network loads; other schemes load as they are.

@@ -2,7 +2,7 @@ import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import type { WebView } from '../web-view.js';
+import type { WebViewPage } from '../web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
 
 /** The chooser was cancelled as it opened; files the app names are then set on the input. */
@@ -10,7 +10,7 @@ export class FileChooser {
   constructor(private readonly context: RequestContext) {}
 
   async onFileChooser(
-    webView: WebView,
+    webView: WebViewPage,
     session: CdpSession,
     event: Protocol.Page.FileChooserOpenedEvent,
   ): Promise<void> {

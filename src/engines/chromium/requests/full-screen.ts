@@ -1,7 +1,7 @@
 import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { CustomViewCallbackObject, CustomViewObject } from '../protocol-objects.js';
-import type { CustomView, WebView } from '../web-view.js';
+import type { FullScreenView, WebViewPage } from '../web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
 
 const FULL_SCREEN_WORLD = 'engine-full-screen';
@@ -9,7 +9,7 @@ const FULL_SCREEN_WORLD = 'engine-full-screen';
 /** The page's full-screen element goes to the app as a custom view; without a taker, full screen ends. */
 export class FullScreen {
   /** Web views whose state is being read; a hint meanwhile asks for one more reading after it. */
-  private readonly reading = new Map<WebView, { again: boolean }>();
+  private readonly reading = new Map<WebViewPage, { again: boolean }>();
 
   constructor(private readonly context: RequestContext) {}
 
@@ -18,7 +18,7 @@ export class FullScreen {
    * from the browser, and the app is told only of a change from what it was last told. Hints that
    * come while a reading runs fold into one more reading.
    */
-  async onFullscreenHint(webView: WebView): Promise<void> {
+  async onFullscreenHint(webView: WebViewPage): Promise<void> {
     const current = this.reading.get(webView);
     if (current) {
       current.again = true;
@@ -40,20 +40,20 @@ export class FullScreen {
   }
 
   /** The app hid the custom view, or could not take it: leave full screen without telling it. */
-  async hideCustomView(webView: WebView): Promise<void> {
+  async hideCustomView(webView: WebViewPage): Promise<void> {
     const customView = webView.customView;
     if (!customView) return;
     this.dropCustomView(webView, customView);
     await this.exitFullscreen(webView);
   }
 
-  private async onEnter(webView: WebView): Promise<void> {
+  private async onEnter(webView: WebViewPage): Promise<void> {
     const { objects } = this.context;
     if (webView.customView) return;
     if (webView.client === null) return this.exitFullscreen(webView);
     const viewObject: CustomViewObject = { kind: 'View', webView };
     const callbackObject: CustomViewCallbackObject = { kind: 'CustomViewCallback', webView };
-    const customView: CustomView = {
+    const customView: FullScreenView = {
       viewId: objects.add(viewObject),
       callbackId: objects.add(callbackObject),
       shown: false,
@@ -68,14 +68,14 @@ export class FullScreen {
     if (!outcome.answered && webView.customView === customView) await this.hideCustomView(webView);
   }
 
-  private async onLeave(webView: WebView): Promise<void> {
+  private async onLeave(webView: WebViewPage): Promise<void> {
     const customView = webView.customView;
     if (!customView) return;
     this.dropCustomView(webView, customView);
     await askClient(this.context, webView, 'WebChromeClient.onHideCustomView', (client) => [client]);
   }
 
-  private dropCustomView(webView: WebView, customView: CustomView): void {
+  private dropCustomView(webView: WebViewPage, customView: FullScreenView): void {
     webView.customView = undefined;
     // Both are released: a late onCustomViewHidden finds its callback finished and is ignored, as on Android.
     this.context.objects.remove(customView.viewId);
@@ -89,17 +89,17 @@ export class FullScreen {
     }
   }
 
-  private async isFullscreen(webView: WebView): Promise<boolean> {
+  private async isFullscreen(webView: WebViewPage): Promise<boolean> {
     const value = await this.inEngineWorld(webView, 'document.fullscreenElement !== null');
     return value === true;
   }
 
-  private async exitFullscreen(webView: WebView): Promise<void> {
+  private async exitFullscreen(webView: WebViewPage): Promise<void> {
     await this.inEngineWorld(webView, 'document.fullscreenElement ? document.exitFullscreen() : undefined');
   }
 
   /** Runs in a world of the engine's own in the main frame, where the page's redefinitions do not reach. */
-  private async inEngineWorld(webView: WebView, expression: string): Promise<unknown> {
+  private async inEngineWorld(webView: WebViewPage, expression: string): Promise<unknown> {
     const { session } = webView;
     const { executionContextId } = await session.send('Page.createIsolatedWorld', {
       frameId: webView.targetId,

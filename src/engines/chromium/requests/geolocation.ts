@@ -3,13 +3,13 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { GeolocationCallbackObject } from '../protocol-objects.js';
-import type { WebView } from '../web-view.js';
+import type { WebViewPage } from '../web-view-page.js';
 import { askClient, resumePage, setPermission, type RequestContext } from './request-context.js';
 import { ChromiumError } from '../chromium-error.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 interface PendingPrompt {
-  readonly webView: WebView;
+  readonly webView: WebViewPage;
   readonly sessionId: string;
   readonly contextId: number;
 }
@@ -88,7 +88,7 @@ export class Geolocation {
    * page is let go on, so the page's next request never finds this one still waiting.
    */
   async onLocation(
-    webView: WebView,
+    webView: WebViewPage,
     session: CdpSession,
     contextId: number,
     pageOrigin: string,

@@ -9,7 +9,7 @@ import {
   type PermissionResource,
 } from '../../../webview/android/permission-resources.js';
 import type { PermissionRequestObject } from '../protocol-objects.js';
-import type { WebView } from '../web-view.js';
+import type { WebViewPage } from '../web-view-page.js';
 import { askClient, resumePage, setPermission, type RequestContext } from './request-context.js';
 
 /** What a page asked for: the Android resources the app is shown, and the browser permissions they stand for. */
@@ -40,7 +40,7 @@ export class MediaPermissions {
   constructor(private readonly context: RequestContext) {}
 
   async onMedia(
-    webView: WebView,
+    webView: WebViewPage,
     session: CdpSession,
     contextId: number,
     origin: string,

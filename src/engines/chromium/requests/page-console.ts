@@ -8,18 +8,18 @@ import {
   exceptionText,
   type ConsoleLevel,
 } from '../console-messages.js';
-import type { WebView } from '../web-view.js';
+import type { WebViewPage } from '../web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
 
 /** Console calls and uncaught exceptions, told to the client as console messages. */
 export class PageConsole {
   constructor(private readonly context: RequestContext) {}
 
-  onConsole(webView: WebView, event: Protocol.Runtime.ConsoleAPICalledEvent): void {
+  onConsole(webView: WebViewPage, event: Protocol.Runtime.ConsoleAPICalledEvent): void {
     this.tell(webView, consoleText(event.args), consoleLevel(event.type), consoleSource(event.stackTrace));
   }
 
-  onException(webView: WebView, event: Protocol.Runtime.ExceptionThrownEvent): void {
+  onException(webView: WebViewPage, event: Protocol.Runtime.ExceptionThrownEvent): void {
     const details = event.exceptionDetails;
     const source = details.url
       ? { sourceId: details.url, lineNumber: details.lineNumber + 1 }
@@ -28,7 +28,7 @@ export class PageConsole {
   }
 
   private tell(
-    webView: WebView,
+    webView: WebViewPage,
     message: string,
     level: ConsoleLevel,
     source: { sourceId: string; lineNumber: number },

@@ -9,7 +9,7 @@ import type { PageRequests } from './page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
 import { setUpSession, type SessionSetup } from '../session-setup.js';
 import type { PageLoad } from '../page-load.js';
-import type { WebView } from '../web-view.js';
+import type { WebViewPage } from '../web-view-page.js';
 
 /**
  * Hands the events of a web view's sessions (its page, and its frames from other sites) to the
@@ -25,12 +25,12 @@ export class PageEventRouter {
   ) {}
 
   /** Before the page runs, so that none of its events goes unheard. */
-  add(webView: WebView): void {
+  add(webView: WebViewPage): void {
     this.routeDocument(webView);
     this.routeFrame(webView, webView.session);
   }
 
-  remove(webView: WebView): void {
+  remove(webView: WebViewPage): void {
     for (const session of webView.sessions()) session.removeAllListeners();
   }
 
@@ -39,7 +39,7 @@ export class PageEventRouter {
   }
 
   /** Events of the page's main frame: navigation, progress and a renderer coming back. */
-  private routeDocument(webView: WebView): void {
+  private routeDocument(webView: WebViewPage): void {
     const { session } = webView;
     const { progress } = this.pages;
     const isMain = (frameId: string) => frameId === webView.targetId;
@@ -77,7 +77,7 @@ export class PageEventRouter {
   }
 
   /** Events of every session of the web view, the page's own and its cross-site frames'. */
-  private routeFrame(webView: WebView, session: CdpSession): void {
+  private routeFrame(webView: WebViewPage, session: CdpSession): void {
     const { pages } = this;
     session.on('Page.javascriptDialogOpening', (event) => {
       pages.dialogs.onDialog(webView, session, event).catch(this.failed('a dialog'));
@@ -134,7 +134,10 @@ export class PageEventRouter {
   }
 
   /** Frames of other sites get the page's set-up; workers are let go at once. */
-  private async attachChild(webView: WebView, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+  private async attachChild(
+    webView: WebViewPage,
+    event: Protocol.Target.AttachedToTargetEvent,
+  ): Promise<void> {
     const session = new CdpSession(this.connection, event.sessionId);
     if (event.targetInfo.type !== 'iframe') {
       await session.send('Runtime.runIfWaitingForDebugger');

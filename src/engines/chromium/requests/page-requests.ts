@@ -5,7 +5,7 @@ import { MAX_PENDING_PAGE_REQUESTS } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import { RESOURCE_VIDEO_CAPTURE } from '../../../webview/android/permission-resources.js';
 import { parseBridgeMessage } from '../page-bridge-script.js';
-import type { WebView } from '../web-view.js';
+import type { WebViewPage } from '../web-view-page.js';
 import { FileChooser } from './file-chooser.js';
 import { FullScreen } from './full-screen.js';
 import { Geolocation } from './geolocation.js';
@@ -30,7 +30,7 @@ export class PageRequests {
   readonly progress: Progress;
 
   /** Per web view, its page's permission and location requests waiting on the app. */
-  private readonly waiting = new Map<WebView, number>();
+  private readonly waiting = new Map<WebViewPage, number>();
 
   constructor(private readonly context: RequestContext) {
     this.dialogs = new ScriptDialogs(context);
@@ -48,7 +48,7 @@ export class PageRequests {
    * gets the engine's default at once.
    */
   onBinding(
-    webView: WebView,
+    webView: WebViewPage,
     session: CdpSession,
     event: Protocol.Runtime.BindingCalledEvent,
     origin: string,
@@ -100,7 +100,7 @@ export class PageRequests {
    * without asking the app.
    */
   private async pending(
-    webView: WebView,
+    webView: WebViewPage,
     kind: string,
     run: (withoutApp: boolean, decided: () => void) => Promise<void>,
   ): Promise<void> {

@@ -1,4 +1,4 @@
-import type { WebView } from '../web-view.js';
+import type { WebViewPage } from '../web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
 
 export const PROGRESS_STARTED = 10;
@@ -9,7 +9,7 @@ export const PROGRESS_DONE = 100;
 export class Progress {
   constructor(private readonly context: RequestContext) {}
 
-  step(webView: WebView, percent: number): void {
+  step(webView: WebViewPage, percent: number): void {
     // A load started again before it got further is told once.
     if (percent === PROGRESS_STARTED && webView.progress !== PROGRESS_STARTED) webView.progress = 0;
     if (percent <= webView.progress) return;

@@ -4,7 +4,7 @@ import type { AnswerOutcome, AppRequests } from '../app-requests.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { EngineObjects } from '../handed-objects.js';
-import type { WebView } from '../web-view.js';
+import type { WebViewPage } from '../web-view-page.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 /** What every family of page requests works with. */
@@ -24,7 +24,7 @@ export interface RequestContext {
 /** Asks the web view's client; without one (or answering itself) the request is unanswered and the default applies. */
 export function askClient(
   context: RequestContext,
-  webView: WebView,
+  webView: WebViewPage,
   op: RequestOp,
   args: (client: number) => Json[],
 ): Promise<AnswerOutcome> {

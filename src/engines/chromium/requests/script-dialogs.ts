@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { AnswerOutcome } from '../app-requests.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import { dialogDecision } from '../dialogs.js';
-import type { WebView } from '../web-view.js';
+import type { WebViewPage } from '../web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
 
 /** alert, confirm and prompt go to the app; every dialog is closed with its decision or the default. */
@@ -13,7 +13,7 @@ export class ScriptDialogs {
   constructor(private readonly context: RequestContext) {}
 
   async onDialog(
-    webView: WebView,
+    webView: WebViewPage,
     session: CdpSession,
     event: Protocol.Page.JavascriptDialogOpeningEvent,
   ): Promise<void> {
@@ -47,7 +47,7 @@ export class ScriptDialogs {
   }
 
   /** A dialog whose event was too large to take: its texts are unknown, so it gets the default at once. */
-  async onOversizedDialog(webView: WebView, session: CdpSession, bytes: number): Promise<void> {
+  async onOversizedDialog(webView: WebViewPage, session: CdpSession, bytes: number): Promise<void> {
     this.context.log(
       `WebView ${webView.id}: answered a dialog with its default without asking the app: its event is ${bytes} bytes, more than the pipe takes`,
     );

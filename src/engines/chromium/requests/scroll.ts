@@ -1,12 +1,12 @@
 import type { AnswerOutcome } from '../app-requests.js';
 import type { BridgeMessage } from '../page-bridge-script.js';
-import type { WebView } from '../web-view.js';
+import type { WebViewPage } from '../web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
 
 /** The page scrolled: told to the app while the web view has a client. */
 export function tellScroll(
   context: RequestContext,
-  webView: WebView,
+  webView: WebViewPage,
   message: Extract<BridgeMessage, { kind: 'scroll' }>,
 ): Promise<AnswerOutcome> {
   return askClient(context, webView, 'WebView.onScrollChanged', () => [

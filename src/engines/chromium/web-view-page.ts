@@ -4,7 +4,7 @@ import { deviceMetrics, type ViewLayout } from './device-metrics.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
 
 /** The page's full-screen element, handed to the app as a custom view. */
-export interface CustomView {
+export interface FullScreenView {
   readonly viewId: number;
   readonly callbackId: number;
   shown: boolean;
@@ -39,11 +39,11 @@ const COMMAND_OF: Record<Applier, string> = {
 };
 
 /** One app `WebView`: a Chromium page target and its state, with Android's settings until the app sets them. */
-export class WebView {
+export class WebViewPage {
   client: number | null = null;
   shown = false;
   layout: ViewLayout | undefined;
-  customView: CustomView | undefined;
+  customView: FullScreenView | undefined;
   progress = 0;
   /** Android's defaults; the page's window.open, links, forms and storage follow them (windowPolicyScript). */
   javaScriptCanOpenWindowsAutomatically = false;
