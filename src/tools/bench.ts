@@ -8,8 +8,8 @@ import { ToolError } from './tool-error.js';
 
 // `npm run bench -- [--rounds N] [--chromium] [--quick] [--only TEXT]`: each case beside its baseline in
 // alternating rounds, one table of medians, ratios and targets, then which targets hold. `--quick`
-// makes the Chromium request counts a hundredth (page requests and memory readings), and says so:
-// the rows, not the figures. `--only` runs the cases whose name holds TEXT.
+// makes the Chromium request counts a hundredth (page requests and memory readings) and skips the
+// warm-up rounds, and says so: the rows, not the figures. `--only` runs the cases whose name holds TEXT.
 
 const USAGE = 'usage: npm run bench -- [--rounds N] [--chromium] [--quick] [--only TEXT]';
 const QUICK_SCALE = 0.01;
@@ -44,7 +44,7 @@ try {
   for (const bench of cases) {
     process.stderr.write(`running: ${bench.name}\n`);
     try {
-      rows.push(...(await bench.rows(rounds)));
+      rows.push(...(await bench.rows(rounds, quick)));
     } catch (error) {
       // A case that fails is a row that misses, saying why; the others still run.
       failed = true;
@@ -63,7 +63,9 @@ try {
 } finally {
   chromiumSide?.close();
 }
-const shortened = quick ? `, quick: Chromium's request counts are ${QUICK_SCALE * 100}% of a full run's` : '';
+const shortened = quick
+  ? `, quick: Chromium's request counts are ${QUICK_SCALE * 100}% of a full run's, no warm-ups`
+  : '';
 process.stdout.write(
   `rounds: ${rounds}${chromium ? ', with Chromium' : ''}${shortened}\n` + formatTable(rows),
 );

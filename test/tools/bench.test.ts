@@ -65,7 +65,7 @@ test(
       const [first, header, rule, ...rest] = run.output().stdout.trimEnd().split('\n');
       assert.equal(
         first,
-        "rounds: 1, with Chromium, quick: Chromium's request counts are 1% of a full run's",
+        "rounds: 1, with Chromium, quick: Chromium's request counts are 1% of a full run's, no warm-ups",
       );
       assert.deepEqual(
         header?.split('|').map((cell) => cell.trim()),

@@ -98,7 +98,7 @@ export function pageRequestsCase(
 ): BenchCase {
   return {
     name: 'page requests on Chromium',
-    async rows(rounds) {
+    async rows(rounds, quick) {
       const app = await start();
       let floor: BarePage | undefined;
       try {
@@ -153,7 +153,7 @@ export function pageRequestsCase(
             warmUp: 1,
           }),
         ]) {
-          rows.push(...(await bench.rows(own)));
+          rows.push(...(await bench.rows(own, quick)));
         }
         // Node's heap along bursts after the timed ones, each answered before the next.
         const steps: number[] = [];

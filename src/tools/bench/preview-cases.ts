@@ -53,7 +53,7 @@ function inputTimer(app: RunningApp): { toFrame: () => Promise<number>; handled:
 export function previewCases(app: StartApp, home: string, hostResolverRules: string): BenchCase[] {
   const inputCase: BenchCase = {
     name: 'input to the page’s next frame in the device window',
-    async rows(rounds) {
+    async rows(rounds, quick) {
       const xvfb = process.env.DISPLAY ? undefined : await startXvfb();
       try {
         return await withFreshProfile(home, async (userDataDir) => {
@@ -76,7 +76,7 @@ export function previewCases(app: StartApp, home: string, hostResolverRules: str
               baseline: { name: 'the input handled, no frame awaited', run: timer.handled },
               target: { ms: Math.round(TWO_FRAMES_MS * 10) / 10 },
               warmUp: 3,
-            }).rows(rounds);
+            }).rows(rounds, quick);
           } finally {
             await running.close();
           }

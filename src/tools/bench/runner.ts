@@ -21,7 +21,8 @@ export interface TimedCase {
 /** Anything the bench prints as rows; a timed case is one, a memory reading a few. */
 export interface BenchCase {
   readonly name: string;
-  rows(rounds: number): Promise<Row[]>;
+  /** `quick`: the rows without their warm-ups, a check of the rows rather than of the figures. */
+  rows(rounds: number, quick?: boolean): Promise<Row[]>;
 }
 
 export function formatSpread({ median, low, high }: Spread, unit: 'ms' | 'µs' = 'ms'): string {
@@ -34,8 +35,8 @@ export function formatSpread({ median, low, high }: Spread, unit: 'ms' | 'µs' =
 export function timedCase(timed: TimedCase): BenchCase {
   return {
     name: timed.name,
-    async rows(rounds) {
-      for (let i = 0; i < (timed.warmUp ?? 0); i++) {
+    async rows(rounds, quick = false) {
+      for (let i = 0; i < (quick ? 0 : (timed.warmUp ?? 0)); i++) {
         await timed.subject();
         await timed.baseline.run();
       }
