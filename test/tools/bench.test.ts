@@ -53,9 +53,13 @@ function runBench(args: string[], env: NodeJS.ProcessEnv) {
   return { child, exited, output: () => ({ stdout, stderr }) };
 }
 
+// Every wait in the bench has a deadline of its own, so this only bounds the whole run: about 25
+// browser launches and 10 npm runs, 30 to 40 s here with every core busy.
+const WHOLE_RUN_MS = 120_000;
+
 test(
   'npm run bench -- --rounds 1 --chromium --quick prints one row a case and a verdict, and leaves nothing behind',
-  { skip: skipWithoutChromium, timeout: 60_000 },
+  { skip: skipWithoutChromium, timeout: WHOLE_RUN_MS },
   async () => {
     // The bench's site, home and profiles go under a directory of this test's own.
     const dir = mkdtempSync(join(tmpdir(), 'bench-test-'));
