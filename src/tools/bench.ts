@@ -5,6 +5,7 @@ import { recordingCases } from './bench/recording-cases.js';
 import type { BenchCase } from './bench/runner.js';
 import { formatTable, type Row } from './bench/table.js';
 import { ToolError } from './tool-error.js';
+import { endWhenReaderGoes } from './reader-gone.js';
 
 // `npm run bench -- [--rounds N] [--chromium] [--quick] [--only TEXT]`: each case beside its baseline in
 // alternating rounds, one table of medians, ratios and targets, then which targets hold. `--quick`
@@ -12,6 +13,16 @@ import { ToolError } from './tool-error.js';
 // warm-up rounds, and says so: the rows, not the figures. `--only` runs the cases whose name holds TEXT.
 
 const USAGE = 'usage: npm run bench -- [--rounds N] [--chromium] [--quick] [--only TEXT]';
+const HELP = `${USAGE}
+
+Prints one table: each case's median with its 25th to 75th percentile spread over alternating rounds
+beside its baseline, the ratio, the target and whether it holds; then the targets that miss.
+
+  --rounds N     rounds of each case and its baseline (default 30)
+  --chromium     adds the cases on Chromium
+  --quick        a hundredth of the Chromium request counts: the rows, not the figures
+  --only TEXT    only the cases whose name holds TEXT
+`;
 const QUICK_SCALE = 0.01;
 
 function readOptions(): { rounds: number; chromium: boolean; quick: boolean; only: string } {
@@ -22,8 +33,13 @@ function readOptions(): { rounds: number; chromium: boolean; quick: boolean; onl
         chromium: { type: 'boolean', default: false },
         quick: { type: 'boolean', default: false },
         only: { type: 'string', default: '' },
+        help: { type: 'boolean', default: false },
       },
     });
+    if (values.help) {
+      process.stdout.write(HELP);
+      process.exit(0);
+    }
     const rounds = Number(values.rounds);
     if (!Number.isInteger(rounds) || rounds < 1) throw new ToolError(`--rounds must be a whole number ≥ 1`);
     return { rounds, chromium: values.chromium, quick: values.quick, only: values.only };
@@ -33,6 +49,7 @@ function readOptions(): { rounds: number; chromium: boolean; quick: boolean; onl
   }
 }
 
+endWhenReaderGoes();
 const { rounds, chromium, quick, only } = readOptions();
 const chromiumSide = chromium ? await chromiumBench(quick ? QUICK_SCALE : 1) : null;
 const cases: BenchCase[] = [...recordingCases, ...channelCases, ...(chromiumSide?.cases ?? [])].filter(

@@ -6,15 +6,37 @@ import { dirname, join } from 'node:path';
 import { buildForHost } from '../preview/local-build.js';
 import { makeTrustedHome } from '../preview/trusted-ca.js';
 import { DEMO_PAGE } from './demo-page.js';
+import { endWhenReaderGoes } from './reader-gone.js';
+import { readStartArguments } from './start-arguments.js';
 
 // Serves the demo page over local HTTPS, builds the app for that host and runs it: the device
 // window with a display, else a screenshot. Extra arguments go to the start tool.
 
-const status = (line: string) => process.stdout.write(`[demo] ${line}\n`);
+const USAGE = 'usage: npm run demo -- [--headless] [--device NAME] [--screenshot FILE [--then EVENT,...]]';
+const HELP = `${USAGE}
+
+Serves a sample page of our own over local HTTPS, builds the app for it and runs it: the device
+window with a display, otherwise a screenshot written to demo.png. The page tries everything a page
+can ask of the app and shows what it asked and what the app answered. Ctrl-C stops it.
+The options are npm start's (npm start -- --help).
+`;
+
+endWhenReaderGoes();
 const args = process.argv.slice(2);
-const windowed =
-  Boolean(process.env.DISPLAY) && !args.includes('--headless') && !args.includes('--screenshot');
-const startArgs = windowed || args.includes('--screenshot') ? args : [...args, '--screenshot', 'demo.png'];
+let given;
+try {
+  given = readStartArguments(args);
+} catch (error) {
+  process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
+  process.exit(2);
+}
+if (given.help) {
+  process.stdout.write(HELP);
+  process.exit(0);
+}
+const status = (line: string) => process.stdout.write(`[demo] ${line}\n`);
+const windowed = Boolean(process.env.DISPLAY) && !given.headless && given.screenshot === undefined;
+const startArgs = windowed || given.screenshot !== undefined ? args : [...args, '--screenshot', 'demo.png'];
 
 const trusted = makeTrustedHome();
 const server = createServer({ key: trusted.key, cert: trusted.cert }, (request, response) => {

@@ -9,6 +9,7 @@ import type { WindowMetrics } from '../host/window-metrics.js';
 import { start_url } from '../web/start-url.js';
 import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
+import { FirstPageLoad, type StartLoad } from './start-page-load.js';
 
 export interface StartOptions {
   readonly headless: boolean;
@@ -33,13 +34,13 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     windowed || screenshot !== undefined
       ? { ...(await import('./start-preview.js')), ...(await import('../preview/device-preview.js')) }
       : undefined;
-  const watch = pictures && new pictures.FirstPageLoad();
+  const watch = new FirstPageLoad();
 
   const engine = new ChromiumEngine({
     ...browser,
     webViewTypes: [web_view_type],
     log: status,
-    onLoad: (load) => watch?.see(load),
+    onLoad: (load) => watch.see(load),
     // A browser that went away unasked, killed or crashed, ends the run as a failure.
     onGone: (gone) => {
       if (gone.kind === 'exited' && gone.code !== 0) process.exitCode = 1;
@@ -63,7 +64,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
   function end(line: string): Promise<void> {
     stopping ??= (async () => {
       status(line);
-      watch?.stop(line);
+      watch.stop(line);
       await Promise.all([engine.close(), preview?.close()]);
       // The program's queued work runs out on a host still loaded, then the host lets go.
       await host.idle();
@@ -85,20 +86,17 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     screenshot === undefined || !pictures
       ? undefined
       : new pictures.DevicePreview({ headless: true, engine, log: status });
-  const preview = windowed && pictures && watch ? pictures.showDeviceWindow(run, watch) : pictured;
+  const preview = windowed && pictures ? pictures.showDeviceWindow(run, watch) : pictured;
 
   // The app starts at once; its messages wait in the engine side until Chromium is up.
   host.start(program);
-  const previewStarted = pictured && watch && pictures?.startAfterLoad(run, pictured, watch);
+  const previewStarted = pictured && pictures?.startAfterLoad(run, pictured, watch);
   try {
     await engine.start();
     started = true;
-    if (!stopping) {
-      status(
-        `Chromium started${headless || screenshot !== undefined ? ' headless' : ''}; loading ${start_url}`,
-      );
-    }
-    if (pictures && pictured && watch && screenshot !== undefined && !stopping) {
+    if (!stopping) status(`${whatRuns(windowed, screenshot)}: loading ${start_url}`);
+    if (!windowed && screenshot === undefined) tellHowToSee(watch, (line) => stopping ?? status(line));
+    if (pictures && pictured && screenshot !== undefined && !stopping) {
       await previewStarted;
       process.exitCode = await pictures.takeScreenshot(run, pictured, watch, screenshot, events);
       await stop('the screenshot was taken');
@@ -112,4 +110,28 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     if (previewStarted)
       await ignoreRejection(previewStarted, 'a preview that never started has nothing to tell');
   }
+}
+
+function whatRuns(windowed: boolean, screenshot: string | undefined): string {
+  if (screenshot !== undefined) return `running the app headless to picture it in ${screenshot}`;
+  if (windowed) return 'running the app; the device window opens once the start page has loaded';
+  return 'running the app headless (no window)';
+}
+
+/** Headless, nothing shows the page: once its load is known, say so, how to see it, how to stop. */
+function tellHowToSee(watch: FirstPageLoad, status: (line: string) => void): void {
+  let told = false;
+  const tell = (load: StartLoad | null) => {
+    if (told || watch.stopped) return;
+    told = true;
+    clearTimeout(timer);
+    if (!load) status(`the start page has not loaded within ${watch.timeoutMs / 1000} s`);
+    else if (!load.loaded) status(load.reason);
+    status(
+      'to see the app: npm start -- --screenshot FILE, or npm run demo for a sample page; Ctrl-C stops it',
+    );
+  };
+  // This wait alone keeps no run going.
+  const timer = setTimeout(() => tell(null), watch.timeoutMs).unref();
+  void watch.result.then(tell);
 }

@@ -1,53 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { messageOf } from '../base/describe-error.js';
 import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
-import type { PageLoad } from '../engines/chromium/page-load.js';
-import { quoteForLog } from '../base/log-text.js';
 import type { DeviceHost } from '../host/device-host.js';
 import { playHostEvent } from '../host/host-events.js';
 import { DevicePreview } from '../preview/device-preview.js';
-import { PAGE_SETTLE_TIMEOUT_MS, START_PAGE_LOAD_TIMEOUT_MS } from '../base/limits.js';
-
-export type StartLoad = { loaded: true } | { loaded: false; reason: string };
-
-/** The first load the engine reports: loaded, failed with its reason, or not yet. */
-export class FirstPageLoad {
-  private settle: ((load: StartLoad) => void) | undefined;
-  readonly result = new Promise<StartLoad>((resolve) => (this.settle = resolve));
-  private deadline: Promise<StartLoad | null> | undefined;
-  /** Set once the run ends: whatever waits for the load has nothing left to start. */
-  stopped = false;
-
-  constructor(readonly timeoutMs = START_PAGE_LOAD_TIMEOUT_MS) {}
-
-  stop(reason: string): void {
-    this.stopped = true;
-    this.settle?.({ loaded: false, reason });
-  }
-
-  see(load: PageLoad): void {
-    this.settle?.(
-      load.kind === 'loaded'
-        ? { loaded: true }
-        : { loaded: false, reason: `${quoteForLog(load.url)} did not load: ${quoteForLog(load.reason)}` },
-    );
-  }
-
-  /**
-   * The load, or null once `timeoutMs` have passed since the first call: every caller shares that
-   * one deadline, so a run that waits for the load in two places waits once.
-   */
-  outcome(): Promise<StartLoad | null> {
-    this.deadline ??= new Promise<StartLoad | null>((resolve) => {
-      const timer = setTimeout(() => resolve(null), this.timeoutMs);
-      void this.result.then((load) => {
-        clearTimeout(timer);
-        resolve(load);
-      });
-    });
-    return this.deadline;
-  }
-}
+import { PAGE_SETTLE_TIMEOUT_MS } from '../base/limits.js';
+import type { FirstPageLoad } from './start-page-load.js';
 
 export interface PreviewRun {
   readonly host: DeviceHost;

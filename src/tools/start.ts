@@ -1,33 +1,10 @@
-import { parseArgs } from 'node:util';
 import { type SpawnedBrowser, spawnBrowserEarly } from '../engines/chromium/spawn-browser.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
+import { endWhenReaderGoes } from './reader-gone.js';
+import { START_USAGE, startArgumentsOrExit } from './start-arguments.js';
 
 // `npm start`: Chromium is spawned before anything else loads (the device table alone pulls in the
 // host), and the app loads while it starts.
-
-const USAGE = 'usage: npm start [-- [--headless] [--device NAME] [--screenshot FILE [--then EVENT,...]]]';
-
-/** The command line as given, before the device name is looked up. */
-function readArguments() {
-  try {
-    const { values } = parseArgs({
-      options: {
-        headless: { type: 'boolean', default: false },
-        device: { type: 'string' },
-        screenshot: { type: 'string' },
-        then: { type: 'string', default: '' },
-      },
-    });
-    return values;
-  } catch (error) {
-    return usageError(error);
-  }
-}
-
-function usageError(error: unknown): never {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${USAGE}\n`);
-  process.exit(2);
-}
 
 /** Until the app's own handlers are in place, a signal ends the new browser with this process. */
 function endWithSignals(spawned: Promise<SpawnedBrowser>): () => void {
@@ -53,7 +30,8 @@ function killBrowser(spawned: Promise<SpawnedBrowser>): Promise<void> {
 // Node opens its inspector on a TCP port on SIGUSR1 unless the signal has a handler: any local
 // process could then run code in the app.
 process.on('SIGUSR1', () => undefined);
-const given = readArguments();
+endWhenReaderGoes();
+const given = startArgumentsOrExit(process.argv.slice(2));
 // With a display the device window shows the page: the engine's own browser is always headless.
 const spawned = spawnBrowserEarly();
 const release = endWithSignals(spawned);
@@ -63,7 +41,8 @@ try {
   metrics = deviceProfile(given.device ?? DEFAULT_DEVICE).metrics;
 } catch (error) {
   await killBrowser(spawned);
-  usageError(error);
+  process.stderr.write(`${(error as Error).message}\n${START_USAGE}\n`);
+  process.exit(2);
 }
 const { startApp } = await import('./start-app.js');
 release();
@@ -72,7 +51,7 @@ await startApp(
     headless: given.headless || !process.env.DISPLAY,
     metrics,
     screenshot: given.screenshot,
-    events: given.then.split(',').filter(Boolean),
+    events: given.events,
   },
   { spawned },
 );

@@ -15,6 +15,7 @@ import {
   splitEvents,
   TraceUsageError,
 } from './trace-session.js';
+import { endWhenReaderGoes } from './reader-gone.js';
 
 const USAGE =
   'usage: npm run --silent trace -- [--device NAME] [--size WxH] [--insets L,T,R,B] [--then EVENT,EVENT,...]';
@@ -32,6 +33,7 @@ the events; prints every engine operation, frame, log line, host message and ans
       page:  ${PAGE_EVENTS.join(', ')}
 `;
 
+endWhenReaderGoes();
 try {
   const { values } = parseArgs({
     options: {

@@ -122,7 +122,7 @@ describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
     args: readonly string[],
     signal: AbortSignal,
     from: StartSite = site,
-  ): Promise<{ picture: Picture; code: number | null; status: string[] }> {
+  ): Promise<{ picture: Picture; code: number | null; status: string[]; file: string }> {
     const file = join(dir, `${Math.random().toString(36).slice(2)}.png`);
     const run = from.start(['--screenshot', file, ...args]);
     // A test out of time ends its run, so that the next finds the profile free.
@@ -141,7 +141,7 @@ describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
       .filter((line) => line.startsWith('[start] '))
       .map((line) => line.slice(8));
     assert.ok(existsSync(file), `no screenshot written; the run exited with ${code}:\n${run.output()}`);
-    return { picture: decodePng(readFileSync(file)), code, status };
+    return { picture: decodePng(readFileSync(file)), code, status, file };
   }
 
   const hex = (picture: Picture, x: number, y: number) => formatColor(picture.pixel(x, y));
@@ -214,13 +214,14 @@ describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
     async (t) => {
       const failing = await startSite({ 'GET /global/pj_app': null });
       try {
-        const { picture, code, status } = await shoot([], t.signal, failing);
+        const { picture, code, status, file } = await shoot([], t.signal, failing);
         assert.equal(code, 1, status.join('\n'));
         const url = `https://localhost:${failing.port}/global/pj_app`;
         assert.deepEqual(status.slice(1, -2), [
-          `Chromium started headless; loading ${url}`,
+          `running the app headless to picture it in ${file}: loading ${url}`,
           `WebView 1: loading "${url}" failed: "net::ERR_EMPTY_RESPONSE"`,
-          `"${url}" did not load: "net::ERR_EMPTY_RESPONSE"`,
+          `${url} did not load: localhost:${failing.port} closed the connection without an answer ` +
+            '(net::ERR_EMPTY_RESPONSE)',
         ]);
         assert.match(status.at(-2) ?? '', /^screenshot written to /);
         const ratio = 2.625;

@@ -7,7 +7,8 @@ import type { ChromiumEngine } from '../../src/engines/chromium/chromium-engine.
 import type { DeviceHost } from '../../src/host/device-host.js';
 import type { DevicePreview } from '../../src/preview/device-preview.js';
 import type { PageLoad } from '../../src/engines/chromium/page-load.js';
-import { FirstPageLoad, takeScreenshot } from '../../src/tools/start-preview.js';
+import { FirstPageLoad } from '../../src/tools/start-page-load.js';
+import { takeScreenshot } from '../../src/tools/start-preview.js';
 
 // `npm start -- --screenshot FILE`: the picture is written whatever became of the start page, and
 // the exit code says whether it loaded.
@@ -50,7 +51,7 @@ for (const { name, loads, exitCode, status } of [
     loads: [{ kind: 'failed', webView: 1, url: START, reason: 'net::ERR_CONNECTION_RESET' }],
     exitCode: 1,
     status: [
-      '"https://example.com/global/pj_app" did not load: "net::ERR_CONNECTION_RESET"',
+      'https://example.com/global/pj_app did not load: example.com cut the connection (net::ERR_CONNECTION_RESET)',
       'screenshot written to FILE',
     ],
   },

@@ -11,6 +11,8 @@ import { FIXED_ANSWERS, processesUsing, startSite, type StartSite } from '../sup
 // `npm start` end to end: the app built for a host of ours, on Chromium headless, over real TLS.
 
 const skip = skipWithoutChromium;
+const HOW_TO_SEE =
+  'to see the app: npm start -- --screenshot FILE, or npm run demo for a sample page; Ctrl-C stops it';
 let site: StartSite;
 
 before(async () => {
@@ -28,7 +30,11 @@ test(
     assert.deepEqual(await run.report(), FIXED_ANSWERS);
     // The page reports from its own script; the browser tells of its load on another path.
     const loaded = `WebView 1: loaded https://localhost:${site.port}/global/pj_app`;
-    await waitFor(() => run.stdout().includes(loaded), { what: 'the load line', seen: () => run.stdout() });
+    // The line on how to see the app follows the load line.
+    await waitFor(() => run.stdout().includes(HOW_TO_SEE), {
+      what: 'the load line and the line on how to see the app',
+      seen: () => run.stdout(),
+    });
 
     // SIGUSR1 opens no inspector: the run goes on and stops on SIGTERM as ever, with no port opened.
     process.kill(run.pid, 'SIGUSR1');
@@ -40,10 +46,11 @@ test(
       .split('\n')
       .filter((line) => line.startsWith('[start] '))
       .map((line) => line.slice(8));
-    assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started headless, profile /);
+    assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started, profile /);
     assert.deepEqual(status, [
-      `Chromium started headless; loading https://localhost:${site.port}/global/pj_app`,
+      `running the app headless (no window): loading https://localhost:${site.port}/global/pj_app`,
       loaded,
+      HOW_TO_SEE,
       'stopping: SIGTERM',
     ]);
     // Nothing of the blocked window reached the server; the browser's own icon fetch may come or not.
@@ -151,3 +158,36 @@ for (const [name, args, env] of [
     },
   );
 }
+test(
+  'headless, npm start says what runs, why the start page did not load in words, how to see it and stop',
+  { skip, timeout: 90_000 },
+  async () => {
+    const failing = await startSite({ 'GET /global/pj_app': null });
+    try {
+      const run = failing.start([], { DISPLAY: '' });
+      const url = `https://localhost:${failing.port}/global/pj_app`;
+      const status = () =>
+        run
+          .stdout()
+          .split('\n')
+          .filter((line) => line.startsWith('[start] '))
+          .map((line) => line.slice(8));
+      await waitFor(() => status().includes(HOW_TO_SEE), {
+        what: 'the line on how to see the app',
+        seen: () => run.output(),
+      });
+      process.kill(run.pid, 'SIGTERM');
+      assert.deepEqual(await run.exited, { code: 0, signal: null });
+      assert.deepEqual(status().slice(1), [
+        `running the app headless (no window): loading ${url}`,
+        `WebView 1: loading "${url}" failed: "net::ERR_EMPTY_RESPONSE"`,
+        `${url} did not load: localhost:${failing.port} closed the connection without an answer ` +
+          '(net::ERR_EMPTY_RESPONSE)',
+        HOW_TO_SEE,
+        'stopping: SIGTERM',
+      ]);
+    } finally {
+      await failing.close();
+    }
+  },
+);

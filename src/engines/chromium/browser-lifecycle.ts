@@ -122,7 +122,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
       this.state = 'ready';
       // The calls waiting go first; the log line can follow.
       this.hooks.ready();
-      log(`Chromium ${version.product} started headless, profile ${started.userDataDir}`);
+      log(`Chromium ${version.product} started, profile ${started.userDataDir}`);
     } catch (error) {
       if (started) await stopProcessGroup(started.browser, 0);
       this.markGone(`it could not be started: ${messageOf(error)}`);

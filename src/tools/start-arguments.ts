@@ -1,0 +1,100 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ToolError } from './tool-error.js';
+
+// `npm start`'s command line, read and checked before anything starts: `npm run demo` takes the
+// same options. Only Node's own modules here, so the browser's spawn waits for nothing.
+
+export const START_USAGE =
+  'usage: npm start [-- [--headless] [--device NAME] [--screenshot FILE [--then EVENT,...]]]';
+
+export const START_HELP = `${START_USAGE}
+
+Runs the app on Chromium. With a display it opens the device window; without one (or with
+--headless) the page loads in a headless browser only. Ctrl-C stops it.
+
+  --headless           no device window, even with a display
+  --device NAME        phone (default), phone-landscape, tablet, window
+  --screenshot FILE    runs headless, waits for the start page, writes a PNG of the device screen, exits
+  --then EVENTS        with --screenshot: host events played first, comma-separated:
+                       back, dark, light, high-contrast, rotate, locale:TAG, text-scale:N,
+                       metrics:WxH:L,T,R,B
+
+START_URL_HOST=host npm start builds the app for another host.
+`;
+
+export interface StartArguments {
+  readonly help: boolean;
+  readonly headless: boolean;
+  readonly device: string | undefined;
+  readonly screenshot: string | undefined;
+  readonly events: readonly string[];
+}
+
+export class StartUsageError extends ToolError {}
+
+/** The options as given; a wrong combination or an output that cannot be written is refused with the reason. */
+export function readStartArguments(args: readonly string[]): StartArguments {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: {
+        help: { type: 'boolean', default: false },
+        headless: { type: 'boolean', default: false },
+        device: { type: 'string' },
+        screenshot: { type: 'string' },
+        then: { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    throw new StartUsageError((error as Error).message);
+  }
+  if (values.then !== undefined && values.screenshot === undefined)
+    throw new StartUsageError('--then plays events before a screenshot: it needs --screenshot FILE');
+  if (values.screenshot !== undefined) checkWritable(values.screenshot);
+  return {
+    help: values.help,
+    headless: values.headless,
+    device: values.device,
+    screenshot: values.screenshot,
+    events: (values.then ?? '').split(',').filter(Boolean),
+  };
+}
+
+function checkWritable(file: string): void {
+  const refuse = (why: string) => new StartUsageError(`cannot write the screenshot to ${file}: ${why}`);
+  if (file === '') throw refuse('no file name');
+  const folder = dirname(resolve(file));
+  let isFolder: boolean;
+  try {
+    isFolder = statSync(folder).isDirectory();
+  } catch {
+    throw refuse(`the folder ${folder} does not exist`);
+  }
+  if (!isFolder) throw refuse(`${folder} is not a folder`);
+  try {
+    if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) throw refuse('it is a folder');
+    accessSync(statSync(file, { throwIfNoEntry: false }) ? file : folder, constants.W_OK);
+  } catch (error) {
+    if (error instanceof StartUsageError) throw error;
+    throw refuse('permission denied');
+  }
+}
+
+/** Reads the command line or ends the process: the usage on `--help` (exit 0), the reason and usage on a mistake (exit 2). */
+export function startArgumentsOrExit(args: readonly string[]): StartArguments {
+  let given: StartArguments;
+  try {
+    given = readStartArguments(args);
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${START_USAGE}\n`);
+    process.exit(2);
+  }
+  if (given.help) {
+    process.stdout.write(START_HELP);
+    process.exit(0);
+  }
+  return given;
+}

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { test } from 'node:test';
+import { readStartArguments } from '../../src/tools/start-arguments.js';
+import { repoPath } from '../support/paths.js';
+
+// Each tool's own usage on --help before anything starts, its refusals before the start, and a
+// quiet end when the reader of its output goes away.
+
+const tool = (name: string) => repoPath(`dist/src/tools/${name}.js`);
+
+for (const [name, usage] of [
+  ['start', 'usage: npm start '],
+  ['demo', 'usage: npm run demo '],
+  ['trace', 'usage: npm run --silent trace '],
+  ['bench', 'usage: npm run bench '],
+] as const) {
+  test(`${name} --help prints its own usage and exits 0 before anything starts`, () => {
+    // No display and no browser on the path: anything that started would fail or say so.
+    const run = spawnSync(process.execPath, [tool(name), '--help'], {
+      encoding: 'utf8',
+      env: { ...process.env, PATH: '', CHROMIUM_PATH: '/nonexistent', DISPLAY: '' },
+    });
+    assert.equal(run.status, 0, run.stderr);
+    assert.ok(run.stdout.startsWith(usage), run.stdout);
+    assert.equal(run.stderr, '');
+  });
+}
+
+test('start and demo refuse a wrong combination or an unwritable output with the reason, exit 2', () => {
+  for (const name of ['start', 'demo']) {
+    for (const [args, reason] of [
+      [['--then', 'dark'], '--then plays events before a screenshot: it needs --screenshot FILE'],
+      [
+        ['--screenshot', '/nonexistent-dir/x.png'],
+        'cannot write the screenshot to /nonexistent-dir/x.png: the folder /nonexistent-dir does not exist',
+      ],
+      [['--colour'], "Unknown option '--colour'"],
+    ] as const) {
+      const run = spawnSync(process.execPath, [tool(name), ...args], {
+        encoding: 'utf8',
+        env: { ...process.env, CHROMIUM_PATH: '/nonexistent', DISPLAY: '' },
+      });
+      assert.equal(run.status, 2, `${name} ${args.join(' ')}: ${run.stdout}${run.stderr}`);
+      assert.equal(run.stdout, '', `${name} ${args.join(' ')} starts nothing`);
+      const [first, usage] = run.stderr.split('\n');
+      assert.ok(first?.startsWith(reason), `${name} ${args.join(' ')}: ${first}`);
+      assert.ok(usage?.startsWith(`usage: npm ${name === 'demo' ? 'run demo' : 'start'} `), usage);
+    }
+  }
+});
+
+test('the screenshot options as read, and each refusal in words', () => {
+  const read = (args: string[]) => {
+    try {
+      return readStartArguments(args);
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  };
+  assert.deepEqual(read(['--screenshot', '/tmp/x.png', '--then', 'dark,rotate']), {
+    help: false,
+    headless: false,
+    device: undefined,
+    screenshot: '/tmp/x.png',
+    events: ['dark', 'rotate'],
+  });
+  assert.equal(
+    read(['--screenshot', '/tmp']),
+    'StartUsageError: cannot write the screenshot to /tmp: it is a folder',
+  );
+  assert.equal(
+    read(['--screenshot', '/etc/passwd/x.png']),
+    'StartUsageError: cannot write the screenshot to /etc/passwd/x.png: /etc/passwd is not a folder',
+  );
+  assert.equal(read(['--screenshot', '']), 'StartUsageError: cannot write the screenshot to : no file name');
+});
+
+test('trace ends at once and quietly when its reader goes away', { timeout: 30_000 }, async () => {
+  const run = spawn(process.execPath, [tool('trace')], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let stderr = '';
+  run.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => run.on('exit', (code) => resolve(code)));
+  try {
+    // The reader takes the first line, as `head -1` does, and goes.
+    await new Promise<void>((resolve) => run.stdout.once('data', () => resolve()));
+    run.stdout.destroy();
+    assert.equal(await exited, 0, stderr);
+    assert.equal(stderr, '');
+  } finally {
+    run.kill('SIGKILL');
+  }
+});
