@@ -17,6 +17,8 @@ export interface DeviceState {
   readonly clock: string;
   readonly title: string;
   readonly windowColor: string;
+  /** Each host control's state, by the control's id. */
+  readonly controls: Readonly<Record<string, string>>;
 }
 
 /** A host control beside the screen and the key that presses it. */
@@ -46,6 +48,7 @@ export function deviceState(
   metrics: WindowMetrics,
   now: Date,
   switcher: { label: string; color: number },
+  controls: Readonly<Record<string, string>>,
 ): DeviceState {
   const { width, height } = metrics.size;
   const { left, top, right, bottom } = metrics.systemInsets;
@@ -59,21 +62,37 @@ export function deviceState(
     if (left > 0) cutOut = { x: 0, y: 0, width: left, height };
   } else if (right > 0) cutOut = { x: width - right, y: 0, width: right, height };
   const underneath = scene.backgrounds[0]?.color ?? 0xff000000;
+  // A view over a bar (a full-screen view) hides it, as the system hides its bars for full screen.
+  const shown = (bar: Rect | null) =>
+    bar && !scene.nativeViews.some(({ rect }) => covers(rect, bar)) ? bar : null;
   return {
     size: { width, height },
     backgrounds: scene.backgrounds.map(({ rect, color }) => ({ rect, color: cssColor(color) })),
     views: scene.nativeViews.map(({ rect, viewId }) => ({ rect, viewId })),
     errors: scene.errors,
     bars: {
-      status: top > 0 ? { x: 0, y: 0, width, height: top } : null,
-      navigation,
-      cutOut,
+      status: shown(top > 0 ? { x: 0, y: 0, width, height: top } : null),
+      navigation: shown(navigation),
+      cutOut: shown(cutOut),
       iconColor: luminance(underneath) < 0.5 ? '#ffffff' : '#1d1b20',
     },
     clock: `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`,
-    title: switcher.label || 'Device preview',
+    title: switcher.label || WINDOW_TITLE,
     windowColor: cssColor(switcher.color),
+    controls,
   };
+}
+
+/** The window's title while the app gives its task no label of its own. */
+export const WINDOW_TITLE = 'Projector companion: device preview';
+
+function covers(outer: Rect, inner: Rect): boolean {
+  return (
+    outer.x <= inner.x &&
+    outer.y <= inner.y &&
+    outer.x + outer.width >= inner.x + inner.width &&
+    outer.y + outer.height >= inner.y + inner.height
+  );
 }
 
 /** The name of the binding through which the device page reports input and control presses. */
@@ -87,10 +106,13 @@ export function devicePageHtml(controls: readonly HostControl[]): string {
   const buttons = controls
     .map(
       (control, index) =>
-        `<button data-index="${index}">${escapeHtml(control.label)} <kbd>${escapeHtml(control.key)}</kbd></button>`,
+        `<button data-index="${index}">${escapeHtml(control.label)} <b class="state"></b> <kbd>${escapeHtml(control.key)}</kbd></button>`,
     )
     .join('');
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Device preview</title><style>
+  const note =
+    '<p class="note">The app keeps its light theme and en-US whatever the device says: Dark, High contrast ' +
+    "and Language still reach it as the host's events.</p>";
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(WINDOW_TITLE)}</title><style>
 html, body { margin: 0; height: 100%; overflow: hidden; font: 13px system-ui, sans-serif; }
 body { display: flex; align-items: flex-start; }
 #screen { position: relative; overflow: hidden; flex: none; background: #000; cursor: default; }
@@ -107,18 +129,37 @@ body { display: flex; align-items: flex-start; }
 .error { color: #b3261e; background: #fff; padding: 8px; white-space: pre-wrap; }
 #controls { display: flex; flex-direction: column; gap: 6px; padding: 12px; width: 180px; flex: none; }
 #controls button { text-align: left; }
-</style></head><body><div id="screen"></div><div id="controls">${buttons}</div><script>
+#controls .state { font-weight: 600; }
+#controls .note { margin: 6px 0 0; color: #49454f; }
+.view { overflow: hidden; }
+.view img { position: absolute; left: 0; top: 0; }
+</style></head><body><div id="screen"></div><div id="controls">${buttons}${note}</div><script>
 'use strict';
 const screen = document.getElementById('screen');
+const CONTROLS = ${JSON.stringify(controls)};
 const send = (message) => window.${INPUT_BINDING}(JSON.stringify(message));
 const frames = new Map();
+let size = { width: 0, height: 0 };
+// What reaches the screen's right or bottom edge goes one pixel past it: at a fractional pixel ratio the
+// picture's last pixel is only partly inside the screen, and is drawn whole.
 const place = (element, rect) => Object.assign(element.style, {
-  left: rect.x + 'px', top: rect.y + 'px', width: rect.width + 'px', height: rect.height + 'px' });
+  left: rect.x + 'px', top: rect.y + 'px',
+  width: rect.width + (rect.x + rect.width >= size.width ? 1 : 0) + 'px',
+  height: rect.height + (rect.y + rect.height >= size.height ? 1 : 0) + 'px' });
+// A frame of the view's own size fills it; one of another size shows at its own, until the next.
+const draw = (img, frame, rect) => {
+  const fits = Math.abs(frame.width - rect.width) <= 1 && Math.abs(frame.height - rect.height) <= 1;
+  img.src = frame.src;
+  img.style.width = fits ? '100%' : frame.width + 'px';
+  img.style.height = fits ? '100%' : frame.height + 'px';
+};
+const rects = new Map();
 const BACK = '<svg viewBox="0 0 18 18"><path d="M14 2 L4 9 L14 16 Z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/></svg>';
 window.render = (state) => {
   document.title = state.title;
   document.body.style.background = state.windowColor;
-  place(screen, { x: 0, y: 0, ...state.size });
+  size = state.size;
+  Object.assign(screen.style, { left: '0px', top: '0px', width: size.width + 1 + 'px', height: size.height + 1 + 'px' });
   screen.replaceChildren();
   for (const { rect, color } of state.backgrounds) {
     const div = document.createElement('div');
@@ -126,13 +167,20 @@ window.render = (state) => {
     div.style.background = color;
     screen.append(div);
   }
+  rects.clear();
   for (const { rect, viewId } of state.views) {
+    const view = document.createElement('div');
+    view.className = 'view';
+    place(view, rect);
     const img = document.createElement('img');
     img.dataset.view = viewId;
-    place(img, rect);
-    if (frames.has(viewId)) img.src = frames.get(viewId);
-    screen.append(img);
+    rects.set(viewId, rect);
+    if (frames.has(viewId)) draw(img, frames.get(viewId), rect);
+    view.append(img);
+    screen.append(view);
   }
+  for (const button of document.querySelectorAll('#controls button'))
+    button.querySelector('.state').textContent = state.controls[CONTROLS[button.dataset.index].id] || '';
   state.errors.forEach((text, index) => {
     const div = document.createElement('div');
     div.className = 'error';
@@ -165,9 +213,9 @@ window.render = (state) => {
     screen.append(div);
   }
 };
-window.showFrame = (viewId, src) => {
-  frames.set(viewId, src);
-  for (const img of screen.querySelectorAll('img[data-view="' + viewId + '"]')) img.src = src;
+window.showFrame = (viewId, frame) => {
+  frames.set(viewId, frame);
+  for (const img of screen.querySelectorAll('img[data-view="' + viewId + '"]')) draw(img, frame, rects.get(viewId));
 };
 const modifiers = (event) => (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
 const at = (event) => { const box = screen.getBoundingClientRect(); return { x: event.clientX - box.left, y: event.clientY - box.top }; };
@@ -194,7 +242,6 @@ for (const [type, name] of [['touchstart', 'touchStart'], ['touchmove', 'touchMo
     send({ kind: 'touch', type: name, points: [...event.touches].map((touch) => ({ ...at(touch), id: touch.identifier })) });
   }, { passive: false });
 }
-const CONTROLS = ${JSON.stringify(controls)};
 for (const button of document.querySelectorAll('#controls button')) {
   button.addEventListener('click', () => send({ kind: 'control', control: CONTROLS[button.dataset.index].id }));
 }

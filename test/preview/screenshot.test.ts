@@ -204,6 +204,22 @@ describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
         if (top > 0) assert.notEqual(hex(picture, midX, Math.floor(top) - 2), page);
         if (right < picture.width - 1) assert.notEqual(hex(picture, Math.ceil(right) + 1, midY), page);
         if (bottom < picture.height - 1) assert.notEqual(hex(picture, midX, Math.ceil(bottom) + 1), page);
+        // The picture's last column and row, only partly inside the screen at a fractional pixel
+        // ratio, are drawn whole: the page where it reaches the edge, else the frame's margin.
+        const [lastX, lastY] = [picture.width - 1, picture.height - 1];
+        const edge = (reaches: boolean) => (reaches ? page : formatColor(MARGIN));
+        assert.equal(hex(picture, lastX, midY), edge(right >= size.width * ratio), 'the right edge');
+        assert.equal(hex(picture, midX, lastY), edge(bottom >= size.height * ratio), 'the bottom edge');
+        // Down the last column, wherever the page or a margin shows and no edge of the page blends them.
+        for (let y = 0; y <= lastY; y += 7) {
+          if (Math.abs(y - top) <= 1 || Math.abs(y - bottom) <= 1) continue;
+          const color = hex(picture, lastX, y);
+          assert.equal(
+            color,
+            y > top && y < bottom && right >= size.width * ratio ? page : formatColor(MARGIN),
+            `${lastX},${y}`,
+          );
+        }
       },
     );
   }

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import util from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { formatColor } from '../../src/host/scene.js';
 import { startXvfb, type XServer } from '../../src/tools/xvfb.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { waitFor } from '../support/poll.js';
+import { near, XDisplay, type ShownWindow } from '../support/x-display.js';
 import {
   FIXED_ANSWERS,
   processesUsing,
@@ -23,7 +23,7 @@ const skip = skipWithoutChromium;
 /** The web view's place on start's phone screen, 412 × 915 less a 24 px status bar and a 48 px navigation bar. */
 const WEB_VIEW = { x: 0, y: 24, width: 412, height: 843 };
 /** The device window: the screen at its logical size, the host controls beside it. */
-const DEVICE_WINDOW = { title: 'Device preview', x: 0, y: 0, width: 616, height: 915 };
+const DEVICE_WINDOW = { title: 'Projector companion: device preview', x: 0, y: 0, width: 616, height: 915 };
 const MARGIN = 0xfffef7ff;
 const GREEN = 0xff00ff00;
 /** Where only the frame's margin shows: beside the clock and below the back button. */
@@ -41,81 +41,13 @@ const SCREEN_EDGES = [
 ] as const;
 
 let xvfb: XServer | undefined;
-let display = '';
+let display = new XDisplay('');
 
-function x11(command: string, args: string[], encoding?: 'utf8', timeout?: number): string;
-function x11(command: string, args: string[], encoding: 'buffer'): Buffer;
-function x11(
-  command: string,
-  args: string[],
-  encoding: 'utf8' | 'buffer' = 'utf8',
-  timeout?: number,
-): string | Buffer {
-  // Their complaints about windows that went away belong in the error they throw, not the run's output.
-  return execFileSync(command, args, {
-    encoding,
-    env: { ...process.env, DISPLAY: display },
-    maxBuffer: 64 << 20,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    timeout,
-  });
+function x11(command: string, args: string[], encoding?: 'utf8', timeout?: number): string {
+  return display.run(command, args, encoding, timeout);
 }
-
-interface ShownWindow {
-  readonly id: string;
-  readonly title: string;
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The top-level windows shown on the display, as the X server has them. */
-function shownWindows(): ShownWindow[] {
-  const ids = [...x11('xwininfo', ['-root', '-children']).matchAll(/^\s+(0x[0-9a-f]+)/gm)].map(
-    (match) => match[1]!,
-  );
-  const shown: ShownWindow[] = [];
-  for (const id of ids) {
-    let info: string;
-    try {
-      info = x11('xwininfo', ['-id', id]);
-    } catch {
-      // Chromium's off-screen helper windows come and go unmapped.
-      continue;
-    }
-    if (!/Map State: IsViewable/.test(info)) continue;
-    const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1]);
-    shown.push({
-      id,
-      title: /^xwininfo: Window id: 0x[0-9a-f]+ "(.*)"$/m.exec(info)?.[1] ?? '',
-      x: field('Absolute upper-left X'),
-      y: field('Absolute upper-left Y'),
-      width: field('Width'),
-      height: field('Height'),
-    });
-  }
-  return shown;
-}
-
-/** A window's pixels as 0xAARRGGBB (opaque), from its `xwd` dump. */
-function windowPixels(id: string): (x: number, y: number) => number {
-  const dump = x11('xwd', ['-id', id, '-silent'], 'buffer');
-  const field = (index: number) => dump.readUInt32BE(index * 4);
-  // A true-colour ZPixmap: header, colour map, then rows of 32-bit pixels.
-  const [headerSize, byteOrder, bitsPerPixel, bytesPerLine, colours] = [0, 7, 11, 12, 19].map(
-    field,
-  ) as number[] as [number, number, number, number, number];
-  assert.equal(bitsPerPixel, 32);
-  const masks = [field(14), field(15), field(16)];
-  const pixels = headerSize + colours * 12;
-  return (x, y) => {
-    const offset = pixels + y * bytesPerLine + x * 4;
-    const value = byteOrder === 0 ? dump.readUInt32LE(offset) : dump.readUInt32BE(offset);
-    const [red, green, blue] = masks.map((mask) => (value & mask) / (mask & -mask));
-    return (0xff000000 | (red! << 16) | (green! << 8) | blue!) >>> 0;
-  };
-}
+const shownWindows = () => display.shownWindows();
+const windowPixels = (id: string) => display.windowPixels(id);
 
 /** The brightness (0 to 255) of the darkest pixel in a rectangle of a window. */
 function darkest(id: string, rect: { x: number; y: number; width: number; height: number }): number {
@@ -128,11 +60,6 @@ function darkest(id: string, rect: { x: number; y: number; width: number; height
     }
   }
   return min;
-}
-
-/** Within `tolerance` in each channel: the page arrives as a lossy screencast, what the device page draws does not. */
-function near(a: number, b: number, tolerance: number): boolean {
-  return [16, 8, 0].every((shift) => Math.abs(((a >>> shift) & 0xff) - ((b >>> shift) & 0xff)) <= tolerance);
 }
 
 /** Waits until the window shows `color` at every point. */
@@ -281,7 +208,7 @@ visualViewport.addEventListener('resize', () => report(visualViewport.scale));
 describe('npm start with a display', { skip }, () => {
   before(async () => {
     xvfb = await startXvfb();
-    display = xvfb.display;
+    display = new XDisplay(xvfb.display);
   });
 
   after(() => xvfb?.stop());
@@ -339,7 +266,7 @@ describe('npm start with a display', { skip }, () => {
     lines: readonly string[],
   ): Promise<void> {
     const requestsBefore = site.requests.length;
-    const run = site.start([], { DISPLAY: display });
+    const run = site.start([], { DISPLAY: display.display });
     assert.deepEqual(await run.report(), FIXED_ANSWERS);
     assert.deepEqual(
       site.requests.slice(requestsBefore).filter((line) => line !== 'GET /favicon.ico'),
@@ -356,10 +283,9 @@ describe('npm start with a display', { skip }, () => {
     await end(run, windowId);
     assert.deepEqual(await run.exited, { code: 0, signal: null });
     const [first, ...status] = statusLines(run);
-    assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started, profile /);
+    assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started headless, profile /);
     assert.deepEqual(status, [
-      'running the app; the device window opens once the start page has loaded: ' +
-        `loading https://localhost:${site.port}/global/pj_app`,
+      `Chromium started; loading https://localhost:${site.port}/global/pj_app`,
       `WebView 1: loaded https://localhost:${site.port}/global/pj_app`,
       ...lines,
     ]);
@@ -368,12 +294,12 @@ describe('npm start with a display', { skip }, () => {
   }
 
   test(
-    'margins in both appearances, clicks by place, and back leaves full screen',
+    'margins in both appearances, clicks by place, full screen over the bars, and Escape leaves it',
     { timeout: 40_000 },
     async () => {
       const clicks = await startSite({ 'GET /global/pj_app': CLICK_PAGE });
       try {
-        const run = clicks.start([], { DISPLAY: display });
+        const run = clicks.start([], { DISPLAY: display.display });
         assert.equal(await run.report(), 'loaded');
         const id = await shownDeviceWindow(run);
         const inside = [
@@ -392,16 +318,14 @@ describe('npm start with a display', { skip }, () => {
         click(id, [100, 324]);
         assert.deepEqual(await run.report(), { x: 100, y: 300 });
 
-        for (const [name, back] of [
-          ['Escape', () => pressInDeviceWindow('Escape')],
-          ['the back button', () => click(id, BACK_BUTTON)],
-        ] as const) {
-          click(id, [100, WEB_VIEW.y + WEB_VIEW.height - 50]);
-          assert.deepEqual(await run.report(), { fullScreen: true }, `full screen before ${name}`);
-          await waitForColor(id, SCREEN_EDGES, GREEN, `the full-screen page over the bars before ${name}`, 2);
-          await back();
-          assert.deepEqual(await run.report(), { fullScreen: false }, `full screen after ${name}`);
-        }
+        click(id, [100, WEB_VIEW.y + WEB_VIEW.height - 50]);
+        assert.deepEqual(await run.report(), { fullScreen: true }, 'full screen before Escape');
+        await waitForColor(id, SCREEN_EDGES, GREEN, 'the full-screen page over the bars', 2);
+        // The full-screen view covers the bars: the back button's place is the page's.
+        click(id, BACK_BUTTON);
+        assert.deepEqual(await run.report(), { x: BACK_BUTTON[0], y: BACK_BUTTON[1] });
+        await pressInDeviceWindow('Escape');
+        assert.deepEqual(await run.report(), { fullScreen: false }, 'full screen after Escape');
         await waitForColor(id, MARGIN_POINTS, MARGIN, 'the margins once back from full screen');
         assert.equal(
           await Promise.race([run.exited, delay(100).then(() => 'running')]),
@@ -421,7 +345,7 @@ describe('npm start with a display', { skip }, () => {
   test('ctrl and the wheel over the page zoom it as a pinch does', { timeout: 30_000 }, async () => {
     const zoom = await startSite({ 'GET /global/pj_app': ZOOM_PAGE });
     try {
-      const run = zoom.start([], { DISPLAY: display });
+      const run = zoom.start([], { DISPLAY: display.display });
       assert.equal(await run.report(), 'loaded');
       const id = await deviceWindow();
       const inPage = [200, 400] as const;
@@ -465,7 +389,7 @@ describe('npm start with a display', { skip }, () => {
     async () => {
       const signIn = await startSite(SIGN_IN_PAGES);
       try {
-        const run = signIn.start([], { DISPLAY: display });
+        const run = signIn.start([], { DISPLAY: display.display });
         assert.equal(await run.report(), 'form');
         const id = await shownDeviceWindow(run);
         await waitFor(() => darkest(id, { ...WEB_VIEW, y: 500, height: 300 }) < 64, {

@@ -7,6 +7,8 @@ export interface LaunchOptions {
   readonly headless: boolean;
   /** Chromium's host resolver rules, e.g. to keep a test run off the network's name service. */
   readonly hostResolverRules?: string;
+  /** A window's X class, so that a window manager can tell whose window it is. */
+  readonly windowClass?: string;
 }
 
 export interface LaunchedChromium {
@@ -34,7 +36,7 @@ export const WINDOW_PAGE = 'about:blank';
 const APP_WINDOW_PAGE = 'data:text/html,';
 
 export function chromiumArguments(
-  options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'hostResolverRules'>,
+  options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'hostResolverRules' | 'windowClass'>,
 ): string[] {
   const args = [
     // A pipe, never a TCP port: a port is reachable by every local process.
@@ -58,6 +60,7 @@ export function chromiumArguments(
     // One app window, without tabs, toolbar or address bar. Windows opened over DevTools would
     // be tabbed browser windows.
     args.push(`--app=${APP_WINDOW_PAGE}`);
+    if (options.windowClass) args.push(`--class=${options.windowClass}`);
   }
   if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   // The sandbox cannot start as root.

@@ -9,6 +9,8 @@ export interface SpawnOptions {
   readonly userDataDir?: string;
   readonly headless: boolean;
   readonly hostResolverRules?: string;
+  /** A window's X class, so that a window manager can tell whose window it is. */
+  readonly windowClass?: string;
 }
 
 export interface SpawnedBrowser {
@@ -24,9 +26,9 @@ export function spawnBrowser(options: SpawnOptions): SpawnedBrowser {
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = ensureProfileDir(options.userDataDir ?? defaultProfileDir());
   if (!options.headless) turnOffBrowserOffers(userDataDir);
-  const { headless, hostResolverRules } = options;
+  const { headless, hostResolverRules, windowClass } = options;
   return {
-    browser: launchChromium({ executablePath, userDataDir, headless, hostResolverRules }),
+    browser: launchChromium({ executablePath, userDataDir, headless, hostResolverRules, windowClass }),
     userDataDir,
   };
 }

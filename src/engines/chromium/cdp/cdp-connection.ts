@@ -88,21 +88,21 @@ export class CdpConnection {
     return undefined;
   }
 
-  /** Listens to one event on every session; `sessionId` is undefined for the browser's own. */
+  /** Listens to one event on every session; `sessionId` is undefined for the browser's own. Returns its remover. */
   on<E extends CdpEvent>(
     event: E,
     listener: (params: CdpEventParams<E>, sessionId: string | undefined) => void,
-  ): void {
-    this.listeners.add(undefined, event, listener as EventListener);
+  ): () => void {
+    return this.listeners.add(undefined, event, listener as EventListener);
   }
 
-  /** Listens to one event of one session only. */
+  /** Listens to one event of one session only. Returns its remover. */
   onSession<E extends CdpEvent>(
     sessionId: string,
     event: E,
     listener: (params: CdpEventParams<E>) => void,
-  ): void {
-    this.listeners.add(sessionId, event, listener as EventListener);
+  ): () => void {
+    return this.listeners.add(sessionId, event, listener as EventListener);
   }
 
   /** Hears the events of one session that were too large to take, by name. */
@@ -115,8 +115,13 @@ export class CdpConnection {
     this.listeners.removeSession(sessionId);
   }
 
-  onDisconnect(listener: (reason: string) => void): void {
+  /** Returns its remover. */
+  onDisconnect(listener: (reason: string) => void): () => void {
     this.disconnectListeners.push(listener);
+    return () => {
+      const at = this.disconnectListeners.indexOf(listener);
+      if (at >= 0) this.disconnectListeners.splice(at, 1);
+    };
   }
 
   /**
@@ -139,7 +144,7 @@ export class CdpConnection {
     this.replies.settleAll((command) => ({
       error: fromSender(new CdpGoneError(command.method, reason, 'disconnected'), command.sender),
     }));
-    for (const listener of this.disconnectListeners) listener(reason);
+    for (const listener of [...this.disconnectListeners]) listener(reason);
   }
 
   private rejectSession(sessionId: string, reason: string, kind: CdpGoneError['kind']): void {

@@ -16,8 +16,9 @@ export class CdpSession {
     );
   }
 
-  on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void): void {
-    this.connection.onSession(this.id, event, listener);
+  /** Returns its remover. */
+  on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void): () => void {
+    return this.connection.onSession(this.id, event, listener);
   }
 
   /** Events of this session too large to take: only their names reach the listener. */

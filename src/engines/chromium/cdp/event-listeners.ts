@@ -12,8 +12,8 @@ export class EventListeners {
 
   constructor(private readonly onError: (error: unknown) => void) {}
 
-  /** `sessionId` undefined: the listener hears the event on every session. */
-  add(sessionId: string | undefined, event: string, listener: EventListener): void {
+  /** `sessionId` undefined: the listener hears the event on every session. Returns its remover. */
+  add(sessionId: string | undefined, event: string, listener: EventListener): () => void {
     let byEvent = sessionId === undefined ? this.everySession : this.bySession.get(sessionId);
     if (!byEvent) {
       byEvent = new Map();
@@ -25,6 +25,8 @@ export class EventListeners {
       byEvent.set(event, set);
     }
     set.add(listener);
+    const listeners = set;
+    return () => void listeners.delete(listener);
   }
 
   removeSession(sessionId: string): void {

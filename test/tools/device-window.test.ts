@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { formatColor } from '../../src/host/scene.js';
+import type { Rect } from '../../src/host/window-metrics.js';
+import { startXvfb, type XServer } from '../../src/tools/xvfb.js';
+import { skipWithoutChromium } from '../support/chromium-available.js';
+import { waitFor } from '../support/poll.js';
+import { startSite, type StartRun, type StartSite } from '../support/start-run.js';
+import { near, XDisplay } from '../support/x-display.js';
+
+// The device window shows the live page at its true size and place after each change of the
+// page's view, and input lands where the page is drawn. The page's own picture is known: four
+// quadrants of its viewport in four colours, so any point of the window over the web view can be
+// compared with what the page draws there.
+
+const skip = skipWithoutChromium;
+
+const [RED, BLUE, YELLOW, MAGENTA] = [0xffff0000, 0xff0000ff, 0xffffff00, 0xffff00ff];
+/** A page of four quadrants; it reports each click where it saw it, and each settled size. */
+const QUADRANT_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<style>html, body { margin: 0; height: 100%; overflow: hidden }
+.q { position: fixed; width: 50vw; height: 50vh }
+#full { position: fixed; left: 50vw; top: 50vh; width: 60px; height: 40px; margin: -20px -30px; border: 0; background: #fff }
+</style>
+<div class="q" style="left: 0; top: 0; background: #f00"></div><div class="q" style="right: 0; top: 0; background: #00f"></div>
+<div class="q" style="left: 0; bottom: 0; background: #ff0"></div><div class="q" style="right: 0; bottom: 0; background: #f0f"></div>
+<button id="full"></button>
+<script>
+const report = (value) => fetch('/report', { method: 'POST', body: JSON.stringify(value) });
+const size = () => requestAnimationFrame(() => report({ width: innerWidth, height: innerHeight }));
+addEventListener('load', size);
+addEventListener('resize', size);
+addEventListener('click', (event) => {
+  if (event.target.id === 'full') document.documentElement.requestFullscreen();
+  else report({ x: event.clientX, y: event.clientY });
+});
+</script>`;
+
+const PORTRAIT: Rect = { x: 0, y: 24, width: 412, height: 843 };
+const FULL_SCREEN: Rect = { x: 0, y: 0, width: 412, height: 915 };
+const LANDSCAPE: Rect = { x: 32, y: 24, width: 835, height: 388 };
+const LANDSCAPE_FULL_SCREEN: Rect = { x: 0, y: 0, width: 915, height: 412 };
+
+/** Points of the page's picture in `rect`: inside each quadrant, by its corners and its middle, and the colour there. */
+function pagePicture(rect: Rect): Array<{ x: number; y: number; color: number }> {
+  const points: Array<{ x: number; y: number; color: number }> = [];
+  const [midX, midY] = [rect.width / 2, rect.height / 2];
+  // Away from the quadrants' edges and the button, where a lossy frame blurs.
+  for (const [fx, fy] of [
+    [4, 4],
+    [midX - 40, midY - 30],
+    [midX + 40, midY - 30],
+    [rect.width - 5, 4],
+    [4, rect.height - 5],
+    [midX - 40, midY + 30],
+    [midX + 40, midY + 30],
+    [rect.width - 5, rect.height - 5],
+  ] as const) {
+    const color = fx < midX ? (fy < midY ? RED : YELLOW) : fy < midY ? BLUE : MAGENTA;
+    points.push({ x: Math.round(rect.x + fx), y: Math.round(rect.y + fy), color });
+  }
+  return points;
+}
+
+describe('the device window over the web view', { skip }, () => {
+  let xvfb: XServer | undefined;
+  let x: XDisplay;
+  let site: StartSite;
+
+  before(async () => {
+    xvfb = await startXvfb();
+    x = new XDisplay(xvfb.display);
+    site = await startSite({ 'GET /global/pj_app': QUADRANT_PAGE });
+  });
+
+  after(async () => {
+    await site?.close();
+    await xvfb?.stop();
+  });
+
+  const windowId = () => {
+    const shown = x.shownWindows();
+    assert.equal(shown.length, 1, JSON.stringify(shown));
+    return shown[0]!.id;
+  };
+
+  /** Waits until the window shows the page's own picture in `rect`, and says what it saw otherwise. */
+  async function showsPage(rect: Rect, when: string): Promise<void> {
+    let seen = '';
+    await waitFor(
+      () => {
+        const pixel = x.windowPixels(windowId());
+        const wrong = pagePicture(rect).filter(({ x: px, y: py, color }) => !near(pixel(px, py), color, 48));
+        seen = wrong
+          .map(
+            ({ x: px, y: py, color }) =>
+              `${px},${py}: ${formatColor(pixel(px, py))} for ${formatColor(color)}`,
+          )
+          .join('; ');
+        return wrong.length === 0;
+      },
+      { what: `the page at ${JSON.stringify(rect)} ${when}`, intervalMs: 50, seen: () => seen },
+    );
+  }
+
+  async function reportOf(
+    run: StartRun,
+    what: string,
+    wanted: (report: unknown) => boolean,
+  ): Promise<unknown> {
+    for (;;) {
+      const report = await run.report();
+      if (wanted(report)) return report;
+      assert.ok(
+        report && typeof report === 'object' && 'width' in report,
+        `${what}: ${JSON.stringify(report)}`,
+      );
+    }
+  }
+
+  const settledAt = (run: StartRun, rect: Rect, what: string) =>
+    reportOf(
+      run,
+      what,
+      (report) => JSON.stringify(report) === JSON.stringify({ width: rect.width, height: rect.height }),
+    );
+
+  const click = (px: number, py: number) =>
+    x.run('xdotool', ['mousemove', '--window', windowId(), String(px), String(py), 'click', '1']);
+  const key = (keys: string) => x.run('xdotool', ['key', '--window', windowId(), keys]);
+
+  test(
+    'the page at its true size and place after full screen, rotation and text scale, and clicks land where it is drawn',
+    { timeout: 90_000 },
+    async () => {
+      const run = site.start([], { DISPLAY: x.display });
+      try {
+        await settledAt(run, PORTRAIT, 'the start page');
+        // The app's name, once the device page is in the window.
+        await waitFor(
+          () => {
+            const shown = x.shownWindows();
+            return shown.length === 1 && shown[0]!.title === 'Projector companion: device preview';
+          },
+          { what: 'the device window, by its title', seen: () => JSON.stringify(x.shownWindows()) },
+        );
+        assert.match(x.windowClass(windowId()), /"projector-companion"$/);
+        await showsPage(PORTRAIT, 'at the start');
+
+        const steps: Array<{ what: string; act: () => void; rect: Rect }> = [
+          { what: 'full screen entered', act: () => click(206, 24 + 421), rect: FULL_SCREEN },
+          { what: 'full screen left with Escape', act: () => key('Escape'), rect: PORTRAIT },
+          { what: 'the first rotation', act: () => key('alt+r'), rect: LANDSCAPE },
+          {
+            what: 'full screen entered in landscape',
+            act: () => click(32 + 417, 24 + 194),
+            rect: LANDSCAPE_FULL_SCREEN,
+          },
+          { what: 'full screen left in landscape', act: () => key('Escape'), rect: LANDSCAPE },
+          { what: 'the text scale changed', act: () => key('alt+t'), rect: LANDSCAPE },
+          { what: 'the second rotation', act: () => key('alt+r'), rect: PORTRAIT },
+        ];
+        for (const { what, act, rect } of steps) {
+          act();
+          if (what !== 'the text scale changed') await settledAt(run, rect, what);
+          await showsPage(rect, `after ${what}`);
+          // A click on the picture reaches the page at the point drawn there.
+          const [px, py] = [Math.round(rect.x + rect.width / 4), Math.round(rect.y + rect.height / 4)];
+          click(px, py);
+          assert.deepEqual(
+            await reportOf(run, `a click after ${what}`, (report) => 'x' in (report as object)),
+            {
+              x: px - rect.x,
+              y: py - rect.y,
+            },
+          );
+        }
+      } finally {
+        process.kill(run.pid, 'SIGTERM');
+        await run.exited;
+      }
+    },
+  );
+});
