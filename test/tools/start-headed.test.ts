@@ -283,9 +283,10 @@ describe('npm start with a display', { skip }, () => {
     await end(run, windowId);
     assert.deepEqual(await run.exited, { code: 0, signal: null });
     const [first, ...status] = statusLines(run);
-    assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started headless, profile /);
+    assert.match(first ?? '', /^Chromium Chrome\/[\d.]+ started, profile /);
     assert.deepEqual(status, [
-      `Chromium started; loading https://localhost:${site.port}/global/pj_app`,
+      'running the app; the device window opens once the start page has loaded: ' +
+        `loading https://localhost:${site.port}/global/pj_app`,
       `WebView 1: loaded https://localhost:${site.port}/global/pj_app`,
       ...lines,
     ]);
