@@ -41,6 +41,10 @@ export class PageConsole {
       );
       return;
     }
+    // As Android's engine writes a page's console to the system log, whatever the app does with it.
+    log(
+      `WebView ${webView.id}: console ${level}: ${quoteForLog(message)} at ${quoteForLog(source.sourceId, 200)}:${source.lineNumber}`,
+    );
     const id = objects.add({ kind: 'ConsoleMessage' });
     const data = { id, message, level, sourceId: source.sourceId, lineNumber: source.lineNumber };
     void askClient(this.context, webView, 'WebChromeClient.onConsoleMessage', (client) => [
