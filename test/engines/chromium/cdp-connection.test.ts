@@ -251,3 +251,29 @@ test('a message of exactly the limit is taken', async () => {
   assert.deepEqual(await version, { product: 'P' });
   assert.deepEqual(logs, []);
 });
+
+test('each subscription returns its remover: a removed listener hears nothing more, the others still do', async () => {
+  const { connection, reply, tick, fromBrowser } = fakeBrowser();
+  const seen: string[] = [];
+  const removeEvery = connection.on('Page.frameStoppedLoading', ({ frameId }) =>
+    seen.push(`every ${frameId}`),
+  );
+  const session = new CdpSession(connection, 'S7');
+  const removeOwn = session.on('Page.frameStoppedLoading', ({ frameId }) => seen.push(`S7 ${frameId}`));
+  const removeGone = connection.onDisconnect((reason) => seen.push(`gone: ${reason}`));
+  connection.onDisconnect((reason) => seen.push(`still told: ${reason}`));
+  const event = (frameId: string) =>
+    reply(
+      JSON.stringify({ method: 'Page.frameStoppedLoading', params: { frameId }, sessionId: 'S7' }) + '\0',
+    );
+  event('F1');
+  await tick();
+  removeEvery();
+  removeOwn();
+  removeGone();
+  event('F2');
+  await tick();
+  fromBrowser.end();
+  await tick();
+  assert.deepEqual(seen, ['every F1', 'S7 F1', 'still told: the browser closed the debugging pipe']);
+});
