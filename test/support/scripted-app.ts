@@ -22,6 +22,8 @@ export const WEB_VIEW_TYPE = 'test/web-view';
 /** Keeps test browsers off the network's name service: every name but loopback is not found at once. */
 export const OFFLINE_HOSTS = 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 export const NO_ANSWER = Symbol('no answer');
+/** An answer timeout no test outlives: a test that ends at all shows the app's own answer was used. */
+export const UNREACHED_TIMEOUT_MS = 10 * 60_000;
 
 /** The result a scripted call gets when the link to the engine has closed: no code the engine sends. */
 function linkClosed(op: string): ResultMessage {

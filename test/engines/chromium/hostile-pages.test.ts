@@ -23,11 +23,11 @@ import {
   openWebView,
   startEngine,
   type ScriptedApp,
+  UNREACHED_TIMEOUT_MS,
 } from '../../support/scripted-app.js';
 import { waitFor } from '../../support/poll.js';
 import { TlsSite } from '../../support/tls-site.js';
 
-const ANSWER_TIMEOUT_MS = 800;
 const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <button id="enter" style="width:200px;height:100px" onclick="document.body.requestFullscreen()">enter</button>`;
 // A frame of another site (127.0.0.1 beside localhost) that asks for the location and tells its parent.
@@ -41,6 +41,7 @@ document.documentElement.append(frame);
 const FRAME = `<!doctype html><script>
 navigator.geolocation.getCurrentPosition(() => parent.postMessage('located', '*'), (error) => parent.postMessage('refused ' + error.code, '*'));
 </script>`;
+const ANSWER_TIMEOUT_MS = 800;
 const BURST = 1000;
 const REFUSED = 'NotAllowedError: Permission denied';
 
@@ -72,12 +73,10 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     await loadPage(app(), site.url('/hostile.html'));
   }
 
-  /** The app still answers the page's next request at once. */
+  /** The app still answers the page's next request (the default would be false). */
   async function answersNextConfirm(): Promise<void> {
     app().answer('WebChromeClient.onJsConfirm', () => true);
-    const before = Date.now();
     assert.equal(await evaluate(started.engine, 'confirm("next")'), true);
-    assert.ok(Date.now() - before < 500, `confirm took ${Date.now() - before} ms`);
   }
 
   const consoleTexts = () =>
@@ -344,62 +343,72 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     await answersNextConfirm();
   });
 
-  test(`a burst of camera requests: ${MAX_PENDING_PAGE_REQUESTS} wait on the app, the rest are refused at once, late answers are dropped`, async () => {
-    const late: Array<Promise<ResultMessage>> = [];
-    app().answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
-      const id = idOf(request.args[1]);
-      setTimeout(() => late.push(scripted.call('PermissionRequest.deny', id)), ANSWER_TIMEOUT_MS + 400);
-      return NO_ANSWER;
+  test(`a burst of camera requests: ${MAX_PENDING_PAGE_REQUESTS} wait on the app, the rest are refused at once and told folded`, async () => {
+    // The default answer is never due on this engine, so those waiting on the app wait until it answers.
+    const burstLogs: string[] = [];
+    const own = await startEngine({
+      answerTimeoutMs: UNREACHED_TIMEOUT_MS,
+      log: (line) => burstLogs.push(line),
     });
-    await open();
-    const asked = app().requests('WebChromeClient.onPermissionRequest').length;
-    const logged = logs.length;
-    const burstStart = Date.now();
-    // Chromium's own refusals take a while for so many, longer than one evaluation may.
-    await evaluate(
-      started.engine,
-      `window.burst = []; for (let i = 0; i < ${BURST}; i++) navigator.mediaDevices.getUserMedia({ video: true }).then(() => burst.push('ok'), (e) => burst.push(e.name)); 0`,
-    );
-    let outcomes: string[] = [];
-    await waitFor(
-      async () => (outcomes = await evaluate<string[]>(started.engine, 'burst')).length === BURST,
-      {
-        what: 'every request settled',
-        timeoutMs: 60_000,
-        seen: () => `${outcomes.length} settled`,
-      },
-    );
-    assert.deepEqual(new Set(outcomes), new Set(['NotAllowedError']));
-    assert.equal(outcomes.length, BURST);
-    assert.equal(
-      app().requests('WebChromeClient.onPermissionRequest').length - asked,
-      MAX_PENDING_PAGE_REQUESTS,
-    );
-    // The refusals are folded: the line, then how many more like it came within the fold's time.
-    const refused = `WebView ${IDS.webView}: refused a media request: ${MAX_PENDING_PAGE_REQUESTS} are waiting on the app, the most a page may have`;
-    const counted = () =>
-      logs
-        .slice(logged)
-        .filter((line) => line.startsWith(`WebView ${IDS.webView}: refused a media request: `))
-        .map((line) => {
-          if (line === refused) return 1;
-          const more = /^ \.\.\. and ([\d,]+) more like it$/.exec(line.slice(refused.length));
-          assert.ok(line.startsWith(refused) && more, line);
-          return Number(more[1]!.replaceAll(',', ''));
+    try {
+      const app = () => own.app;
+      const waiting: number[] = [];
+      app().answer('WebChromeClient.onPermissionRequest', (request) => {
+        waiting.push(idOf(request.args[1]));
+        return NO_ANSWER;
+      });
+      await openWebView(app());
+      await loadPage(app(), site.url('/hostile.html'));
+      const asked = app().requests('WebChromeClient.onPermissionRequest').length;
+      const logged = burstLogs.length;
+      const burstStart = Date.now();
+      await evaluate(
+        own.engine,
+        `window.burst = []; for (let i = 0; i < ${BURST}; i++) navigator.mediaDevices.getUserMedia({ video: true }).then(() => burst.push('ok'), (e) => burst.push(e.name)); 0`,
+      );
+      let outcomes: string[] = [];
+      const settled = (count: number) =>
+        waitFor(async () => (outcomes = await evaluate<string[]>(own.engine, 'burst')).length === count, {
+          what: `${count} requests settled`,
+          timeoutMs: 60_000,
+          seen: () => `${outcomes.length} settled`,
         });
-    await app().waitUntil(
-      () => counted().reduce((sum, n) => sum + n, 0) === BURST - MAX_PENDING_PAGE_REQUESTS,
-      'every refusal told',
-    );
-    // At most the first line and its count in each fold's time.
-    const windows = Math.ceil((Date.now() - burstStart) / LOG_FOLD_WINDOW_MS);
-    assert.ok(counted().length <= 2 * windows, `${counted().length} refusal lines in ${windows} s`);
-    await app().waitUntil(() => late.length === MAX_PENDING_PAGE_REQUESTS, 'the late answers');
-    assert.deepEqual(
-      new Set((await Promise.all(late)).map((result) => JSON.stringify(result.error ?? null))),
-      new Set(['null']),
-    );
-    await answersNextConfirm();
+      await settled(BURST - MAX_PENDING_PAGE_REQUESTS);
+      assert.deepEqual(new Set(outcomes), new Set(['NotAllowedError']));
+      assert.equal(
+        app().requests('WebChromeClient.onPermissionRequest').length - asked,
+        MAX_PENDING_PAGE_REQUESTS,
+      );
+      // The refusals are folded: the line, then how many more like it came within the fold's time.
+      const refused = `WebView ${IDS.webView}: refused a media request: ${MAX_PENDING_PAGE_REQUESTS} are waiting on the app, the most a page may have`;
+      const counted = () =>
+        burstLogs
+          .slice(logged)
+          .filter((line) => line.startsWith(`WebView ${IDS.webView}: refused a media request: `))
+          .map((line) => {
+            if (line === refused) return 1;
+            const more = /^ \.\.\. and ([\d,]+) more like it$/.exec(line.slice(refused.length));
+            assert.ok(line.startsWith(refused) && more, line);
+            return Number(more[1]!.replaceAll(',', ''));
+          });
+      await app().waitUntil(
+        () => counted().reduce((sum, n) => sum + n, 0) === BURST - MAX_PENDING_PAGE_REQUESTS,
+        'every refusal told',
+      );
+      // At most the first line and its count in each fold's time.
+      const windows = Math.ceil((Date.now() - burstStart) / LOG_FOLD_WINDOW_MS);
+      assert.ok(counted().length <= 2 * windows, `${counted().length} refusal lines in ${windows} s`);
+      // The app's answers end the waiting ones.
+      const answered = await Promise.all(waiting.map((id) => app().call('PermissionRequest.deny', id)));
+      assert.deepEqual(
+        new Set(answered.map((result) => JSON.stringify(result.error ?? null))),
+        new Set(['null']),
+      );
+      await settled(BURST);
+      assert.deepEqual(new Set(outcomes), new Set(['NotAllowedError']));
+    } finally {
+      await own.dispose();
+    }
   });
 });
 

@@ -20,6 +20,7 @@ import {
   NO_ANSWER,
   openWebView,
   startEngine,
+  UNREACHED_TIMEOUT_MS,
   useEngineAndServer,
 } from '../../support/scripted-app.js';
 import { removeProfile } from '../../support/remove-profile.js';
@@ -33,8 +34,9 @@ const BURST = 3 * MAX_PENDING_PAGE_REQUESTS;
 
 describe('camera, microphone and location', { skip: skipWithoutChromium }, () => {
   const logs: string[] = [];
+  // The default answer is never due here, so a request that ends got the app's answer.
   const env = useEngineAndServer({
-    answerTimeoutMs: ANSWER_TIMEOUT_MS,
+    answerTimeoutMs: UNREACHED_TIMEOUT_MS,
     location: FIXED_LOCATION,
     log: (line) => logs.push(line),
   });
@@ -172,14 +174,6 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     );
   });
 
-  test('a media request the app never finishes is refused after the answer timeout', async () => {
-    env.app.answer('WebChromeClient.onPermissionRequest', () => null);
-    await open('/pages/media.html?silent');
-    const before = Date.now();
-    assert.deepEqual(await evaluate(env.engine, 'tryMedia({ audio: true })'), REFUSED_MEDIA);
-    assert.ok(Date.now() - before >= ANSWER_TIMEOUT_MS - 100);
-  });
-
   test('without a handler media is refused and nobody is asked', async () => {
     const asked = env.app.requests('WebChromeClient.onPermissionRequest').length;
     await open('/pages/media.html?no-client', false);
@@ -212,9 +206,7 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
       error: { code: 'x', message: 'no' },
     }));
     await open('/pages/geolocation.html?error');
-    const before = Date.now();
     assert.deepEqual(await evaluate(env.engine, 'locate()'), REFUSED_LOCATION);
-    assert.ok(Date.now() - before < ANSWER_TIMEOUT_MS / 2);
   });
 
   test('a refusal the app retains is applied without asking again', async () => {
@@ -324,6 +316,32 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
       hidden + 1,
     );
     assert.deepEqual(requests.at(-1)?.args, [IDS.client]);
+  });
+});
+
+describe('a media request the app never finishes', { skip: skipWithoutChromium }, () => {
+  const env = useEngineAndServer({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
+
+  test('is refused after the answer timeout; an answer after that is dropped', async () => {
+    const asked: number[] = [];
+    env.app.answer('WebChromeClient.onPermissionRequest', (request) => {
+      asked.push(idOf(request.args[1]));
+      return null;
+    });
+    await openWebView(env.app);
+    await loadPage(env.app, env.server.url('/pages/media.html?silent'));
+    const before = Date.now();
+    assert.deepEqual(await evaluate(env.engine, 'tryMedia({ audio: true })'), REFUSED_MEDIA);
+    // A timer never fires early, so the refusal waited at least the whole timeout.
+    assert.ok(Date.now() - before >= ANSWER_TIMEOUT_MS - 100, `refused after ${Date.now() - before} ms`);
+    assert.equal(asked.length, 1);
+    assert.equal(
+      (await env.app.call('PermissionRequest.grant', asked[0]!, [AUDIO_CAPTURE])).error,
+      undefined,
+    );
+    // The late grant took nothing: the next request is asked again and refused again.
+    assert.deepEqual(await evaluate(env.engine, 'tryMedia({ audio: true })'), REFUSED_MEDIA);
+    assert.equal(asked.length, 2);
   });
 });
 

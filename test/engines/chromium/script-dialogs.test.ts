@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
-import { IDS, NO_ANSWER, openWebView, useEngineAndServer, type Answer } from '../../support/scripted-app.js';
+import {
+  IDS,
+  NO_ANSWER,
+  openWebView,
+  UNREACHED_TIMEOUT_MS,
+  useEngineAndServer,
+  type Answer,
+  type EngineAndServer,
+} from '../../support/scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 
@@ -12,33 +20,42 @@ interface DialogReport {
   readonly typed: string | null;
 }
 
-describe('script dialogs', { skip: skipWithoutChromium }, () => {
-  const env = useEngineAndServer({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
-  let run = 0;
+let run = 0;
 
-  /** Opens dialogs.html with the given answers and returns the page's report and the requests. */
-  async function showDialogs(client: boolean, answers: { alert: Answer; confirm: Answer; prompt: Answer }) {
-    env.app.answer('WebChromeClient.onJsAlert', () => answers.alert);
-    env.app.answer('WebChromeClient.onJsConfirm', () => answers.confirm);
-    env.app.answer('WebChromeClient.onJsPrompt', () => answers.prompt);
-    await openWebView(env.app, { client });
-    const first = env.app.messages.length;
-    const url = env.server.url(`/pages/dialogs.html?run=${++run}`);
-    await env.app.ok('WebView.loadUrl', IDS.webView, url, {});
-    const report = await env.server.waitForReport<DialogReport>((candidate) =>
-      candidate.page.endsWith(`run=${run}`),
-    );
-    const requests = env.app.messages
-      .slice(first)
-      .filter((message) => message.type === 'request' && message.op.startsWith('WebChromeClient.onJs'));
-    return { url, report, requests };
-  }
+/** Opens dialogs.html with the given answers and returns the page's report and the requests. */
+async function showDialogs(
+  env: EngineAndServer,
+  client: boolean,
+  answers: { alert: Answer; confirm: Answer; prompt: Answer },
+) {
+  env.app.answer('WebChromeClient.onJsAlert', () => answers.alert);
+  env.app.answer('WebChromeClient.onJsConfirm', () => answers.confirm);
+  env.app.answer('WebChromeClient.onJsPrompt', () => answers.prompt);
+  await openWebView(env.app, { client });
+  const first = env.app.messages.length;
+  const url = env.server.url(`/pages/dialogs.html?run=${++run}`);
+  await env.app.ok('WebView.loadUrl', IDS.webView, url, {});
+  const report = await env.server.waitForReport<DialogReport>((candidate) =>
+    candidate.page.endsWith(`run=${run}`),
+  );
+  const requests = env.app.messages
+    .slice(first)
+    .filter((message) => message.type === 'request' && message.op.startsWith('WebChromeClient.onJs'));
+  return { url, report, requests };
+}
+
+// The default answer is never due here, so a page that gets its dialogs through got the app's answers.
+describe('script dialogs', { skip: skipWithoutChromium }, () => {
+  const env = useEngineAndServer({ answerTimeoutMs: UNREACHED_TIMEOUT_MS });
 
   test('the app answers at once: alert done, confirm false, prompt "" despite a default', async () => {
-    const { url, report, requests } = await showDialogs(true, { alert: null, confirm: false, prompt: '' });
+    const { url, report, requests } = await showDialogs(env, true, {
+      alert: null,
+      confirm: false,
+      prompt: '',
+    });
     assert.equal(report.confirmed, false);
     assert.equal(report.typed, '');
-    assert.ok(report.alertMs < ANSWER_TIMEOUT_MS / 2, `alert took ${report.alertMs} ms`);
     assert.deepEqual(
       requests.map((request) => (request.type === 'request' ? [request.op, ...request.args] : [])),
       [
@@ -50,28 +67,40 @@ describe('script dialogs', { skip: skipWithoutChromium }, () => {
   });
 
   test("the app's own answers reach the page", async () => {
-    const { report } = await showDialogs(true, { alert: null, confirm: true, prompt: 'Grace' });
+    const { report } = await showDialogs(env, true, { alert: null, confirm: true, prompt: 'Grace' });
     assert.deepEqual([report.confirmed, report.typed], [true, 'Grace']);
   });
 
   const defaults: Array<[string, boolean, Answer]> = [
     ['without a handler', false, null],
     ['when the app answers with errors', true, { error: { code: 'app-error', message: 'cannot' } }],
-    ['when the app answers nothing', true, NO_ANSWER],
     ['when the answers have the wrong type', true, 7],
   ];
   for (const [name, client, answer] of defaults) {
     test(`the defaults apply ${name}: confirm false, prompt null`, async () => {
-      const { report, requests } = await showDialogs(client, {
+      const { report, requests } = await showDialogs(env, client, {
         alert: answer,
         confirm: answer,
         prompt: answer,
       });
       assert.deepEqual([report.confirmed, report.typed], [false, null]);
       assert.equal(requests.length, client ? 3 : 0);
-      if (answer === NO_ANSWER)
-        assert.ok(report.alertMs >= ANSWER_TIMEOUT_MS - 100, `alert took ${report.alertMs} ms`);
-      else assert.ok(report.alertMs < ANSWER_TIMEOUT_MS / 2, `alert took ${report.alertMs} ms`);
     });
   }
+});
+
+describe('script dialogs the app never answers', { skip: skipWithoutChromium }, () => {
+  const env = useEngineAndServer({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
+
+  test('the defaults apply after the answer timeout: confirm false, prompt null', async () => {
+    const { report, requests } = await showDialogs(env, true, {
+      alert: NO_ANSWER,
+      confirm: NO_ANSWER,
+      prompt: NO_ANSWER,
+    });
+    assert.deepEqual([report.confirmed, report.typed], [false, null]);
+    assert.equal(requests.length, 3);
+    // A timer never fires early, so the alert waited at least the whole timeout.
+    assert.ok(report.alertMs >= ANSWER_TIMEOUT_MS - 100, `alert took ${report.alertMs} ms`);
+  });
 });
