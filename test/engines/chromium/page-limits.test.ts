@@ -4,6 +4,7 @@ import { MAX_PAGE_TEXT, MAX_PENDING_PAGE_REQUESTS } from '../../../src/base/limi
 import { RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE } from '../../../src/webview/android/permission-resources.js';
 import type { ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { waitFor } from '../../support/poll.js';
 import {
   evaluate,
   idOf,
@@ -87,12 +88,23 @@ describe('page limits', { skip: skipWithoutChromium }, () => {
     await open();
     const asked = env.app.requests('WebChromeClient.onPermissionRequest').length;
     const logged = logs.length;
-    const outcomes = await evaluate<string[]>(
+    // The page runs the sequence on its own; each step is a round trip to the app, so it is watched, not awaited.
+    await evaluate(
       env.engine,
-      `(async () => { const outcomes = [];
+      `window.sequence = []; (async () => {
         for (let i = 0; i < ${SEQUENTIAL_REQUESTS}; i++)
-          outcomes.push(await navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'shared', (e) => e.name));
-        return outcomes; })()`,
+          sequence.push(await navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'shared', (e) => e.name));
+      })(); 0`,
+    );
+    let outcomes: string[] = [];
+    await waitFor(
+      async () =>
+        (outcomes = await evaluate<string[]>(env.engine, 'sequence')).length === SEQUENTIAL_REQUESTS,
+      {
+        what: 'every request of the sequence settled',
+        timeoutMs: 60_000,
+        seen: () => `${outcomes.length} settled`,
+      },
     );
     assert.ok(SEQUENTIAL_REQUESTS > MAX_PENDING_PAGE_REQUESTS);
     assert.deepEqual(new Set(outcomes), new Set(['NotAllowedError']));
