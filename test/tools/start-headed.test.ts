@@ -364,17 +364,28 @@ describe('npm start with a display', { skip }, () => {
         'keyup',
         'ctrl',
       ]);
+      // Resizes that keep the zoom at 1 (the window settling) may come first; the pinch's is the first other.
+      const seen: unknown[] = [];
       let timer: NodeJS.Timeout | undefined;
       const noZoom = new Promise<never>((_, reject) => {
         timer = setTimeout(
           () =>
             reject(
-              new Error(`the page told no change of its zoom within 10 s; the run said:\n${run.output()}`),
+              new Error(
+                `the page told no zoom other than 1 within 10 s; it told ${JSON.stringify(seen)}; the run said:\n${run.output()}`,
+              ),
             ),
           10_000,
         );
       });
-      const scale = (await Promise.race([run.report(), noZoom]).finally(() => clearTimeout(timer))) as number;
+      const zoomed = async (): Promise<unknown> => {
+        for (;;) {
+          const report = await run.report();
+          if (report !== 1) return report;
+          seen.push(report);
+        }
+      };
+      const scale = (await Promise.race([zoomed(), noZoom]).finally(() => clearTimeout(timer))) as number;
       assert.ok(scale > 1, `the page's zoom after the pinch: ${scale}`);
 
       process.kill(run.pid, 'SIGTERM');
