@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { waitFor } from '../../support/poll.js';
 import {
@@ -19,12 +19,20 @@ const CTRL = 2;
 describe('new windows', { skip: skipWithoutChromium }, () => {
   const env = useEngineAndServer();
   let pageUrl: string;
+  let hitsBefore = 0;
+  const hitsSince = () =>
+    env.server
+      .requestsTo('/hit/')
+      .slice(hitsBefore)
+      .map((request) => request.path);
 
-  before(async () => {
+  // A view and page of each case's own: one case that takes the page down cannot fail the next.
+  beforeEach(async () => {
     await openWebView(env.app);
     await env.app.ok('WebSettings.setSupportMultipleWindows', IDS.settings, true);
     await env.app.ok('WebSettings.setJavaScriptCanOpenWindowsAutomatically', IDS.settings, true);
     pageUrl = env.server.url('/pages/popups.html');
+    hitsBefore = env.server.requestsTo('/hit/').length;
     await loadPage(env.app, pageUrl);
   });
 
@@ -37,7 +45,7 @@ describe('new windows', { skip: skipWithoutChromium }, () => {
 
   test('window.open without a gesture, while the page loads, opens nothing', async () => {
     assert.equal(await evaluate(env.engine, 'openedWithoutGesture'), 'null');
-    assert.deepEqual(env.server.requestsTo('/hit/'), []);
+    assert.deepEqual(hitsSince(), []);
   });
 
   const kinds: Array<[string, string, { button?: 'left' | 'middle'; modifiers?: number }, string | null]> = [
@@ -54,10 +62,7 @@ describe('new windows', { skip: skipWithoutChromium }, () => {
     test(`${name} opens nothing and reaches no server`, async () => {
       await clickElement(env.engine, selector, options);
       await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
-      assert.deepEqual(
-        env.server.requestsTo('/hit/').map((request) => request.path),
-        [],
-      );
+      assert.deepEqual(hitsSince(), []);
       assert.deepEqual(await pageTargets(), [pageUrl]);
       assert.equal(await evaluate(env.engine, 'location.href'), pageUrl);
       if (opened !== null) assert.equal(await evaluate(env.engine, 'opened'), opened);
@@ -67,16 +72,10 @@ describe('new windows', { skip: skipWithoutChromium }, () => {
   test('links into a frame of the page and in the same window still work', async () => {
     await clickElement(env.engine, '#to-frame');
     await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
-    assert.deepEqual(
-      env.server.requestsTo('/hit/').map((request) => request.path),
-      ['/hit/into-frame'],
-    );
+    assert.deepEqual(hitsSince(), ['/hit/into-frame']);
     await clickElement(env.engine, '#same');
     await waitForLoad(env.engine, env.server.url('/hit/same'));
-    assert.deepEqual(
-      env.server.requestsTo('/hit/').map((request) => request.path),
-      ['/hit/into-frame', '/hit/same'],
-    );
+    assert.deepEqual(hitsSince(), ['/hit/into-frame', '/hit/same']);
     assert.deepEqual(await pageTargets(), [env.server.url('/hit/same')]);
   });
 });
