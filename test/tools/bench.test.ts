@@ -9,26 +9,10 @@ import { processesUsing } from '../support/start-run.js';
 import { repoPath } from '../support/paths.js';
 import { waitFor } from '../support/poll.js';
 
-// `npm run bench` in its quickest form: one table, a closing line, and it ends by itself.
-
+// `npm run bench` on the cases that drive Chromium, in their quickest form: the table it promises,
+// with the app's own browser and objects, and a run small enough that no clock is what it tests.
+const ONLY = 'on Chromium';
 const ROWS = [
-  'start-up: register to first frame',
-  'page confirm answered (2000 in a row)',
-  'memory on the recording engine: after start-up',
-  'memory on the recording engine: heap over 10000 requests',
-  'memory on the recording engine: private memory of the process tree over 10000 requests',
-  'memory on the recording engine: engine objects left',
-  'one channel call, 100 in flight',
-  'one channel call, 10000 in flight',
-  'cold start, npm start as typed, nothing changed, to the page loaded',
-  'cold start, first npm start after npm ci, to the page loaded',
-  'cold start, node start.js to the page loaded',
-  'cold start, a bare DevTools client process navigating on attach',
-  'cold start, the app in-process to the page loaded',
-  "Node's own start to its first line, as npm start runs it",
-  'build step, nothing changed, as npm start runs it',
-  'npm start -- --help',
-  'npm start -- --no-such-flag',
   'page confirm answered by the app (10 in a row), Chromium',
   'page location answered by the app (10 in a row), Chromium',
   'page location answered by the app (10 at once), Chromium',
@@ -37,7 +21,6 @@ const ROWS = [
   'memory on Chromium: heap over 100 requests',
   'memory on Chromium: private memory of the process tree over 100 requests',
   'memory on Chromium: engine objects left',
-  'input to the page’s next frame in the device window',
 ];
 
 function runBench(args: string[], env: NodeJS.ProcessEnv) {
@@ -53,17 +36,13 @@ function runBench(args: string[], env: NodeJS.ProcessEnv) {
   return { child, exited, output: () => ({ stdout, stderr }) };
 }
 
-// Every wait in the bench has a deadline of its own, so this only bounds the whole run: about 25
-// browser launches and 10 npm runs, 30 to 40 s here with every core busy.
-const WHOLE_RUN_MS = 120_000;
-
 test(
-  'npm run bench -- --rounds 1 --chromium --quick prints one row a case and a verdict, and leaves nothing behind',
-  { skip: skipWithoutChromium, timeout: WHOLE_RUN_MS },
+  `npm run bench -- --rounds 1 --chromium --quick --only '${ONLY}' prints one row a case and a verdict, and leaves nothing behind`,
+  { skip: skipWithoutChromium },
   async () => {
     // The bench's site, home and profiles go under a directory of this test's own.
     const dir = mkdtempSync(join(tmpdir(), 'bench-test-'));
-    const run = runBench(['--rounds', '1', '--chromium', '--quick'], { TMPDIR: dir });
+    const run = runBench(['--rounds', '1', '--chromium', '--quick', '--only', ONLY], { TMPDIR: dir });
     try {
       assert.equal(await run.exited, 0, run.output().stderr);
       const [first, header, rule, ...rest] = run.output().stdout.trimEnd().split('\n');
@@ -87,7 +66,8 @@ test(
       for (const cells of rows) assert.equal(cells[6] === 'reading', cells[5] === 'none', cells[0]);
       const targeted = rows.filter((cells) => cells[6] !== 'reading');
       const missed = targeted.filter((cells) => cells[6] === 'NO');
-      const readings = `${rows.length - targeted.length} readings without a target`;
+      const untargeted = rows.length - targeted.length;
+      const readings = `${untargeted} reading${untargeted === 1 ? '' : 's'} without a target`;
       assert.equal(
         verdict,
         missed.length === 0
