@@ -135,10 +135,21 @@ describe('loads', { skip: skipWithoutChromium }, () => {
   });
 
   test('loadUrl answers once the navigation has started, not when the page arrives', async () => {
-    const before = Date.now();
-    await env.app.ok('WebView.loadUrl', IDS.webView, env.server.url('/slow?ms=2000'), {});
-    assert.ok(Date.now() - before < 1000, `loadUrl took ${Date.now() - before} ms`);
-    await waitForLoad(env.engine, env.server.url('/slow?ms=2000'));
+    // The page is held back far longer than loadUrl takes: no load of it told yet shows none was waited for.
+    const slow = env.server.url('/slow?ms=10000');
+    await env.app.ok('WebView.loadUrl', IDS.webView, slow, {});
+    assert.deepEqual(
+      reported.filter((load) => load.url === slow),
+      [],
+    );
+    await env.app.waitUntil(
+      () => env.server.requestsTo('/slow?ms=10000').length > 0,
+      'the held page asked for',
+    );
+    // Leaving it for another page ends the wait; its report comes before the next test counts its own.
+    const next = env.server.url('/pages/plain.html?after-slow');
+    await loadPage(env.app, next);
+    await env.app.waitUntil(() => reported.some((load) => load.url === next), `the load of ${next} told`);
   });
 
   test("each load is reported beside the log: loaded with its address, or failed with the browser's reason", async () => {
