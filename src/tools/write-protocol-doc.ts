@@ -1,4 +1,4 @@
-// Rewrites the tables of docs/engine-protocol.md from the protocol's declaration.
+// Rewrites the reference lists of docs/engine-protocol.md from the protocol's declaration.
 
 import { writeFile } from 'node:fs/promises';
 import { renderProtocolDoc } from './protocol-doc.js';

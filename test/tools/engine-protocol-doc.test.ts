@@ -10,7 +10,7 @@ test("docs/engine-protocol.md's tables are the declaration's (npm run docs rewri
   assertSameLines('docs/engine-protocol.md', current.split('\n'), rendered.split('\n'), 'npm run docs');
 });
 
-test('tables are written only between their markers, and a missing marker is an error', () => {
+test('lists are written only between their markers, and a missing marker is an error', () => {
   const doc = [
     '# Doc',
     'prose',
@@ -23,12 +23,22 @@ test('tables are written only between their markers, and a missing marker is an 
     'tail',
   ].join('\n');
   const text = rewriteTables(doc);
-  assert.ok(text.startsWith('# Doc\nprose\n<!-- protocol:calls -->\n\n| op | args | effect | errors |\n'));
+  assert.ok(
+    text.startsWith('# Doc\nprose\n<!-- protocol:calls -->\n\n- `InstanceRegistry.clear`\n  - args: none\n'),
+  );
   assert.ok(!text.includes('stale'));
   assert.ok(
-    text.includes('| `WebView.loadUrl` | webView: WebView id, url: absolute URL, headers: text map |'),
+    text.includes(
+      '- `WebView.loadUrl`\n  - args: webView: WebView id, url: absolute URL, headers: text map\n',
+    ),
   );
-  assert.ok(text.includes('| `no-receiver` | app |  | `No receiver for {op}` |'));
+  assert.ok(text.includes('- `no-receiver`\n  - sent by: app\n  - message: `No receiver for {op}`\n'));
+  // Long cells wrap between words and keep their code spans whole.
+  assert.deepEqual(
+    text.split('\n').filter((line) => line.length > 120),
+    [],
+  );
+  assert.ok(text.includes('`{id, isCaptureEnabled, acceptTypes, mode, filenameHint}`'));
   assert.ok(text.endsWith('<!-- /protocol:errors -->\ntail'));
   assert.equal(rewriteTables(text), text);
   assert.throws(() => rewriteTables('# Doc\n<!-- protocol:calls -->\n'), {

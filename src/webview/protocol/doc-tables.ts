@@ -1,13 +1,14 @@
-// The reference tables of docs/engine-protocol.md, written from the declaration.
+// The reference lists of docs/engine-protocol.md, written from the declaration. Lists, not tables:
+// a table row as wide as its longest cell would break the docs' 120-character line limit.
 
 import { type Field, type ValueType, CALLS, REQUESTS } from './declaration.js';
 import { ERROR_CODES } from './error-codes.js';
 import { WebViewError } from '../webview-error.js';
 
-/** Each table sits between `<!-- protocol:NAME -->` and `<!-- /protocol:NAME -->` in the doc. */
+/** Each list sits between `<!-- protocol:NAME -->` and `<!-- /protocol:NAME -->` in the doc. */
 export const DOC_TABLES = {
   calls: () =>
-    table(
+    entries(
       ['op', 'args', 'effect', 'errors'],
       Object.entries(CALLS).map(([op, call]) => [
         code(op),
@@ -17,7 +18,7 @@ export const DOC_TABLES = {
       ]),
     ),
   requests: () =>
-    table(
+    entries(
       ['op', 'args', 'answer', 'meaning'],
       Object.entries(REQUESTS).map(([op, request]) => [
         code(op),
@@ -27,7 +28,7 @@ export const DOC_TABLES = {
       ]),
     ),
   errors: () =>
-    table(
+    entries(
       ['code', 'sent by', 'any call', 'message', 'meaning'],
       Object.entries(ERROR_CODES).map(([name, error]) => [
         code(name),
@@ -39,7 +40,7 @@ export const DOC_TABLES = {
     ),
 } as const;
 
-/** The doc with every table between its markers rewritten; fails on a missing marker. */
+/** The doc with every list between its markers rewritten; fails on a missing marker. */
 export function rewriteTables(doc: string): string {
   let text = doc;
   for (const [name, render] of Object.entries(DOC_TABLES)) {
@@ -53,10 +54,35 @@ export function rewriteTables(doc: string): string {
   return text;
 }
 
-function table(header: readonly string[], rows: ReadonlyArray<readonly string[]>): string {
-  const line = (cells: readonly string[]) =>
-    `| ${cells.map((cell) => cell.replaceAll('|', '\\|')).join(' | ')} |`;
-  return [line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n');
+/** The docs' line limit; longer cell texts wrap onto indented lines. */
+const MAX_LINE = 120;
+
+/** Each row as a list item named by its first cell, with one sub-item per further non-empty cell. */
+function entries(header: readonly string[], rows: ReadonlyArray<readonly string[]>): string {
+  return rows
+    .map(([name = '', ...cells]) =>
+      [
+        `- ${name}`,
+        ...cells.flatMap((cell, i) => (cell === '' ? [] : [wrap(`  - ${header[i + 1]}:`, cell)])),
+      ].join('\n'),
+    )
+    .join('\n');
+}
+
+/** Breaks between words, never inside a code span (a break there would show as a space). */
+function wrap(start: string, text: string): string {
+  const indent = '    ';
+  const lines: string[] = [];
+  let line = start;
+  for (const word of text.match(/(?:`[^`]*`|[^\s`])+/g) ?? []) {
+    if (line !== indent && line.length + 1 + word.length > MAX_LINE) {
+      lines.push(line);
+      line = indent;
+    }
+    line = line === indent ? `${indent}${word}` : `${line} ${word}`;
+  }
+  lines.push(line);
+  return lines.join('\n');
 }
 
 function code(text: string): string {
