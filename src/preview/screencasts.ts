@@ -61,6 +61,8 @@ export class Screencasts {
 class Cast {
   pageScale = 1;
   private checking = false;
+  // A restart in flight when the cast stops must not start it again on a page that is going away.
+  private stopped = false;
   private readonly removers: Array<() => void>;
 
   constructor(
@@ -84,6 +86,7 @@ class Cast {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     for (const remove of this.removers) remove();
     await ignoreRejection(this.session.send('Page.stopScreencast'), 'a page gone has no cast to stop');
   }
@@ -93,6 +96,7 @@ class Cast {
   }
 
   private start(): void {
+    if (this.stopped) return;
     this.session
       .send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 })
       .catch((error: unknown) => this.fail(error));
@@ -161,7 +165,7 @@ class Cast {
 
   private fail(error: unknown): void {
     // A page that went away, or a preview closed as the run ends, has nothing to show.
-    if (error instanceof CdpGoneError) return;
+    if (this.stopped || error instanceof CdpGoneError) return;
     this.log(`the screencast failed: ${messageOf(error)}`);
   }
 }

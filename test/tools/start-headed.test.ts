@@ -71,9 +71,18 @@ async function waitForColor(
   tolerance = 0,
 ): Promise<void> {
   let seen: string[] = [];
+  let current = id;
   await waitFor(
-    () => {
-      const pixel = windowPixels(id);
+    async () => {
+      let pixel: (x: number, y: number) => number;
+      try {
+        pixel = windowPixels(current);
+      } catch (error) {
+        // Under load the X server has refused an id found a moment before: look the window up afresh.
+        seen = [String(error)];
+        current = await deviceWindow();
+        return false;
+      }
       const shown = points.map(([x, y]) => pixel(x, y));
       seen = shown.map(formatColor);
       return shown.every((value) => near(value, color, tolerance));

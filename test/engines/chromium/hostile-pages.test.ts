@@ -406,6 +406,14 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
       );
       await settled(BURST);
       assert.deepEqual(new Set(outcomes), new Set(['NotAllowedError']));
+      // Denied, they wait no more, though their messages stay unanswered: the next one reaches the app.
+      await evaluate(own.engine, 'navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {}); 0');
+      await app().waitUntil(
+        () =>
+          app().requests('WebChromeClient.onPermissionRequest').length - asked ===
+          MAX_PENDING_PAGE_REQUESTS + 1,
+        'the next camera request asked of the app',
+      );
     } finally {
       await own.dispose();
     }

@@ -46,6 +46,7 @@ export class MediaPermissions {
     origin: string,
     message: MediaAsk,
     withoutApp = false,
+    decided: () => void = () => {},
   ): Promise<void> {
     const { objects, log } = this.context;
     let settled = false;
@@ -59,6 +60,7 @@ export class MediaPermissions {
         }
       } finally {
         resumePage(this.context, session, contextId, message.id);
+        decided();
       }
     };
     const deny = () => decide([]);

@@ -76,8 +76,8 @@ export class PageRequests {
                 resources: [RESOURCE_VIDEO_CAPTURE],
                 permissions: [{ name: 'display-capture' }],
               };
-        this.pending(webView, message.kind, (alone) =>
-          this.media.onMedia(webView, session, contextId, origin, ask, alone),
+        this.pending(webView, message.kind, (alone, decided) =>
+          this.media.onMedia(webView, session, contextId, origin, ask, alone, decided),
         ).catch(fail);
         return;
       }
