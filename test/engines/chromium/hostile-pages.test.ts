@@ -362,6 +362,14 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
       const asked = app().requests('WebChromeClient.onPermissionRequest').length;
       const logged = burstLogs.length;
       const burstStart = Date.now();
+      // Every refusal denies the same camera to the same origin: the browser is told once at most.
+      const { connection } = own.engine.devToolsSession(IDS.webView)!;
+      const permissionsSent: unknown[] = [];
+      const send = connection.send.bind(connection);
+      connection.send = ((method: string, ...rest: [object?, string?]) => {
+        if (method === 'Browser.setPermission') permissionsSent.push(rest[0]);
+        return (send as (m: string, ...r: unknown[]) => Promise<unknown>)(method, ...rest);
+      }) as typeof connection.send;
       await evaluate(
         own.engine,
         `window.burst = []; for (let i = 0; i < ${BURST}; i++) navigator.mediaDevices.getUserMedia({ video: true }).then(() => burst.push('ok'), (e) => burst.push(e.name)); 0`,
@@ -398,6 +406,8 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
       // At most the first line and its count in each fold's time.
       const windows = Math.ceil((Date.now() - burstStart) / LOG_FOLD_WINDOW_MS);
       assert.ok(counted().length <= 2 * windows, `${counted().length} refusal lines in ${windows} s`);
+      connection.send = send;
+      assert.ok(permissionsSent.length <= 1, JSON.stringify(permissionsSent));
       // The app's answers end the waiting ones.
       const answered = await Promise.all(waiting.map((id) => app().call('PermissionRequest.deny', id)));
       assert.deepEqual(

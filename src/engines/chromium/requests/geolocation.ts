@@ -4,7 +4,8 @@ import { quoteForLog } from '../../../base/log-text.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { GeolocationCallbackObject } from '../protocol-objects.js';
 import type { WebViewPage } from '../web-view-page.js';
-import { askClient, resumePage, setPermission, type RequestContext } from './request-context.js';
+import type { PermissionSettings } from './permission-settings.js';
+import { askClient, resumePage, type RequestContext } from './request-context.js';
 import { ChromiumError } from '../chromium-error.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
@@ -46,13 +47,10 @@ export class Geolocation {
   /** Location decisions the app asked to keep (retain), per origin, across runs of the engine. */
   private readonly retained: Map<string, boolean>;
   private readonly pendingPrompts = new Map<number, PendingPrompt>();
-  /**
-   * Per origin, the location setting last sent to the browser and its reply; unknown after a
-   * failure. The app's answer rarely changes, so most decisions need no command at all.
-   */
-  private readonly settings = new Map<string, { readonly allow?: boolean; readonly sent: Promise<void> }>();
-
-  constructor(private readonly context: RequestContext) {
+  constructor(
+    private readonly context: RequestContext,
+    private readonly settings: PermissionSettings,
+  ) {
     this.retained = readRetained(context.retainedLocationsFile, context.log);
   }
 
@@ -66,21 +64,6 @@ export class Geolocation {
     } catch (error) {
       this.context.log(`keeping a location decision failed: ${messageOf(error)}`);
     }
-  }
-
-  /** The browser's location setting for `origin`, in force once this settles; sent only when it changes. */
-  private permit(origin: string, allow: boolean): Promise<void> {
-    const last = this.settings.get(origin);
-    if (last?.allow === allow) return last.sent;
-    // After the one before it, so that the browser ends with the latest decision.
-    const sent = ignoreRejection(last?.sent ?? Promise.resolve(), 'the one before told its own failure').then(
-      () => setPermission(this.context, { name: 'geolocation' }, allow ? 'granted' : 'denied', origin),
-    );
-    this.settings.set(origin, { allow, sent });
-    sent.catch(() => {
-      if (this.settings.get(origin)?.sent === sent) this.settings.set(origin, { sent });
-    });
-    return sent;
   }
 
   /**
@@ -102,7 +85,7 @@ export class Geolocation {
       if (settled) return;
       settled = true;
       try {
-        await this.permit(pageOrigin, allow);
+        await this.settings.set({ name: 'geolocation' }, allow ? 'granted' : 'denied', pageOrigin);
       } finally {
         decided();
         resumePage(this.context, session, contextId, message.id);

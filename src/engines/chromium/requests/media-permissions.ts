@@ -10,7 +10,8 @@ import {
 } from '../../../webview/android/permission-resources.js';
 import type { PermissionRequestObject } from '../protocol-objects.js';
 import type { WebViewPage } from '../web-view-page.js';
-import { askClient, resumePage, setPermission, type RequestContext } from './request-context.js';
+import type { PermissionSettings } from './permission-settings.js';
+import { askClient, resumePage, type RequestContext } from './request-context.js';
 
 /** What a page asked for: the Android resources the app is shown, and the browser permissions they stand for. */
 export interface MediaAsk {
@@ -37,7 +38,10 @@ export function mediaPermissionsOf(
  * unanswered, they are denied. A screen is never granted: the browser would open its own picker.
  */
 export class MediaPermissions {
-  constructor(private readonly context: RequestContext) {}
+  constructor(
+    private readonly context: RequestContext,
+    private readonly settings: PermissionSettings,
+  ) {}
 
   async onMedia(
     webView: WebViewPage,
@@ -56,7 +60,7 @@ export class MediaPermissions {
       try {
         for (const [index, permission] of message.permissions.entries()) {
           const grant = permission.name !== 'display-capture' && granted.includes(message.resources[index]!);
-          await setPermission(this.context, permission, grant ? 'granted' : 'denied', origin);
+          await this.settings.set(permission, grant ? 'granted' : 'denied', origin);
         }
       } finally {
         resumePage(this.context, session, contextId, message.id);

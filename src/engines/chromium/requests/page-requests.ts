@@ -11,6 +11,7 @@ import { FullScreen } from './full-screen.js';
 import { Geolocation } from './geolocation.js';
 import { type MediaAsk, MediaPermissions, mediaPermissionsOf } from './media-permissions.js';
 import { PageConsole } from './page-console.js';
+import { PermissionSettings } from './permission-settings.js';
 import { Progress } from './progress.js';
 import type { RequestContext } from './request-context.js';
 import { ScriptDialogs } from './script-dialogs.js';
@@ -35,8 +36,10 @@ export class PageRequests {
   constructor(private readonly context: RequestContext) {
     this.dialogs = new ScriptDialogs(context);
     this.fileChooser = new FileChooser(context);
-    this.media = new MediaPermissions(context);
-    this.geolocation = new Geolocation(context);
+    // One record of what the browser was told, for every request that sets a permission.
+    const settings = new PermissionSettings(context);
+    this.media = new MediaPermissions(context, settings);
+    this.geolocation = new Geolocation(context, settings);
     this.fullScreen = new FullScreen(context);
     this.console = new PageConsole(context);
     this.progress = new Progress(context);
