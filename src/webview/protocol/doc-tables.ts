@@ -69,7 +69,7 @@ function entries(header: readonly string[], rows: ReadonlyArray<readonly string[
     .join('\n');
 }
 
-/** Breaks between words, never inside a code span (a break there would show as a space). */
+/** Breaks between words, never inside a code span, so each span reads as the source writes it. */
 function wrap(start: string, text: string): string {
   const indent = '    ';
   const lines: string[] = [];

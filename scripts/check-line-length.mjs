@@ -1,0 +1,23 @@
+// No line over 120 characters in the README and docs/, tables included. `npm run lint` runs it.
+import { readdirSync, readFileSync } from 'node:fs';
+
+const MAX_LINE = 120;
+const files = [
+  'README.md',
+  ...readdirSync('docs')
+    .filter((name) => name.endsWith('.md'))
+    .map((name) => `docs/${name}`),
+];
+
+let failed = false;
+for (const file of files) {
+  readFileSync(file, 'utf8')
+    .split('\n')
+    .forEach((line, i) => {
+      if (line.length > MAX_LINE) {
+        console.error(`${file}:${i + 1}: ${line.length} characters, over ${MAX_LINE}`);
+        failed = true;
+      }
+    });
+}
+if (failed) process.exit(1);
