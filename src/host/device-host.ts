@@ -1,5 +1,5 @@
 import { MAX_KEPT_FRAMES, MAX_KEPT_LOG_LINES } from '../base/limits.js';
-import { safeLogLine } from '../base/log-text.js';
+import { quoteForLog, safeLogLine } from '../base/log-text.js';
 import type { MessageLink } from './message-link.js';
 import { setCurrentHost } from './current-host.js';
 import { describe } from '../base/describe-error.js';
@@ -27,6 +27,20 @@ export interface DeviceHostOptions {
   readonly onPresent?: (scene: Scene) => void;
   readonly onSwitcherDescription?: (description: SwitcherDescription) => void;
   readonly onCloseRequest?: () => void;
+  /** Told of each URL an engine hands to the system. */
+  readonly onViewIntent?: (url: string) => void;
+}
+
+/** An engine's message for the system rather than the program: the platform's own to handle. */
+interface SystemMessage {
+  readonly type: 'system';
+  readonly op: string;
+  readonly args: readonly unknown[];
+}
+
+function isSystemMessage(message: unknown): message is SystemMessage {
+  const { type, op, args } = (message ?? {}) as Partial<SystemMessage>;
+  return type === 'system' && typeof op === 'string' && Array.isArray(args);
 }
 
 export const DEFAULT_METRICS: WindowMetrics = {
@@ -52,6 +66,8 @@ export class DeviceHost implements HostShell {
   readonly frames: Scene[] = [];
   /** The latest descriptions, at most `MAX_KEPT_FRAMES`. */
   readonly switcherDescriptions: SwitcherDescription[] = [];
+  /** URLs an engine handed to the system to open, the latest `MAX_KEPT_LOG_LINES`. */
+  readonly viewIntents: string[] = [];
   closeRequests = 0;
   settings: PlatformSettings;
 
@@ -157,11 +173,30 @@ export class DeviceHost implements HostShell {
     return this.defaultView;
   }
 
-  // Platform messages reach the program on its UI thread.
+  /**
+   * An engine asks the system to open a URL, as Android's web view starts an activity for it.
+   * No program here opens anything: the host keeps it and says so.
+   */
+  private onSystemMessage(message: SystemMessage): void {
+    const [, url] = message.args;
+    if (message.op !== 'Intent.ACTION_VIEW' || typeof url !== 'string') {
+      this.log(`ignored a system message ${quoteForLog(message.op)} from the engine`);
+      return;
+    }
+    keepLatest(this.viewIntents, url, MAX_KEPT_LOG_LINES);
+    this.log(`the system would open ${quoteForLog(url)}`);
+    this.options.onViewIntent?.(url);
+  }
+
+  // Platform messages reach the program on its UI thread; those for the system stop here.
   private onUiLoop(link: MessageLink): MessageLink {
     return {
       send: (message) => link.send(message),
-      onMessage: (listener) => link.onMessage((message) => this.loop.post(() => listener(message))),
+      onMessage: (listener) =>
+        link.onMessage((message) => {
+          if (isSystemMessage(message)) this.onSystemMessage(message);
+          else this.loop.post(() => listener(message));
+        }),
       onClose: (listener) => link.onClose(() => this.loop.post(listener)),
     };
   }

@@ -1,14 +1,14 @@
 import type { MessageLink } from '../host/message-link.js';
 import { copyAsJson } from './json-copy.js';
-import type { AppMessage, EngineMessage } from './protocol.js';
+import type { AppMessage, EngineOutMessage } from './protocol.js';
 
 /** The app's end of the message channel to an engine side. */
-export type EngineLink = MessageLink<AppMessage, EngineMessage>;
+export type EngineLink = MessageLink<AppMessage, EngineOutMessage>;
 
 /** What an engine side implements; it may live in this process or behind a pipe. */
 export interface EngineSide {
   /** Connects the engine side to the app; `toApp` carries its results and requests. */
-  attach(toApp: (message: EngineMessage) => void, onClose: () => void): void;
+  attach(toApp: (message: EngineOutMessage) => void, onClose: () => void): void;
   /** One message from the app, handed over synchronously. */
   receive(message: AppMessage): void;
 }
@@ -19,7 +19,7 @@ export interface EngineSide {
  * boundary slips through.
  */
 export function connectInProcess(engine: EngineSide): EngineLink {
-  const listeners: Array<(message: EngineMessage) => void> = [];
+  const listeners: Array<(message: EngineOutMessage) => void> = [];
   const closeListeners: Array<() => void> = [];
   let open = true;
   engine.attach(

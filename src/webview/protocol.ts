@@ -45,8 +45,18 @@ export interface EngineErrorData {
   readonly details?: Json;
 }
 
+/** Engine -> system: handed to the host, never to the app, and not answered. */
+export interface SystemMessage {
+  readonly type: 'system';
+  readonly op: string;
+  readonly args: Json[];
+}
+
 export type AppMessage = CallMessage | AnswerMessage;
+/** What the app's component receives; system messages stop at the host. */
 export type EngineMessage = ResultMessage | RequestMessage;
+/** What an engine side sends over its link. */
+export type EngineOutMessage = EngineMessage | SystemMessage;
 
 /** Identifiers the app allocates stay below this; the engine allocates from it upwards. */
 export const ENGINE_ID_BASE = 1 << 20;
@@ -72,5 +82,5 @@ export type FileChooserParamsData = TypeOf<typeof FILE_CHOOSER_PARAMS>;
 export type PermissionRequestData = TypeOf<typeof PERMISSION_REQUEST>;
 export type ConsoleMessageData = TypeOf<typeof CONSOLE_MESSAGE>;
 
-export type { CallOp, RequestOp } from './protocol/declaration.js';
+export type { CallOp, RequestOp, SystemOp } from './protocol/declaration.js';
 export type { CallSignatures, RequestSignatures } from './protocol/validate.js';

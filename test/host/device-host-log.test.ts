@@ -38,3 +38,38 @@ test('a log line carrying outside text reaches its listener as one line with no 
   assert.deepEqual(seen, [expected]);
   assert.deepEqual(host.logLines, [expected]);
 });
+
+test("an engine's system messages stop at the host: a URL to open is kept and logged once, the program sees the rest", async () => {
+  const listeners: Array<(message: unknown) => void> = [];
+  const engine = {
+    send: () => true,
+    onMessage: (listener: (message: unknown) => void) => listeners.push(listener),
+    onClose: () => undefined,
+  };
+  const seen: string[] = [];
+  const opened: string[] = [];
+  const host = new DeviceHost({
+    engine,
+    onLog: (line) => seen.push(line),
+    onViewIntent: (url) => opened.push(url),
+  });
+  const reached: unknown[] = [];
+  host.engine!.onMessage((message) => reached.push(message));
+  const result = { type: 'result', seq: 1 };
+  for (const message of [
+    { type: 'system', op: 'Intent.ACTION_VIEW', args: [1, 'mailto:a@example.com\n'] },
+    { type: 'system', op: 'Intent.ACTION_SEND', args: [1, 'x'] },
+    { type: 'system', op: 'Intent.ACTION_VIEW', args: [1, 42] },
+    result,
+  ])
+    listeners.forEach((listener) => listener(message));
+  await host.idle();
+  assert.deepEqual(reached, [result]);
+  assert.deepEqual(host.viewIntents, ['mailto:a@example.com\n']);
+  assert.deepEqual(opened, ['mailto:a@example.com\n']);
+  assert.deepEqual(seen, [
+    'the system would open "mailto:a@example.com\\n"',
+    'ignored a system message "Intent.ACTION_SEND" from the engine',
+    'ignored a system message "Intent.ACTION_VIEW" from the engine',
+  ]);
+});

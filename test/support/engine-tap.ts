@@ -1,7 +1,7 @@
 import type { EngineSide } from '../../src/webview/engine-link.js';
 import {
   type AppMessage,
-  type EngineMessage,
+  type EngineOutMessage,
   type Json,
   ENGINE_ID_BASE,
 } from '../../src/webview/protocol.js';
@@ -25,7 +25,7 @@ export class EngineTap implements EngineSide {
 
   constructor(private readonly inner: EngineSide) {}
 
-  attach(toApp: (message: EngineMessage) => void, onClose: () => void): void {
+  attach(toApp: (message: EngineOutMessage) => void, onClose: () => void): void {
     this.inner.attach((message) => {
       if (message.type === 'request') {
         const entry = { request: message.op, args: message.args, answer: undefined as Json | undefined };

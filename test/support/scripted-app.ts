@@ -10,9 +10,11 @@ import { connectInProcess, type EngineLink } from '../../src/webview/engine-link
 import type {
   EngineErrorData,
   EngineMessage,
+  EngineOutMessage,
   Json,
   RequestMessage,
   ResultMessage,
+  SystemMessage,
 } from '../../src/webview/protocol.js';
 import { FixtureServer } from './fixture-server.js';
 import { waitFor } from './poll.js';
@@ -41,6 +43,8 @@ export type Answerer = (request: RequestMessage, app: ScriptedApp) => Answer;
  */
 export class ScriptedApp {
   readonly messages: EngineMessage[] = [];
+  /** What the engine handed to the system, as a device host takes it. */
+  readonly system: SystemMessage[] = [];
   readonly link: EngineLink;
   closed = false;
   /** How many messages had arrived when the link closed. */
@@ -98,7 +102,11 @@ export class ScriptedApp {
     });
   }
 
-  private onMessage(message: EngineMessage): void {
+  private onMessage(message: EngineOutMessage): void {
+    if (message.type === 'system') {
+      this.system.push(message);
+      return;
+    }
     this.messages.push(message);
     if (message.type === 'result') {
       this.results.resolve(message.seq, message);

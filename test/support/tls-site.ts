@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
@@ -8,7 +9,8 @@ import { makeTrustedHome } from '../../src/preview/trusted-ca.js';
 /**
  * Pages over real TLS on loopback, at https://localhost:PORT/PATH, and a home whose certificate
  * store trusts them; with `untrusted`, the certificate is signed by a CA that home does not trust.
- * A page posting JSON to /report hands the test its report.
+ * A page posting JSON to /report hands the test its report; `redirects` answer a path with a 302
+ * to their address, `responders` answer it themselves.
  */
 export class TlsSite {
   readonly requests: string[] = [];
@@ -25,8 +27,14 @@ export class TlsSite {
     pages: Readonly<
       Record<string, string | { readonly html: string; readonly headers: Record<string, string> }>
     >,
-    options: { untrusted?: boolean } = {},
+    options: {
+      untrusted?: boolean;
+      redirects?: Readonly<Record<string, string>>;
+      responders?: Readonly<Record<string, (response: ServerResponse) => void>>;
+    } = {},
   ) {
+    const redirects = options.redirects ?? {};
+    const responders = options.responders ?? {};
     const trusted = makeTrustedHome();
     const folders = [dirname(trusted.home)];
     let { key, cert } = trusted;
@@ -45,6 +53,10 @@ export class TlsSite {
         if (line === 'POST /report') {
           site.current?.reports.push(JSON.parse(Buffer.concat(chunks).toString('utf8')));
           response.writeHead(204).end();
+        } else if (Object.hasOwn(responders, request.url ?? '')) {
+          responders[request.url ?? '']!(response);
+        } else if (Object.hasOwn(redirects, request.url ?? '')) {
+          response.writeHead(302, { location: redirects[request.url ?? ''] }).end();
         } else if (request.method === 'GET' && Object.hasOwn(pages, request.url ?? '')) {
           const page = pages[request.url ?? '']!;
           const { html, headers } = typeof page === 'string' ? { html: page, headers: {} } : page;

@@ -18,6 +18,7 @@ test('lists are written only between their markers, and a missing marker is an e
     'stale',
     '<!-- /protocol:calls -->',
     '<!-- protocol:requests --><!-- /protocol:requests -->',
+    '<!-- protocol:system --><!-- /protocol:system -->',
     '<!-- protocol:errors -->',
     '<!-- /protocol:errors -->',
     'tail',

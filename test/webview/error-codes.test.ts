@@ -11,7 +11,7 @@ import {
 } from '../../src/engines/chromium/call-errors.js';
 import { RecordingEngine } from '../../src/engines/recording/recording-engine.js';
 import { connectInProcess } from '../../src/webview/engine-link.js';
-import type { EngineErrorData, EngineMessage, Json } from '../../src/webview/protocol.js';
+import type { EngineErrorData, EngineOutMessage, Json } from '../../src/webview/protocol.js';
 import { errorText } from '../../src/webview/protocol/error-codes.js';
 import { errorData } from '../../src/webview/protocol/validate.js';
 
@@ -75,7 +75,7 @@ test("the Chromium side's error results carry the listed texts", () => {
 test('the recording engine answers from the declaration: unknown ops, bad arguments, unknown instances, ids in use', () => {
   const engine = new RecordingEngine({ webViewTypes: ['web'] });
   const link = connectInProcess(engine);
-  const results: EngineMessage[] = [];
+  const results: EngineOutMessage[] = [];
   link.onMessage((message) => results.push(message));
   const calls: Array<[string, Json[]]> = [
     ['WebView.fly', []],

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
 import { connectInProcess } from '../../src/webview/engine-link.js';
-import type { AppMessage, EngineMessage } from '../../src/webview/protocol.js';
+import type { AppMessage, EngineMessage, EngineOutMessage } from '../../src/webview/protocol.js';
 import { copyAsJson } from '../../src/webview/json-copy.js';
 import { fuzzRuns } from '../support/fuzz-runs.js';
 
@@ -93,7 +93,7 @@ test('the in-process link hands neither side an object the other holds', () => {
   const argsOf = (message: AppMessage | EngineMessage | undefined) => (message as { args: unknown[] }).args;
   assert.notEqual(argsOf(received[0])[2], argsOf(sent)[2]);
 
-  const got: EngineMessage[] = [];
+  const got: EngineOutMessage[] = [];
   link.onMessage((message) => got.push(message));
   const request: EngineMessage = {
     type: 'request',

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { AppLink } from '../../src/engines/chromium/app-link.js';
 import { CallQueue } from '../../src/engines/chromium/call-queue.js';
-import { type EngineMessage, type Json, ENGINE_ID_BASE } from '../../src/webview/protocol.js';
+import { type EngineOutMessage, type Json, ENGINE_ID_BASE } from '../../src/webview/protocol.js';
 import { CALLS } from '../../src/webview/protocol/declaration.js';
 import {
   type CallHandlers,
@@ -82,8 +82,8 @@ const invalidCalls: Array<[string, unknown, string]> = [
 async function chromiumResults(
   calls: Array<[string, unknown]>,
   gone?: string,
-): Promise<{ results: EngineMessage[]; ran: string[] }> {
-  const results: EngineMessage[] = [];
+): Promise<{ results: EngineOutMessage[]; ran: string[] }> {
+  const results: EngineOutMessage[] = [];
   const ran: string[] = [];
   const link = new AppLink(() => undefined);
   // The queue closes the link once every call has its result.

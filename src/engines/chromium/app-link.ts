@@ -1,21 +1,21 @@
 import { messageOf } from '../../base/describe-error.js';
-import type { EngineMessage } from '../../webview/protocol.js';
+import type { EngineOutMessage } from '../../webview/protocol.js';
 
 /** The engine's end of the link to the app; a failing app handler is logged, never thrown. */
 export class AppLink {
-  private toApp: ((message: EngineMessage) => void) | undefined;
+  private toApp: ((message: EngineOutMessage) => void) | undefined;
   private onClose: (() => void) | undefined;
   private closed = false;
 
   constructor(private readonly log: (line: string) => void) {}
 
-  attach(toApp: (message: EngineMessage) => void, onClose: () => void): void {
+  attach(toApp: (message: EngineOutMessage) => void, onClose: () => void): void {
     this.toApp = toApp;
     this.onClose = onClose;
   }
 
   /** False when the message could not be delivered. */
-  send(message: EngineMessage): boolean {
+  send(message: EngineOutMessage): boolean {
     if (this.closed || !this.toApp) return false;
     try {
       this.toApp(message);

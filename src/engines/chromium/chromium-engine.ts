@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { describe } from '../../base/describe-error.js';
 import type { EngineSide } from '../../webview/engine-link.js';
-import type { AppMessage, EngineMessage } from '../../webview/protocol.js';
+import type { AppMessage, EngineOutMessage } from '../../webview/protocol.js';
 import type { CallHandlers } from '../../webview/protocol/validate.js';
 import { AppLink } from './app-link.js';
 import { AppRequests } from './app-requests.js';
@@ -10,6 +10,7 @@ import { type BrowserGone, BrowserLifecycle } from './browser-lifecycle.js';
 import { CallQueue } from './call-queue.js';
 import type { CdpConnection } from './cdp/cdp-connection.js';
 import type { CdpSession } from './cdp/cdp-session.js';
+import { refuseDownloads } from './downloads.js';
 import { EngineObjects } from './handed-objects.js';
 import { Instances } from './instances.js';
 import { LoadInterception } from './load-interception.js';
@@ -158,7 +159,7 @@ export class ChromiumEngine implements EngineSide {
     return this.instances.findWebView(webViewId)?.session;
   }
 
-  attach(toApp: (message: EngineMessage) => void, onClose: () => void): void {
+  attach(toApp: (message: EngineOutMessage) => void, onClose: () => void): void {
     this.link.attach(toApp, onClose);
   }
 
@@ -219,6 +220,7 @@ export class ChromiumEngine implements EngineSide {
       resumeKey: names.resume,
       retainedLocationsFile: join(userDataDir, RETAINED_LOCATIONS_FILE),
       log: this.log,
+      toSystem: (op, args) => void this.link.send({ type: 'system', op, args }),
       answerItself: this.options.answerItself,
     });
     return {
@@ -229,7 +231,10 @@ export class ChromiumEngine implements EngineSide {
       bridgeSource: pageBridgeScript(names),
       engineWorldSource: engineWorldScript(names),
       started,
-      refused: refusePermissions(connection, this.log),
+      refused: Promise.all([
+        refusePermissions(connection, this.log),
+        refuseDownloads(connection, this.log),
+      ]).then(() => undefined),
     };
   }
 

@@ -75,6 +75,13 @@ export function chromiumArguments(
   return args;
 }
 
+/**
+ * What the browser finds on its `PATH`: nothing. Chromium hands a URL of a scheme it does not load
+ * (`mailto:`, `tel:`, any custom one) to `xdg-open` or `xdg-email` looked up there, whatever route
+ * the navigation took; `/dev/null` is never a folder, so no program of this machine runs.
+ */
+export const BROWSER_PATH = '/dev/null';
+
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const child = spawn(options.executablePath, chromiumArguments(options), {
     env: {
@@ -84,6 +91,7 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
       CHROME_CONFIG_HOME: options.userDataDir,
       // Desktop settings are read from memory: dconf would write its cache under ~/.cache.
       GSETTINGS_BACKEND: 'memory',
+      PATH: BROWSER_PATH,
     },
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // Its own process group, so that a forced stop can reach helpers left behind.

@@ -20,6 +20,7 @@ export type BridgeMessage =
   | { readonly kind: 'display'; readonly id: number }
   | { readonly kind: 'geolocation'; readonly id: number }
   | { readonly kind: 'fullscreen' }
+  | { readonly kind: 'close' }
   | {
       readonly kind: 'scroll';
       readonly left: number;
@@ -144,9 +145,10 @@ export function parseBridgeMessage(payload: string): BridgeMessage | Error {
     case 'geolocation':
       if (!hasExactly(message, ['kind', 'id']) || !isRequestId(message.id)) break;
       return { kind: message.kind, id: message.id };
+    case 'close':
     case 'fullscreen':
       if (!hasExactly(message, ['kind'])) break;
-      return { kind: 'fullscreen' };
+      return { kind: message.kind };
     case 'scroll': {
       const numbers = [message.left, message.top, message.oldLeft, message.oldTop];
       if (!hasExactly(message, ['kind', 'left', 'top', 'oldLeft', 'oldTop'])) break;

@@ -275,7 +275,25 @@ export const REQUESTS = {
   },
 } as const satisfies Record<string, RequestDeclaration>;
 
+export interface SystemDeclaration {
+  readonly args: readonly Field[];
+  readonly meaning: string;
+}
+
+/**
+ * What the engine hands to the system, as Android's web view starts an activity: the host takes
+ * these, the app never sees them, and nothing answers.
+ */
+export const SYSTEM_MESSAGES = {
+  'Intent.ACTION_VIEW': {
+    args: [webView, field('url', text)],
+    meaning:
+      'the page started a navigation to a scheme the web view does not load (`mailto:`, `tel:`, a custom one); the system would open it, and the page stays',
+  },
+} as const satisfies Record<string, SystemDeclaration>;
+
 export type CallOp = keyof typeof CALLS;
+export type SystemOp = keyof typeof SYSTEM_MESSAGES;
 export type RequestOp = keyof typeof REQUESTS;
 
 export function isCallOp(op: string): op is CallOp {

@@ -1,7 +1,7 @@
 // The reference lists of docs/engine-protocol.md, written from the declaration. Lists, not tables:
 // a table row as wide as its longest cell would break the docs' 120-character line limit.
 
-import { type Field, type ValueType, CALLS, REQUESTS } from './declaration.js';
+import { type Field, type ValueType, CALLS, REQUESTS, SYSTEM_MESSAGES } from './declaration.js';
 import { ERROR_CODES } from './error-codes.js';
 import { WebViewError } from '../webview-error.js';
 
@@ -26,6 +26,11 @@ export const DOC_TABLES = {
         typeText(request.answer),
         request.meaning,
       ]),
+    ),
+  system: () =>
+    entries(
+      ['op', 'args', 'meaning'],
+      Object.entries(SYSTEM_MESSAGES).map(([op, message]) => [code(op), args(message.args), message.meaning]),
     ),
   errors: () =>
     entries(

@@ -4,7 +4,7 @@ import { AppLink } from '../../../src/engines/chromium/app-link.js';
 import { CallQueue } from '../../../src/engines/chromium/call-queue.js';
 import { CdpGoneError } from '../../../src/engines/chromium/cdp/cdp-errors.js';
 import { unknownInstance } from '../../../src/engines/chromium/call-errors.js';
-import type { EngineMessage, Json } from '../../../src/webview/protocol.js';
+import type { EngineOutMessage, Json } from '../../../src/webview/protocol.js';
 import type { CallHandlers } from '../../../src/webview/protocol/validate.js';
 
 function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
@@ -21,7 +21,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
  * view and its settings are gone, as the engine's own create does.
  */
 function queueWithPendingCreate(options: { settingsRerun?: Promise<void> } = {}) {
-  const sent: EngineMessage[] = [];
+  const sent: EngineOutMessage[] = [];
   const ran: string[] = [];
   let closed = false;
   const link = new AppLink(() => undefined);
@@ -136,7 +136,7 @@ test('a call run again that takes its time still answers before the calls after 
   setUp.reject(new Error('the target went away'));
   await settle();
   assert.deepEqual(
-    sent.map((message) => message.seq),
+    sent.map((message) => (message.type === "system" ? undefined : message.seq)),
     [1],
   );
   rerun.resolve();

@@ -185,7 +185,7 @@ describe('without Chromium', () => {
     const pidFile = join(folder, 'pid');
     // Never answers on the pipe, and leaves a helper of its own.
     const fake = join(folder, 'chromium');
-    writeFileSync(fake, `#!/bin/sh\nsleep 3600 &\necho $$ > ${pidFile}\nexec sleep 3601\n`);
+    writeFileSync(fake, `#!/bin/sh\n/bin/sleep 3600 &\necho $$ > ${pidFile}\nexec /bin/sleep 3601\n`);
     chmodSync(fake, 0o755);
     let group: number | undefined;
     try {

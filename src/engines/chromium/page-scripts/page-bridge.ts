@@ -282,4 +282,14 @@ export function pageBridge(config: PageBridgeConfig): void {
     toSameView(this, null);
     realSubmit.call(this);
   };
+
+  // Android's default onCloseWindow does nothing: the view stays, and the engine hears of it. In
+  // every frame, so that no frame's own close can be called on the top window.
+  Object.defineProperty(win, 'close', {
+    value: function close() {
+      emit('request', { kind: 'close' });
+    },
+    writable: true,
+    configurable: true,
+  });
 }

@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import { CdpSession } from '../cdp/cdp-session.js';
 import { RENDERER_CRASHED_REASON } from '../call-errors.js';
+import { onRequestedNavigation } from './external-navigation.js';
 import type { PageRequests } from './page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
 import { setUpSession, type SessionSetup } from '../session-setup.js';
@@ -107,6 +108,9 @@ export class PageEventRouter {
       }
       pages.onBinding(webView, session, event, origin);
     });
+    session.on('Page.frameRequestedNavigation', (event) =>
+      onRequestedNavigation(pages.context, webView, event),
+    );
     session.on('Runtime.consoleAPICalled', (event) => pages.console.onConsole(webView, event));
     session.on('Runtime.exceptionThrown', (event) => pages.console.onException(webView, event));
     session.on('Runtime.executionContextsCleared', () => pages.geolocation.onContextsGone(session.id));

@@ -30,10 +30,11 @@ export class PageRequests {
   readonly console: PageConsole;
   readonly progress: Progress;
 
+  private readonly closeAsked = new WeakSet<WebViewPage>();
   /** Per web view, its page's permission and location requests waiting on the app. */
   private readonly waiting = new Map<WebViewPage, number>();
 
-  constructor(private readonly context: RequestContext) {
+  constructor(readonly context: RequestContext) {
     this.dialogs = new ScriptDialogs(context);
     this.fileChooser = new FileChooser(context);
     // One record of what the browser was told, for every request that sets a permission.
@@ -91,6 +92,12 @@ export class PageRequests {
         return;
       case 'fullscreen':
         this.fullScreen.onFullscreenHint(webView).catch(fail);
+        return;
+      case 'close':
+        // Android's default onCloseWindow does nothing; told once per web view.
+        if (this.closeAsked.has(webView)) return;
+        this.closeAsked.add(webView);
+        this.context.log(`WebView ${webView.id}: the page asked to close its window; the view stays`);
         return;
       case 'scroll':
         tellScroll(this.context, webView, message).catch(fail);

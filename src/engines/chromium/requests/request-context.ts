@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { Json, RequestOp } from '../../../webview/protocol.js';
+import type { Json, RequestOp, SystemOp } from '../../../webview/protocol.js';
 import type { AnswerOutcome, AppRequests } from '../app-requests.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
@@ -17,6 +17,8 @@ export interface RequestContext {
   /** Where location decisions the app retains are kept, in the profile, across runs. */
   readonly retainedLocationsFile: string;
   readonly log: (line: string) => void;
+  /** Hands a message to the system, past the app. */
+  readonly toSystem: (op: SystemOp, args: Json[]) => void;
   /** While true, nothing goes to the app: every request gets the engine's default (a benchmark's baseline). */
   readonly answerItself?: () => boolean;
 }

@@ -1,0 +1,19 @@
+import { messageOf } from '../../base/describe-error.js';
+import { quoteForLog } from '../../base/log-text.js';
+import type { CdpConnection } from './cdp/cdp-connection.js';
+import { CdpGoneError } from './cdp/cdp-errors.js';
+
+/**
+ * Android's web view with no download listener drops a download: the browser refuses every one,
+ * browser-wide, before a byte is written, and each is logged once.
+ */
+export async function refuseDownloads(connection: CdpConnection, log: (line: string) => void): Promise<void> {
+  connection.on('Browser.downloadWillBegin', (event) =>
+    log(`refused a download of ${quoteForLog(event.suggestedFilename)} from ${quoteForLog(event.url)}`),
+  );
+  await connection
+    .send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true })
+    .catch((error: unknown) => {
+      if (!(error instanceof CdpGoneError)) log(`refusing downloads failed: ${messageOf(error)}`);
+    });
+}

@@ -1,0 +1,26 @@
+import type { Protocol } from 'devtools-protocol';
+import type { WebViewPage } from '../web-view-page.js';
+import type { RequestContext } from './request-context.js';
+
+/** Schemes the view loads itself; the page's own documents, blobs and scripts stay in it too. */
+const IN_VIEW_SCHEMES = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:']);
+
+/** Whether the view loads `url` itself rather than handing it to the system. */
+export function loadsInView(url: string): boolean {
+  const colon = url.indexOf(':');
+  return colon > 0 && IN_VIEW_SCHEMES.has(url.slice(0, colon + 1).toLowerCase());
+}
+
+/**
+ * A navigation the page started to a scheme the view does not load: Android's web view with no
+ * client for loads hands it to the system, so the system is told. The browser itself finds no
+ * program to hand it to, and leaves the page where it is.
+ */
+export function onRequestedNavigation(
+  context: RequestContext,
+  webView: WebViewPage,
+  event: Protocol.Page.FrameRequestedNavigationEvent,
+): void {
+  if (loadsInView(event.url)) return;
+  context.toSystem('Intent.ACTION_VIEW', [webView.id, event.url]);
+}

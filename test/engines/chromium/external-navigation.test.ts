@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import {
+  clickElement,
+  evaluate,
+  IDS,
+  loadPage,
+  openWebView,
+  startEngine,
+  waitForLoad,
+} from '../../support/scripted-app.js';
+import { TlsSite } from '../../support/tls-site.js';
+
+const PAGE = `<!doctype html><title>stays</title>
+<a id="tel" href="tel:+15551234" style="display:block;width:200px;height:60px">call</a>
+<script>window.marker = 'first document';</script>`;
+/** The programs Chromium on Linux hands other schemes to; each writes what it was asked. */
+const HANDLERS = ['xdg-open', 'xdg-email', 'xdg-mime', 'xdg-settings'];
+
+/** Every way a page can start a navigation to a scheme that is not http(s). */
+const LEAVING = [
+  {
+    how: 'from a timer, without a gesture',
+    run: `setTimeout(() => { location.href = 'mailto:someone@example.com?subject=hi'; }, 10)`,
+    url: 'mailto:someone@example.com?subject=hi',
+  },
+  { how: 'a link clicked', run: '#tel', url: 'tel:+15551234' },
+  {
+    how: 'a location replaced',
+    run: `location.replace('projector-maker:open?q=1')`,
+    url: 'projector-maker:open?q=1',
+  },
+  {
+    how: 'a frame created with it',
+    run: `document.body.append(Object.assign(document.createElement('iframe'), { src: 'intent://scan/#Intent;scheme=zxing;end' }))`,
+    url: 'intent://scan/#Intent;scheme=zxing;end',
+  },
+  {
+    how: "a frame's own timer",
+    run: `document.body.append(Object.assign(document.createElement('iframe'), { src: '/frame.html' }))`,
+    url: 'web+projector:x',
+  },
+];
+
+describe('navigations to other schemes', { skip: skipWithoutChromium }, () => {
+  let site: TlsSite;
+  let started: Awaited<ReturnType<typeof startEngine>>;
+  const bin = mkdtempSync(join(tmpdir(), 'handlers-'));
+  const ran = join(bin, 'ran');
+  const saved = { HOME: process.env.HOME, PATH: process.env.PATH };
+
+  before(async () => {
+    for (const name of HANDLERS) {
+      writeFileSync(join(bin, name), `#!/bin/sh\necho "${name} $*" >> ${ran}\n`);
+      chmodSync(join(bin, name), 0o755);
+    }
+    site = await TlsSite.start(
+      {
+        '/leaving.html': PAGE,
+        '/frame.html': `<script>setTimeout(() => { location.href = 'web+projector:x'; }, 10)</script>`,
+        '/second.html': '<title>second</title>',
+      },
+      { redirects: { '/to-mailto': 'mailto:redirected@example.com' } },
+    );
+    process.env.HOME = site.home;
+    process.env.PATH = `${bin}${delimiter}${process.env.PATH}`;
+    started = await startEngine();
+  });
+  after(async () => {
+    await started?.dispose();
+    await site?.stop();
+    Object.assign(process.env, saved);
+    rmSync(bin, { recursive: true, force: true });
+  });
+
+  test('reach the system as intents, run no program here, and leave the page; http(s) still loads', async () => {
+    const { app, engine } = started;
+    await openWebView(app);
+    await loadPage(app, site.url('/leaving.html'));
+    await evaluate(engine, `location.href = '/to-mailto'`);
+    for (const [index, { run, url, how }] of LEAVING.entries()) {
+      if (run.startsWith('#')) await clickElement(engine, run);
+      else await evaluate(engine, `${run}; 0`);
+      await app.waitUntil(() => app.system.length > index, `the system told of ${url} (${how})`);
+    }
+    assert.deepEqual(
+      app.system,
+      LEAVING.map(({ url }) => ({ type: 'system', op: 'Intent.ACTION_VIEW', args: [IDS.webView, url] })),
+    );
+    assert.deepEqual(await evaluate(engine, `[location.href, window.marker]`), [
+      site.url('/leaving.html'),
+      'first document',
+    ]);
+    assert.equal(existsSync(ran) ? readFileSync(ran, 'utf8') : '', '', 'no handler program ran');
+
+    await evaluate(engine, `location.href = '/second.html'; 0`);
+    await waitForLoad(engine, site.url('/second.html'));
+    assert.equal(app.system.length, LEAVING.length);
+  });
+});
