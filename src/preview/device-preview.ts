@@ -26,6 +26,8 @@ export interface DevicePreviewOptions {
 }
 
 const FRAME_MS = 16;
+/** A page that does not give its picture by then is shown as its last frame. */
+const PAGE_CAPTURE_TIMEOUT_MS = 5000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -127,16 +129,29 @@ export class DevicePreview {
     return true;
   }
 
-  /** A PNG of the whole device screen at the device's pixel ratio, the web views' pages in place. */
-  async screenshot(): Promise<Buffer> {
+  /**
+   * A PNG of the whole device screen at the device's pixel ratio, the web views' pages in place;
+   * `stale` names the views whose page gave no picture in time (a page that spins), shown as
+   * their last frame.
+   */
+  async screenshot(): Promise<{ png: Buffer; stale: number[] }> {
     const browser = this.requireBrowser();
     await this.drawing;
+    const stale: number[] = [];
     for (const view of topViews(this.views())) {
-      const { data } = await view.session.send('Page.captureScreenshot', { format: 'png' });
+      const capture = view.session.send('Page.captureScreenshot', { format: 'png' });
+      const data = await withTimeout(capture, PAGE_CAPTURE_TIMEOUT_MS, 'capturing the page').then(
+        (result) => result.data,
+        () => undefined,
+      );
+      if (data === undefined) {
+        stale.push(view.viewId);
+        continue;
+      }
       const { width, height } = view.rect;
       await browser.showFrame(view.viewId, { src: `data:image/png;base64,${data}`, width, height });
     }
-    return browser.screenshot(this.metrics().size);
+    return { png: await browser.screenshot(this.metrics().size), stale };
   }
 
   /** Resolves once the device window has drawn what it was given before. */

@@ -23,6 +23,27 @@ export interface StartBrowser {
   readonly spawned: Promise<SpawnedBrowser>;
 }
 
+/** Each wait on a browser after a signal: a clean close, then its exit. */
+const SIGNAL_GRACE_MS = 600;
+const SIGNAL_DEADLINE_MS = 1900;
+/** The start page's load, the host events and the picture, in all. */
+const SCREENSHOT_DEADLINE_MS = 50_000;
+
+function killGroup(pid: number | undefined): void {
+  try {
+    if (pid !== undefined) process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Gone already.
+  }
+}
+
+/** The promise's value, or undefined once `ms` have passed. */
+function withDeadline<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const passed = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
+  return Promise.race([promise, passed]).finally(() => clearTimeout(timer));
+}
+
 /** Runs the app on a device host whose web engine is Chromium, until the window closes or a signal. */
 export async function startApp(options: StartOptions, browser: StartBrowser): Promise<void> {
   const { headless, metrics, screenshot, events } = options;
@@ -41,11 +62,20 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     webViewTypes: [web_view_type],
     log: status,
     onLoad: (load) => watch.see(load),
-    // A browser that went away unasked, killed or crashed, ends the run as a failure.
+    // A browser that went away unasked, whatever its signal or exit code, or that stopped
+    // answering, ends the run as a failure.
     onGone: (gone) => {
-      if (gone.kind === 'exited' && gone.code !== 0) process.exitCode = 1;
+      if (gone.kind === 'exited' || gone.kind === 'unresponsive') process.exitCode = 1;
+    },
+    // Android ends an app whose renderer is gone when nothing handles it; a screenshot still
+    // pictures what is left.
+    onRendererGone: (webViewId) => {
+      rendererGone = true;
+      process.exitCode = 1;
+      if (screenshot === undefined) void stop(`the renderer of WebView ${webViewId} is gone`);
     },
   });
+  let rendererGone = false;
   const link = connectInProcess(engine);
   let started = false;
   let stopping: Promise<void> | null = null;
@@ -60,12 +90,12 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     onCloseRequest: () => void stop('the app asked to close'),
   });
 
-  /** Ends the run once; `line` says why. */
-  function end(line: string): Promise<void> {
+  /** Ends the run once; `line` says why, `graceMs` bounds each wait on the browser. */
+  function end(line: string, graceMs?: number): Promise<void> {
     stopping ??= (async () => {
       status(line);
       watch.stop(line);
-      await Promise.all([engine.close(), preview?.close()]);
+      await Promise.all([engine.close(graceMs), preview?.close()]);
       // The program's queued work runs out on a host still loaded, then the host lets go.
       await host.idle();
       host.dispose();
@@ -77,7 +107,15 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     return end(`stopping: ${reason}`);
   }
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(signal));
+  // A signal ends the run within 2 s whatever the browsers do: what is left then is killed.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      setTimeout(() => {
+        killGroup(engine.browserPid);
+        process.exit();
+      }, SIGNAL_DEADLINE_MS).unref();
+      void end(`stopping: ${signal}`, SIGNAL_GRACE_MS);
+    });
   // Before the start settles, its own failure says why.
   link.onClose(() => void (started ? stop('Chromium has gone') : undefined));
 
@@ -98,7 +136,16 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     if (!windowed && screenshot === undefined) tellHowToSee(watch, (line) => stopping ?? status(line));
     if (pictures && pictured && screenshot !== undefined && !stopping) {
       await previewStarted;
-      process.exitCode = await pictures.takeScreenshot(run, pictured, watch, screenshot, events);
+      const code = await withDeadline(
+        pictures.takeScreenshot(run, pictured, watch, screenshot, events),
+        SCREENSHOT_DEADLINE_MS,
+      );
+      if (code === undefined) {
+        process.exitCode = 1;
+        await stop(`the screenshot could not be taken within ${SCREENSHOT_DEADLINE_MS / 1000} s`);
+        return;
+      }
+      process.exitCode = code || (rendererGone ? 1 : 0);
       await stop('the screenshot was taken');
     }
   } catch (error) {

@@ -72,8 +72,9 @@ export async function takeScreenshot(
     run.status(
       `the page did not take its laid-out size within ${PAGE_SETTLE_TIMEOUT_MS / 1000} s; pictured as it is`,
     );
-  const png = await preview.screenshot();
+  const { png, stale } = await preview.screenshot();
   writeFileSync(file, png);
+  for (const view of stale) run.status(`the page of view ${view} gave no picture; its last frame is shown`);
   run.status(`screenshot written to ${file}`);
-  return load?.loaded ? 0 : 1;
+  return load?.loaded && stale.length === 0 ? 0 : 1;
 }

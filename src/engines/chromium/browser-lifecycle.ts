@@ -10,12 +10,18 @@ import { ChromiumError } from './chromium-error.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
 import { BROWSER_CLOSE_TIMEOUT_MS } from '../../base/limits.js';
 
+/** How often the browser is asked whether it still answers, and how long it has to. */
+const PING_INTERVAL_MS = 2000;
+export const PING_TIMEOUT_MS = 5000;
+
 /** How the browser went for good, told once. */
 export type BrowserGone =
   /** Asked to: the engine was closed. */
   | { readonly kind: 'closed'; readonly detail: string }
   /** It never answered, exited at start, or the engine was closed before it did. */
   | { readonly kind: 'not-started'; readonly detail: string }
+  /** It stopped answering (frozen, or stopped by a signal) and was killed. */
+  | { readonly kind: 'unresponsive'; readonly detail: string }
   /** Unasked: a crash or a kill. `detail` is the signal or `code N`. */
   | {
       readonly kind: 'exited';
@@ -63,6 +69,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
   private closing: Promise<void> | undefined;
   private reported = false;
   private readonly startAborter = new AbortController();
+  private pings: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly options: LifecycleOptions,
@@ -91,10 +98,11 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
     return this.starting;
   }
 
-  close(): Promise<void> {
+  /** `graceMs` bounds each wait: for the browser's clean close, then for its exit. */
+  close(graceMs = BROWSER_CLOSE_TIMEOUT_MS): Promise<void> {
     // A browser still starting is not waited for: it is killed at once.
     this.startAborter.abort();
-    this.closing ??= this.shutDown('the engine was closed');
+    this.closing ??= this.shutDown('the engine was closed', graceMs);
     return this.closing;
   }
 
@@ -120,6 +128,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
       await ready;
       if (this.isGone()) throw new ChromiumError(this.reason);
       this.state = 'ready';
+      this.watch(started);
       // The calls waiting go first; the log line can follow.
       this.hooks.ready();
       log(`Chromium ${version.product} started, profile ${started.userDataDir}`);
@@ -131,7 +140,29 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
     }
   }
 
-  private async shutDown(reason: string): Promise<void> {
+  /** A browser that stops answering (frozen, stopped) is noticed within a few seconds and killed. */
+  private watch({ connection, browser, userDataDir }: StartedBrowser): void {
+    let waiting = false;
+    this.pings = setInterval(() => {
+      if (waiting) return;
+      waiting = true;
+      withTimeout(connection.send('Browser.getVersion'), PING_TIMEOUT_MS, 'Browser.getVersion').then(
+        () => (waiting = false),
+        (error: unknown) => {
+          if (error instanceof CdpGoneError || this.isGone()) return;
+          const detail = `no answer within ${PING_TIMEOUT_MS} ms`;
+          this.markGone(`it stopped answering (${detail})`);
+          this.options.log(`Chromium stopped answering (${detail}); killed`);
+          this.report({ kind: 'unresponsive', detail });
+          void stopProcessGroup(browser, 0).then(() => removeSingletonFolder(userDataDir));
+        },
+      );
+    }, PING_INTERVAL_MS);
+    // The watch alone never keeps the process running.
+    this.pings.unref();
+  }
+
+  private async shutDown(reason: string, graceMs: number): Promise<void> {
     // A browser spawned for a start that never came is not left running.
     if (!this.starting)
       await this.options.spawned?.then(
@@ -149,13 +180,13 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
     // Gone for the app at once; the connection stays up for Browser.close.
     this.enterGone(reason);
     try {
-      await withTimeout(started.connection.send('Browser.close'), BROWSER_CLOSE_TIMEOUT_MS, 'Browser.close');
+      await withTimeout(started.connection.send('Browser.close'), graceMs, 'Browser.close');
     } catch (error) {
       // A browser that went away meanwhile is on its way out already.
       if (!(error instanceof CdpGoneError))
         this.options.log(`closing Chromium cleanly failed: ${messageOf(error)}`);
     }
-    await stopProcessGroup(started.browser, BROWSER_CLOSE_TIMEOUT_MS);
+    await stopProcessGroup(started.browser, graceMs);
     this.finishGone();
     this.report({ kind: 'closed', detail: reason });
   }
@@ -188,6 +219,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
 
   private enterGone(reason: string): void {
     if (this.isGone()) return;
+    clearInterval(this.pings);
     this.state = 'gone';
     this.reason = reason;
   }

@@ -59,6 +59,11 @@ export interface ChromiumEngineOptions {
    * the engine's own default applies. The baseline a benchmark times the app's answers against.
    */
   readonly answerItself?: () => boolean;
+  /**
+   * A web view's renderer is gone (crashed, killed, out of memory). Android ends an app that does
+   * not handle it; the page stays dead until a load revives it.
+   */
+  readonly onRendererGone?: (webViewId: number) => void;
 }
 
 export interface FixedLocation {
@@ -186,9 +191,12 @@ export class ChromiumEngine implements EngineSide {
     return this.lifecycle.start();
   }
 
-  /** Closes the browser cleanly so storage persists, and leaves no process behind. Idempotent. */
-  close(): Promise<void> {
-    return this.lifecycle.close().finally(() => this.folding.flush());
+  /**
+   * Closes the browser cleanly so storage persists, and leaves no process behind. Idempotent.
+   * `graceMs` bounds the wait for the clean close and again for the exit; then it is killed.
+   */
+  close(graceMs?: number): Promise<void> {
+    return this.lifecycle.close(graceMs).finally(() => this.folding.flush());
   }
 
   /**
@@ -251,7 +259,9 @@ export class ChromiumEngine implements EngineSide {
       location: this.options.location ?? DEFAULT_LOCATION,
       refused,
     };
-    const router = new PageEventRouter(connection, pages, setup, this.log, this.onLoad);
+    const router = new PageEventRouter(connection, pages, setup, this.log, this.onLoad, (webView) =>
+      this.options.onRendererGone?.(webView.id),
+    );
     const parts: BrowserParts = { connection, targets, loads, pages, router, setup, bridgeNames: names };
     return { parts, ready: Promise.all([started, targets.startupPage()]) };
   }

@@ -23,6 +23,7 @@ export class PageEventRouter {
     private readonly setup: SessionSetup,
     private readonly log: (line: string) => void,
     private readonly onLoad: (load: PageLoad) => void,
+    private readonly rendererGone: (webView: WebViewPage) => void,
   ) {}
 
   /** Before the page runs, so that none of its events goes unheard. */
@@ -130,6 +131,7 @@ export class PageEventRouter {
       this.log(`the renderer of WebView ${webView.id} crashed`);
       // Commands on a crashed target never settle: fail them here, until a load revives it.
       this.connection.suspendSession(session.id, RENDERER_CRASHED_REASON, ['Page.navigate']);
+      if (session === webView.session) this.rendererGone(webView);
     });
     session.on('Target.attachedToTarget', (event) =>
       this.attachChild(webView, event).catch(this.failed('preparing a frame')),

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { skipWithoutChromium } from '../support/chromium-available.js';
+import { FIXED_ANSWERS, processesUsing, startSite, type StartSite } from '../support/start-run.js';
+
+// `npm start` when its browser or a page's renderer goes, stops answering, or the run is signalled.
+
+const skip = skipWithoutChromium;
+
+/** Pids of the run's browser processes of one `--type` (undefined: the browser itself). */
+function browserProcesses(home: string, type?: string): number[] {
+  return processesUsing(home)
+    .split('\n')
+    .filter((entry) => entry.includes('--user-data-dir=') && !entry.includes('pgrep'))
+    .filter((entry) => (type ? entry.includes(`--type=${type}`) : !entry.includes('--type=')))
+    .map((entry) => Number.parseInt(entry, 10));
+}
+
+function statusLines(stdout: string): string[] {
+  return stdout
+    .split('\n')
+    .filter((line) => line.startsWith('[start] '))
+    .map((line) => line.slice(8));
+}
+
+describe('npm start and its browser', { skip }, () => {
+  let site: StartSite;
+  before(async () => {
+    site = await startSite();
+  });
+  after(() => site?.close());
+
+  async function started() {
+    const run = site.start(['--headless'], { DISPLAY: '' });
+    assert.deepEqual(await run.report(), FIXED_ANSWERS);
+    const [browser] = browserProcesses(site.home);
+    assert.ok(browser, 'the browser runs');
+    return { run, browser };
+  }
+
+  for (const signal of ['SIGTERM', 'SIGHUP'] as const) {
+    test(
+      `a browser ended by ${signal}, which the app did not ask for, fails the run`,
+      { timeout: 60_000 },
+      async () => {
+        const { run, browser } = await started();
+        process.kill(browser, signal);
+        assert.deepEqual(await run.exited, { code: 1, signal: null });
+        assert.match(
+          statusLines(run.stdout()).at(-1)!,
+          /^Chromium exited unexpectedly \((SIG[A-Z]+|code \d+)\)$/,
+        );
+        assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+      },
+    );
+  }
+
+  test(
+    'a browser that stops answering is noticed within 10 s and fails the run in one line',
+    { timeout: 60_000 },
+    async () => {
+      const { run, browser } = await started();
+      const stopped = Date.now();
+      process.kill(browser, 'SIGSTOP');
+      assert.deepEqual(await run.exited, { code: 1, signal: null });
+      const took = Date.now() - stopped;
+      assert.ok(took < 10_000, `noticed after ${took} ms`);
+      assert.deepEqual(
+        statusLines(run.stdout())
+          .filter((line) => line.startsWith('Chromium'))
+          .slice(-1),
+        ['Chromium stopped answering (no answer within 5000 ms); killed'],
+      );
+      assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+    },
+  );
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    test(`${signal} ends the run within 2 s while its browser is stopped`, { timeout: 60_000 }, async () => {
+      const { run, browser } = await started();
+      process.kill(browser, 'SIGSTOP');
+      const sent = Date.now();
+      process.kill(run.pid, signal);
+      const exited = await run.exited;
+      const took = Date.now() - sent;
+      assert.ok(took < 2000, `ended after ${took} ms`);
+      assert.equal(exited.signal, null);
+      assert.ok(statusLines(run.stdout()).includes(`stopping: ${signal}`), run.stdout());
+      assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+    });
+  }
+
+  test("a page's renderer killed ends the run non-zero, saying why", { timeout: 60_000 }, async () => {
+    const { run } = await started();
+    for (const renderer of browserProcesses(site.home, 'renderer')) process.kill(renderer, 'SIGKILL');
+    assert.deepEqual(await run.exited, { code: 1, signal: null });
+    assert.deepEqual(statusLines(run.stdout()).slice(-2), [
+      'the renderer of WebView 1 crashed',
+      'stopping: the renderer of WebView 1 is gone',
+    ]);
+    assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+  });
+});
+
+describe('npm start -- --screenshot of a page that spins after its load', { skip }, () => {
+  let site: StartSite;
+  before(async () => {
+    site = await startSite({
+      'GET /global/pj_app': `<!doctype html><body style="background:#0a0"><script>onload = () => setTimeout(() => { for (;;) {} });</script>`,
+    });
+  });
+  after(() => site?.close());
+
+  test('ends within 60 s with a picture and the reason, exiting non-zero', { timeout: 90_000 }, async () => {
+    const file = join(site.home, 'spinning.png');
+    const begun = Date.now();
+    const run = site.start(['--screenshot', file]);
+    const exited = await run.exited;
+    const took = Date.now() - begun;
+    assert.ok(took < 60_000, `ended after ${took} ms`);
+    assert.deepEqual(exited, { code: 1, signal: null }, run.output());
+    assert.ok(existsSync(file), run.output());
+    const lines = statusLines(run.stdout());
+    assert.ok(lines.includes('the page of view 1 gave no picture; its last frame is shown'), run.output());
+    assert.doesNotMatch(run.output(), /Unhandled/);
+  });
+});
