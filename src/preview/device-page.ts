@@ -127,13 +127,15 @@ body { display: flex; align-items: flex-start; }
 .battery::after { content: ''; position: absolute; inset: 1px 4px 1px 1px; background: currentColor; }
 .cutout::after { content: ''; position: absolute; left: 50%; top: 50%; width: 14px; height: 14px; margin: -7px; border-radius: 50%; background: #000; }
 .error { color: #b3261e; background: #fff; padding: 8px; white-space: pre-wrap; }
+#notice { position: fixed; left: 16px; top: 64px; max-width: 340px; padding: 10px 14px; border-radius: 8px; background: #323232; color: #fff; overflow-wrap: anywhere; pointer-events: none; }
+#notice[hidden] { display: none; }
 #controls { display: flex; flex-direction: column; gap: 6px; padding: 12px; width: 180px; flex: none; }
 #controls button { text-align: left; }
 #controls .state { font-weight: 600; }
 #controls .note { margin: 6px 0 0; color: #49454f; }
 .view { overflow: hidden; }
 .view img { position: absolute; left: 0; top: 0; }
-</style></head><body><div id="screen"></div><div id="controls">${buttons}${note}</div><script>
+</style></head><body><div id="screen"></div><div id="notice" hidden></div><div id="controls">${buttons}${note}</div><script>
 'use strict';
 const screen = document.getElementById('screen');
 const CONTROLS = ${JSON.stringify(controls)};
@@ -155,6 +157,15 @@ const draw = (img, frame, rect) => {
 };
 const rects = new Map();
 const BACK = '<svg viewBox="0 0 18 18"><path d="M14 2 L4 9 L14 16 Z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/></svg>';
+// A short notice over the screen, as the system shows one, gone after a few seconds.
+const notice = document.getElementById('notice');
+let noticeTimer;
+window.notice = (text) => {
+  notice.textContent = text;
+  notice.hidden = false;
+  clearTimeout(noticeTimer);
+  noticeTimer = setTimeout(() => (notice.hidden = true), 3000);
+};
 window.render = (state) => {
   document.title = state.title;
   document.body.style.background = state.windowColor;

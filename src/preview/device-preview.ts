@@ -1,6 +1,7 @@
 import { messageOf } from '../base/describe-error.js';
 import { CdpGoneError } from '../engines/chromium/cdp/cdp-errors.js';
 import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
+import { ignoreRejection } from '../base/ignore-rejection.js';
 import { withTimeout } from '../base/with-timeout.js';
 import type { DeviceHost } from '../host/device-host.js';
 import { playHostEvent } from '../host/host-events.js';
@@ -92,6 +93,12 @@ export class DevicePreview {
     this.scene = scene;
     this.sceneShown();
     this.redraw();
+  }
+
+  /** Shows `text` over the device screen for a moment, as the system would. */
+  notice(text: string): void {
+    if (!this.browser) return;
+    void ignoreRejection(this.browser.notice(text), 'a notice missed as the preview closes says nothing');
   }
 
   setSwitcherDescription(description: SwitcherDescription): void {

@@ -129,6 +129,11 @@ export class PreviewBrowser {
     await this.page.send('Runtime.evaluate', { expression: `render(${JSON.stringify(state)})` });
   }
 
+  /** Shows `text` over the device screen for a moment. */
+  async notice(text: string): Promise<void> {
+    await this.page.send('Runtime.evaluate', { expression: `notice(${JSON.stringify(text)})` });
+  }
+
   async showFrame(viewId: number, frame: Frame): Promise<void> {
     await this.page.send('Runtime.evaluate', {
       expression: `showFrame(${viewId}, ${JSON.stringify(frame)})`,

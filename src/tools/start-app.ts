@@ -1,6 +1,6 @@
 import { messageOf } from '../base/describe-error.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
-import { safeLogLine } from '../base/log-text.js';
+import { quoteForLog, safeLogLine } from '../base/log-text.js';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import type { SpawnedBrowser } from '../engines/chromium/spawn-browser.js';
@@ -88,6 +88,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     onPresent: (scene) => preview?.present(scene),
     onSwitcherDescription: (description) => preview?.setSwitcherDescription(description),
     onCloseRequest: () => void stop('the app asked to close'),
+    onViewIntent: (url) => preview?.notice(`The system would open ${quoteForLog(url, 120)}`),
   });
 
   /** Ends the run once; `line` says why, `graceMs` bounds each wait on the browser. */
