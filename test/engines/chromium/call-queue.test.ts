@@ -136,7 +136,7 @@ test('a call run again that takes its time still answers before the calls after 
   setUp.reject(new Error('the target went away'));
   await settle();
   assert.deepEqual(
-    sent.map((message) => (message.type === "system" ? undefined : message.seq)),
+    sent.map((message) => (message.type === 'system' ? undefined : message.seq)),
     [1],
   );
   rerun.resolve();
