@@ -15,16 +15,14 @@ const DOWNLOADS = [
     how: 'an attachment',
     run: `location.href = '/attachment'`,
     name: 'evil-attachment.txt',
-    path: '/attachment',
   },
-  { how: 'an octet stream', run: `location.href = '/octet'`, name: 'octet', path: '/octet' },
+  { how: 'an octet stream', run: `location.href = '/octet'`, name: 'octet' },
   {
     how: 'a blob through a[download]',
     run: `const a = Object.assign(document.createElement('a'), { href: URL.createObjectURL(new Blob(['hi'])), download: 'evil-blob.txt' }); document.body.append(a); a.click()`,
     name: 'evil-blob.txt',
-    path: undefined,
   },
-  { how: 'a 2 GB response', run: `location.href = '/huge'`, name: 'huge.bin', path: '/huge' },
+  { how: 'a 2 GB response', run: `location.href = '/huge'`, name: 'huge.bin' },
 ];
 
 /** Files under `root` whose names a download would leave, its own or Chromium's partial one. */
@@ -42,6 +40,11 @@ describe('downloads', { skip: skipWithoutChromium }, () => {
   const logs: string[] = [];
   const home = process.env.HOME;
   let hugeSent = 0;
+  /** Downloads refused so far, each line and each count of lines folded into one. */
+  const refusals = () =>
+    logs
+      .filter((line) => line.startsWith('refused a download of '))
+      .reduce((sum, line) => sum + Number(/ \.\.\. and (\d+) more like it$/.exec(line)?.[1] ?? 1), 0);
   let hugeClosed = false;
 
   before(async () => {
@@ -87,18 +90,16 @@ describe('downloads', { skip: skipWithoutChromium }, () => {
     const { app, engine } = started;
     await openWebView(app);
     await loadPage(app, site.url('/page.html'));
-    for (const { how, run, name, path } of DOWNLOADS) {
+    for (const [index, { how, run }] of DOWNLOADS.entries()) {
       await evaluate(engine, `${run}; 0`);
-      const url = path ? site.url(path) : 'blob:';
-      await waitFor(
-        () => logs.some((line) => line.startsWith(`refused a download of "${name}" from "${url}`)),
-        {
-          what: `the refusal of ${how}`,
-          seen: () => logs.join('\n'),
-        },
-      );
+      await waitFor(() => refusals() > index, { what: `the refusal of ${how}`, seen: () => logs.join('\n') });
     }
-    assert.equal(logs.filter((line) => line.startsWith('refused a download')).length, DOWNLOADS.length);
+    // Lines alike are folded into a count: the first is written whole.
+    assert.equal(
+      logs.find((line) => line.startsWith('refused a download')),
+      `refused a download of "evil-attachment.txt" from "${site.url('/attachment')}"`,
+    );
+    assert.equal(refusals(), DOWNLOADS.length);
     await waitFor(() => hugeClosed, {
       what: 'the browser dropping the 2 GB response',
       seen: () => `${hugeSent} bytes sent`,
