@@ -20,7 +20,7 @@ const PICTURE = Buffer.from('a picture');
 /** Short, so that the case of a load never told ends soon. */
 const LOAD_TIMEOUT_MS = 20;
 
-async function screenshotAfter(loads: readonly PageLoad[]) {
+async function screenshotAfter(loads: readonly PageLoad[], stale: readonly number[] = []) {
   const file = join(folder, `shot-${loads.length}-${Math.random()}.png`);
   const status: string[] = [];
   const run = {
@@ -29,7 +29,10 @@ async function screenshotAfter(loads: readonly PageLoad[]) {
     status: (line: string) => status.push(line),
     stop: async () => undefined,
   };
-  const preview = { settled: async () => true, screenshot: async () => PICTURE } as unknown as DevicePreview;
+  const preview = {
+    settled: async () => true,
+    screenshot: async () => ({ png: PICTURE, stale }),
+  } as unknown as DevicePreview;
   const watch = new FirstPageLoad(LOAD_TIMEOUT_MS);
   for (const load of loads) watch.see(load);
   const exitCode = await takeScreenshot(run, preview, watch, file, []);
@@ -39,7 +42,14 @@ async function screenshotAfter(loads: readonly PageLoad[]) {
 
 const START = 'https://example.com/global/pj_app';
 
-for (const { name, loads, exitCode, status } of [
+for (const { name, loads, stale = [], exitCode, status } of [
+  {
+    name: 'a loaded page that gave no picture (it spins) exits 1 saying so',
+    loads: [{ kind: 'loaded', webView: 1, url: START }],
+    stale: [1],
+    exitCode: 1,
+    status: ['the page of view 1 gave no picture; its last frame is shown', 'screenshot written to FILE'],
+  },
   {
     name: 'a loaded start page exits 0',
     loads: [{ kind: 'loaded', webView: 1, url: START }],
@@ -63,7 +73,7 @@ for (const { name, loads, exitCode, status } of [
   },
 ]) {
   test(`screenshot: ${name}`, async () => {
-    assert.deepEqual(await screenshotAfter(loads as PageLoad[]), { exitCode, status });
+    assert.deepEqual(await screenshotAfter(loads as PageLoad[], stale), { exitCode, status });
   });
 }
 
