@@ -1,3 +1,4 @@
+import { addListener } from '../base/listener-list.js';
 import { MAX_KEPT_FRAMES, MAX_KEPT_LOG_LINES } from '../base/limits.js';
 import { quoteForLog, safeLogLine } from '../base/log-text.js';
 import type { MessageLink } from './message-link.js';
@@ -116,12 +117,12 @@ export class DeviceHost implements HostShell {
   setMetrics(change: { size?: Size; systemInsets?: Insets; pixelRatio?: number }): void {
     const view = this.requireView();
     view.metrics = { ...view.metrics, ...change };
-    this.loop.post(() => this.metricsListeners.forEach((listener) => listener()));
+    this.loop.post(() => [...this.metricsListeners].forEach((listener) => listener()));
   }
 
   setSettings(change: Partial<PlatformSettings>): void {
     this.settings = { ...this.settings, ...change };
-    this.loop.post(() => this.settingsListeners.forEach((listener) => listener()));
+    this.loop.post(() => [...this.settingsListeners].forEach((listener) => listener()));
   }
 
   setAppearance(appearance: Appearance): void {
@@ -129,15 +130,15 @@ export class DeviceHost implements HostShell {
   }
 
   pressBack(): void {
-    this.loop.post(() => this.backListeners.forEach((listener) => listener()));
+    this.loop.post(() => [...this.backListeners].forEach((listener) => listener()));
   }
 
-  onSettingsChanged(listener: () => void): void {
-    this.settingsListeners.push(listener);
+  onSettingsChanged(listener: () => void): () => void {
+    return addListener(this.settingsListeners, listener);
   }
 
-  onBack(listener: () => void): void {
-    this.backListeners.push(listener);
+  onBack(listener: () => void): () => void {
+    return addListener(this.backListeners, listener);
   }
 
   setSwitcherDescription(description: SwitcherDescription): void {
@@ -160,7 +161,7 @@ export class DeviceHost implements HostShell {
   private createView(initial: WindowMetrics): DefaultView & { metrics: WindowMetrics } {
     return {
       metrics: initial,
-      onMetricsChanged: (listener) => this.metricsListeners.push(listener),
+      onMetricsChanged: (listener) => addListener(this.metricsListeners, listener),
       present: (scene) => {
         keepLatest(this.frames, scene, MAX_KEPT_FRAMES);
         this.options.onPresent?.(scene);

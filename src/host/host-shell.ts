@@ -17,7 +17,8 @@ export interface PlatformSettings {
 /** The host's default view: where the program's frames are shown. */
 export interface DefaultView {
   readonly metrics: WindowMetrics;
-  onMetricsChanged(listener: () => void): void;
+  /** Returns the listener's remover. */
+  onMetricsChanged(listener: () => void): () => void;
   present(scene: Scene): void;
 }
 
@@ -33,9 +34,10 @@ export interface HostShell {
   /** Null when the host provides no default view. */
   readonly defaultView: DefaultView | null;
   readonly settings: PlatformSettings;
-  onSettingsChanged(listener: () => void): void;
+  /** Returns the listener's remover. */
+  onSettingsChanged(listener: () => void): () => void;
   /** System back requests. */
-  onBack(listener: () => void): void;
+  onBack(listener: () => void): () => void;
   setSwitcherDescription(description: SwitcherDescription): void;
   requestClose(): void;
   log(line: string): void;

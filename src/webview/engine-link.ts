@@ -1,3 +1,4 @@
+import { addListener } from '../base/listener-list.js';
 import type { MessageLink } from '../host/message-link.js';
 import { copyAsJson } from './json-copy.js';
 import type { AppMessage, EngineOutMessage } from './protocol.js';
@@ -26,12 +27,12 @@ export function connectInProcess(engine: EngineSide): EngineLink {
     (message) => {
       if (!open) return;
       const copy = copyAsJson(message);
-      for (const listener of listeners) listener(copy);
+      for (const listener of [...listeners]) listener(copy);
     },
     () => {
       if (!open) return;
       open = false;
-      for (const listener of closeListeners) listener();
+      for (const listener of [...closeListeners]) listener();
     },
   );
   return {
@@ -40,11 +41,7 @@ export function connectInProcess(engine: EngineSide): EngineLink {
       engine.receive(copyAsJson(message));
       return true;
     },
-    onMessage(listener) {
-      listeners.push(listener);
-    },
-    onClose(listener) {
-      closeListeners.push(listener);
-    },
+    onMessage: (listener) => addListener(listeners, listener),
+    onClose: (listener) => addListener(closeListeners, listener),
   };
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { MAX_KEPT_FRAMES, MAX_KEPT_LOG_LINES } from '../../src/base/limits.js';
 import { DeviceHost } from '../../src/host/device-host.js';
+import { addListener } from '../../src/base/listener-list.js';
 import type { Scene } from '../../src/host/scene.js';
 
 const scene = (color: number): Scene => ({
@@ -43,8 +44,8 @@ test("an engine's system messages stop at the host: a URL to open is kept and lo
   const listeners: Array<(message: unknown) => void> = [];
   const engine = {
     send: () => true,
-    onMessage: (listener: (message: unknown) => void) => listeners.push(listener),
-    onClose: () => undefined,
+    onMessage: (listener: (message: unknown) => void) => addListener(listeners, listener),
+    onClose: () => () => {},
   };
   const seen: string[] = [];
   const opened: string[] = [];
