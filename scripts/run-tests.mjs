@@ -47,7 +47,7 @@ const child = spawn(
   [
     '--test',
     '--test-concurrency=4',
-    '--test-reporter=spec',
+    '--test-reporter=tap',
     `--test-reporter-destination=${REPORT}`,
     `--test-reporter=${new URL('./summary-reporter.mjs', import.meta.url).pathname}`,
     '--test-reporter-destination=stdout',
