@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 export interface LaunchOptions {
@@ -76,11 +78,41 @@ export function chromiumArguments(
 }
 
 /**
- * What the browser finds on its `PATH`: nothing. Chromium hands a URL of a scheme it does not load
- * (`mailto:`, `tel:`, any custom one) to `xdg-open` or `xdg-email` looked up there, whatever route
- * the navigation took; `/dev/null` is never a folder, so no program of this machine runs.
+ * The programs Debian's launcher script runs before it starts the browser (its checks of the CPU,
+ * of /dev/shm's size and of extensions). None opens a URL.
  */
-export const BROWSER_PATH = '/dev/null';
+export const LAUNCHER_TOOLS = ['uname', 'grep', 'expr', 'find', 'rm', 'findmnt', 'tr', 'cut', 'ls'];
+
+/** The folder in the profile that is the browser's whole `PATH`. */
+export const BROWSER_PATH_DIR = 'launcher-tools';
+
+/**
+ * Makes the browser's `PATH`: a folder of links to the launcher's tools alone. Chromium hands a URL
+ * of a scheme it does not load (`mailto:`, `tel:`, any custom one) to `xdg-open` or `xdg-email`
+ * looked up there, whatever route the navigation took, so no such program of this machine runs.
+ * With no tools at all the launcher's /dev/shm check would fail and the browser would keep using a
+ * /dev/shm too small for it.
+ */
+export function makeBrowserPath(userDataDir: string, searchPath = process.env.PATH ?? ''): string {
+  const dir = join(userDataDir, BROWSER_PATH_DIR);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { mode: 0o700 });
+  const searched = searchPath.split(delimiter).filter((entry) => isAbsolute(entry));
+  for (const tool of LAUNCHER_TOOLS) {
+    const found = searched.map((entry) => join(entry, tool)).find(isExecutableFile);
+    if (found) symlinkSync(found, join(dir, tool));
+  }
+  return dir;
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
 
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const child = spawn(options.executablePath, chromiumArguments(options), {
@@ -91,7 +123,7 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
       CHROME_CONFIG_HOME: options.userDataDir,
       // Desktop settings are read from memory: dconf would write its cache under ~/.cache.
       GSETTINGS_BACKEND: 'memory',
-      PATH: BROWSER_PATH,
+      PATH: makeBrowserPath(options.userDataDir),
     },
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // Its own process group, so that a forced stop can reach helpers left behind.

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 import { test } from 'node:test';
-import { chromiumArguments } from '../../../src/engines/chromium/launch-chromium.js';
+import {
+  BROWSER_PATH_DIR,
+  chromiumArguments,
+  LAUNCHER_TOOLS,
+  launchChromium,
+  makeBrowserPath,
+} from '../../../src/engines/chromium/launch-chromium.js';
 
 for (const headless of [true, false]) {
   test(`the browser is driven over a pipe, never a port (${headless ? 'headless' : 'with a window'})`, () => {
@@ -38,4 +47,61 @@ test('host resolver rules are passed on only when given', () => {
     ),
     [],
   );
+});
+
+function fakeBin(programs: Record<string, string>): string {
+  const bin = mkdtempSync(join(tmpdir(), 'fake-bin-'));
+  for (const [name, body] of Object.entries(programs)) {
+    writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+  }
+  return bin;
+}
+
+test("the browser's PATH holds the launcher script's tools and nothing that opens a URL", () => {
+  const bin = fakeBin({ 'xdg-open': 'exit 0', 'xdg-email': 'exit 0', grep: 'exit 0', uname: 'exit 0' });
+  chmodSync(join(bin, 'uname'), 0o644);
+  const profile = mkdtempSync(join(tmpdir(), 'browser-path-'));
+  try {
+    const dir = makeBrowserPath(profile, ['relative-bin', bin, '/usr/bin', '/bin'].join(delimiter));
+    assert.equal(dir, join(profile, BROWSER_PATH_DIR));
+    const names = readdirSync(dir).sort();
+    assert.ok(
+      names.every((name) => LAUNCHER_TOOLS.includes(name)),
+      names.join(' '),
+    );
+    // The first executable one on the searched PATH: the fake grep, the system's uname.
+    assert.equal(readlinkSync(join(dir, 'grep')), join(bin, 'grep'));
+    assert.ok(names.includes('uname'));
+    assert.notEqual(readlinkSync(join(dir, 'uname')), join(bin, 'uname'));
+    // Made afresh each time: a link left from another PATH is gone.
+    makeBrowserPath(profile, '/usr/bin:/bin');
+    assert.notEqual(readlinkSync(join(dir, 'grep')), join(bin, 'grep'));
+  } finally {
+    rmSync(bin, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('the launched browser finds its launcher tools on PATH, and no URL handler even where ours has one', async () => {
+  const handlers = fakeBin({ 'xdg-open': 'echo ran >&2' });
+  const launcher = fakeBin({
+    chromium:
+      'for p in findmnt uname xdg-open xdg-email; do command -v $p >/dev/null && echo "has $p" >&2 || echo "no $p" >&2; done',
+  });
+  const profile = mkdtempSync(join(tmpdir(), 'browser-path-'));
+  const savedPath = process.env.PATH;
+  process.env.PATH = `${handlers}${delimiter}${savedPath}`;
+  try {
+    const launched = launchChromium({
+      executablePath: join(launcher, 'chromium'),
+      userDataDir: profile,
+      headless: true,
+    });
+    const exit = await launched.exited;
+    assert.deepEqual(exit, { code: 0, signal: null });
+    assert.deepEqual(launched.stderrTail(), ['has findmnt', 'has uname', 'no xdg-open', 'no xdg-email']);
+  } finally {
+    process.env.PATH = savedPath;
+    for (const dir of [handlers, launcher, profile]) rmSync(dir, { recursive: true, force: true });
+  }
 });
