@@ -144,7 +144,8 @@ describe('the device window over the web view', { skip }, () => {
           },
           { what: 'the device window, by its title', seen: () => JSON.stringify(x.shownWindows()) },
         );
-        assert.match(x.windowClass(windowId()), /"projector-companion"$/);
+        // Its class and instance name: a window manager groups and names it by either.
+        assert.equal(x.windowClass(windowId()), '"projector-companion", "projector-companion"');
         await showsPage(PORTRAIT, 'at the start');
 
         const steps: Array<{ what: string; act: () => void; rect: Rect }> = [

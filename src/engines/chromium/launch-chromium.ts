@@ -9,7 +9,10 @@ export interface LaunchOptions {
   readonly headless: boolean;
   /** Chromium's host resolver rules, e.g. to keep a test run off the network's name service. */
   readonly hostResolverRules?: string;
-  /** A window's X class, so that a window manager can tell whose window it is. */
+  /**
+   * A window's X class and instance name (letters, digits, `-`, `.`), so that a window manager can
+   * tell whose window it is.
+   */
   readonly windowClass?: string;
 }
 
@@ -34,8 +37,15 @@ const STDERR_LINES_KEPT = 20;
  */
 export const WINDOW_PAGE = 'about:blank';
 
-/** The headed browser's app window: blank; from a `data:` page its title is the shown page's alone. */
-const APP_WINDOW_PAGE = 'data:text/html,';
+/**
+ * The headed browser's app window: blank; from a `data:` page its title is the shown page's alone.
+ * Chromium names an app window's X instance after its page's host and path, and `--class` sets only
+ * the class: a page whose path is the class gives both that name (the path stands where the page's
+ * type would, and a page of no valid type is empty text).
+ */
+function appWindowPage(windowClass: string | undefined): string {
+  return windowClass ? `data:${windowClass}?,` : 'data:text/html,';
+}
 
 export function chromiumArguments(
   options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'hostResolverRules' | 'windowClass'>,
@@ -61,7 +71,7 @@ export function chromiumArguments(
   } else {
     // One app window, without tabs, toolbar or address bar. Windows opened over DevTools would
     // be tabbed browser windows.
-    args.push(`--app=${APP_WINDOW_PAGE}`);
+    args.push(`--app=${appWindowPage(options.windowClass)}`);
     if (options.windowClass) args.push(`--class=${options.windowClass}`);
   }
   if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
