@@ -22,7 +22,8 @@ const ENGINE_SIDES = ['src/engines/recording', ...CHROMIUM];
  * folders in one row are siblings and never import each other.
  */
 export const LAYERS = [
-  ['src/base'],
+  // The page scripts are bundled into the pages' own code: they import nothing outside their folder.
+  ['src/base', 'src/engines/chromium/page-scripts'],
   ['src/host'],
   ['src/toolkit'],
   ['src/toolkit/frame'],

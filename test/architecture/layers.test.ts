@@ -72,6 +72,15 @@ test('each kind of wrong import is named with its file and target', () => {
       ],
     ],
     ['src/engines/chromium/chromium-engine.ts', "import { b } from './operations/b.js';", []],
+    // The page scripts are bundled into pages: nothing outside their folder goes with them.
+    [
+      'src/engines/chromium/page-scripts/a.ts',
+      "import type { C } from './configs.js';\nimport { MAX_BRIDGE_MESSAGE } from '../../../base/limits.js';",
+      [
+        `src/engines/chromium/page-scripts/a.ts imports src/base/limits.js (src/base, beside src/engines/chromium/page-scripts; layers: ${ORDER})`,
+      ],
+    ],
+    ['src/engines/chromium/a.ts', "import type { C } from './page-scripts/configs.js';", []],
     [
       'src/web/a.ts',
       "import { RecordingEngine } from '../engines/recording/recording-engine.js';",

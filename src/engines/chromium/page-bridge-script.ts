@@ -6,9 +6,13 @@ import {
   type PermissionResource,
 } from '../../webview/android/permission-resources.js';
 import { ChromiumError } from './chromium-error.js';
-import { documentSettings } from './page-scripts/document-settings.js';
-import { engineWorld } from './page-scripts/engine-world.js';
-import { pageBridge } from './page-scripts/page-bridge.js';
+import { documentSettings, engineWorld, pageBridge } from './page-script-texts.js';
+import type {
+  DocumentSettingsConfig,
+  EngineWorldConfig,
+  PageBridgeConfig,
+  WindowPolicy,
+} from './page-scripts/configs.js';
 
 /**
  * What the injected scripts tell the engine through its binding. The page cannot reach the binding,
@@ -45,23 +49,15 @@ export interface BridgeNames {
   readonly channel: string;
 }
 
-export interface WindowPolicy {
-  readonly multipleWindows: boolean;
-  readonly openAutomatically: boolean;
-}
-
 /** What a web view's settings and layout put in each of its documents. */
 export interface DocumentSettings {
   readonly domStorage: boolean;
   readonly direction: 'ltr' | 'rtl';
 }
 
-/**
- * A function of `page-scripts/` called with its settings, as a script. Its text is what tsc
- * compiled, so it runs as it was checked; the settings go in as JSON.
- */
-function scriptOf<T>(run: (config: T) => void, config: T): string {
-  return `(${run.toString()})(${JSON.stringify(config)});`;
+/** A script of `page-scripts/`, as built into the text of a function, called with its settings as JSON. */
+function scriptOf<T>(functionText: string, config: T): string {
+  return `(${functionText})(${JSON.stringify(config)});`;
 }
 
 /** Runs before the page's scripts, after the bridge; the page cannot change the window settings. */
@@ -70,14 +66,19 @@ export function windowPolicyScript(
   policy: WindowPolicy,
   { domStorage, direction }: DocumentSettings,
 ): string {
-  return scriptOf(documentSettings, { channel: names.channel, policy, domStorage, direction });
+  return scriptOf<DocumentSettingsConfig>(documentSettings, {
+    channel: names.channel,
+    policy,
+    domStorage,
+    direction,
+  });
 }
 
 const SCROLL_THROTTLE_MS = 100;
 
 /** The bridge's half in the page's realm (`page-scripts/page-bridge.ts`), before the page's scripts. */
 export function pageBridgeScript(names: BridgeNames): string {
-  return scriptOf(pageBridge, {
+  return scriptOf<PageBridgeConfig>(pageBridge, {
     channel: names.channel,
     maxAsking: MAX_PENDING_PAGE_REQUESTS,
     resources: { video: VIDEO_CAPTURE, audio: AUDIO_CAPTURE, midiSysex: MIDI_SYSEX },
@@ -86,7 +87,7 @@ export function pageBridgeScript(names: BridgeNames): string {
 
 /** The bridge's half in the engine's world (`page-scripts/engine-world.ts`). */
 export function engineWorldScript(names: BridgeNames): string {
-  return scriptOf(engineWorld, {
+  return scriptOf<EngineWorldConfig>(engineWorld, {
     binding: names.binding,
     resume: names.resume,
     channel: names.channel,

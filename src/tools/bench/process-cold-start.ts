@@ -18,6 +18,8 @@ const LOAD_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5000;
 const root = fileURLToPath(new URL('../../../..', import.meta.url));
 const NOTHING = 'bench-nothing';
+/** What the build writes into src: a checkout fresh from `npm ci` has none of it. */
+const GENERATED = ['src/web/build-settings.ts', 'src/engines/chromium/page-script-texts.ts'];
 
 /** Tells the site once the page's load event has fired; the same page serves every side. */
 export const LOAD_BEACON = '/loaded';
@@ -164,7 +166,8 @@ export function userCheckout(site: ColdStartSite): {
   manifest.scripts[NOTHING] = 'true';
   writeFileSync(join(dir, 'package.json'), JSON.stringify(manifest));
   const npmStart = (fresh: boolean) => {
-    if (fresh) rmSync(join(dir, 'dist'), { recursive: true, force: true });
+    if (fresh)
+      for (const built of ['dist', ...GENERATED]) rmSync(join(dir, built), { recursive: true, force: true });
     return timeToLoad(site, (dataDir) =>
       spawn('npm', ['start', '--', '--headless'], {
         cwd: dir,

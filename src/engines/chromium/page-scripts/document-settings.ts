@@ -1,17 +1,9 @@
-/// <reference lib="dom" />
-// Runs in the page, as the text of the function (see ../page-bridge-script.ts): it may use nothing
-// from outside its own body but the browser's globals.
-
-export interface DocumentSettingsConfig {
-  /** The prefix of the event types through which the page bridge asks for the window settings. */
-  readonly channel: string;
-  readonly policy: { readonly multipleWindows: boolean; readonly openAutomatically: boolean };
-  readonly domStorage: boolean;
-  readonly direction: 'ltr' | 'rtl';
-}
+// Runs in the page's realm, bundled into the text the engine injects (scripts/build-page-scripts.mjs)
+// and called with its config: it may use this folder and the browser's globals, nothing else.
+import type { DocumentSettingsConfig } from './configs.js';
 
 /** Runs before the page's scripts, after the bridge; the page cannot change the window settings. */
-export function documentSettings(config: DocumentSettingsConfig): void {
+export default function documentSettings(config: DocumentSettingsConfig): void {
   // The bridge asks at once when it needs them; an event of a type the page cannot know.
   const policy = Object.freeze({ ...config.policy });
   const { apply } = Reflect;

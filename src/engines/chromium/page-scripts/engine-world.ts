@@ -1,23 +1,14 @@
-/// <reference lib="dom" />
-// Runs in the engine's own world of each frame, as the text of the function (see
-// ../page-bridge-script.ts): it may use nothing from outside its own body but the browser's globals.
-
-export interface EngineWorldConfig {
-  /** The `Runtime.addBinding` name; the binding exists in this world only. */
-  readonly binding: string;
-  /** This world's function through which the engine lets a waiting page request go on. */
-  readonly resume: string;
-  /** The prefix of the event types between the page's realm and this world. */
-  readonly channel: string;
-  readonly scrollThrottleMs: number;
-}
+// Runs in the engine's own world of each frame, bundled into the text the engine injects
+// (scripts/build-page-scripts.mjs) and called with its config: it may use this folder and the
+// browser's globals, nothing else.
+import type { EngineWorldConfig } from './configs.js';
 
 /**
  * The engine's half of the page bridge, in an isolated world: the page's realm cannot see it,
  * call its binding or change what it reads. What the app is told of the page (its scroll
  * position, whether it is secure, that full screen changed) is read here, from the browser.
  */
-export function engineWorld(config: EngineWorldConfig): void {
+export default function engineWorld(config: EngineWorldConfig): void {
   const scope = globalThis as unknown as Record<string, unknown>;
   const binding = scope[config.binding];
   // A window kept from its first empty document keeps this world: once is enough.

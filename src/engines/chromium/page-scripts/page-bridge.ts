@@ -1,21 +1,9 @@
-/// <reference lib="dom" />
-// Runs in the page, as the text of the function (see ../page-bridge-script.ts): it may use nothing
-// from outside its own body but the browser's globals.
-
-export interface PageBridgeConfig {
-  /** The prefix of the event types between this realm and the engine's world; unguessable. */
-  readonly channel: string;
-  /** The most location requests that wait on the engine at once: as many as it lets wait. */
-  readonly maxAsking: number;
-  readonly resources: { readonly video: string; readonly audio: string; readonly midiSysex: string };
-}
+// Runs in the page's realm, bundled into the text the engine injects (scripts/build-page-scripts.mjs)
+// and called with its config: it may use this folder and the browser's globals, nothing else.
+import type { PageBridgeConfig, WindowPolicy } from './configs.js';
 
 type Options = Record<string, unknown> | null | undefined;
 type Message = Record<string, unknown>;
-interface WindowPolicy {
-  readonly multipleWindows: boolean;
-  readonly openAutomatically: boolean;
-}
 
 /**
  * Runs in every frame before the page's scripts, in the page's own realm: it leaves nothing
@@ -24,7 +12,7 @@ interface WindowPolicy {
  * errors. Nothing opens another window: there is no window handler on the app side. With
  * multiple windows off, what would open one loads in the same view instead, as on Android.
  */
-export function pageBridge(config: PageBridgeConfig): void {
+export default function pageBridge(config: PageBridgeConfig): void {
   // Taken before the page runs, so that what it redefines later changes nothing here.
   const { apply } = Reflect;
   const { create } = Object;
