@@ -10,6 +10,7 @@ import type { Scene } from '../host/scene.js';
 import type { WindowMetrics } from '../host/window-metrics.js';
 import { ensureBinding } from '../toolkit/binding.js';
 import { controlEvent, controlStates, HOST_CONTROLS } from './host-controls.js';
+import { SYSTEM_CLOCK, type DeviceClock } from './device-clock.js';
 import { deviceState } from './device-page.js';
 import { InputRouter } from './input-routing.js';
 import { PreviewBrowser } from './preview-browser.js';
@@ -24,6 +25,8 @@ export interface DevicePreviewOptions {
   readonly log: (line: string) => void;
   /** The window was closed or its browser went away. */
   readonly onClosed?: () => void;
+  /** The status bar's time; the system's wall clock unless given. */
+  readonly clock?: DeviceClock;
 }
 
 const FRAME_MS = 16;
@@ -193,17 +196,11 @@ export class DevicePreview {
 
   /** The status bar's clock turns with the minute. */
   private followTheClock(): void {
-    let timer: NodeJS.Timeout;
-    const schedule = () => {
-      const now = new Date();
-      const toNextMinute = 60_000 - (now.getSeconds() * 1000 + now.getMilliseconds());
-      timer = setTimeout(() => {
-        this.redraw();
-        schedule();
-      }, toNextMinute);
-    };
-    schedule();
-    this.removers.push(() => clearTimeout(timer));
+    this.removers.push(this.clock.onMinute(() => this.redraw()));
+  }
+
+  private get clock(): DeviceClock {
+    return this.options.clock ?? SYSTEM_CLOCK;
   }
 
   /** Draws the latest scene, the device's bars and controls; the page and window follow the device's size first. */
@@ -216,7 +213,7 @@ export class DevicePreview {
     const state = deviceState(
       scene,
       metrics,
-      new Date(),
+      this.clock.now(),
       this.switcher,
       controlStates(host.settings, metrics),
     );

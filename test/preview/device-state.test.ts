@@ -51,3 +51,14 @@ test("each control shows the device's setting it changes, and a press plays the 
   assert.equal(controlEvent('appearance', { ...SETTINGS, appearance: 'dark' }), 'light');
   assert.equal(controlEvent('text-scale', { ...SETTINGS, textScale: 2 }), 'text-scale:1');
 });
+
+test("the status bar's clock is the hour and minute of the time given, two digits each", () => {
+  const scene = { backgrounds: [], nativeViews: [], errors: [] };
+  const clock = (date: Date) => deviceState(scene, DEFAULT_METRICS, date, SWITCHER, {}).clock;
+  assert.deepEqual(
+    [NOON, new Date(2026, 0, 1, 9, 7, 59, 999), new Date(2026, 0, 1, 0, 0), new Date(2026, 0, 1, 23, 59)].map(
+      clock,
+    ),
+    ['12:05', '09:07', '00:00', '23:59'],
+  );
+});
