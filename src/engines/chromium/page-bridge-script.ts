@@ -22,7 +22,8 @@ import type {
 export type BridgeMessage =
   | { readonly kind: 'media'; readonly id: number; readonly resources: readonly PermissionResource[] }
   | { readonly kind: 'display'; readonly id: number }
-  | { readonly kind: 'geolocation'; readonly id: number }
+  /** The location requests the page made in one task. */
+  | { readonly kind: 'geolocation'; readonly ids: readonly number[] }
   | { readonly kind: 'fullscreen' }
   | { readonly kind: 'close' }
   | {
@@ -143,9 +144,15 @@ export function parseBridgeMessage(payload: string): BridgeMessage | Error {
       return { kind: 'media', id: message.id, resources: resources as PermissionResource[] };
     }
     case 'display':
-    case 'geolocation':
       if (!hasExactly(message, ['kind', 'id']) || !isRequestId(message.id)) break;
       return { kind: message.kind, id: message.id };
+    case 'geolocation': {
+      // The wrapper never has more waiting than the engine lets wait.
+      const { ids } = message;
+      if (!hasExactly(message, ['kind', 'ids']) || !Array.isArray(ids)) break;
+      if (ids.length === 0 || ids.length > MAX_PENDING_PAGE_REQUESTS || !ids.every(isRequestId)) break;
+      return { kind: 'geolocation', ids: ids as number[] };
+    }
     case 'close':
     case 'fullscreen':
       if (!hasExactly(message, ['kind'])) break;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
-import { MAX_BRIDGE_MESSAGE } from '../../../src/base/limits.js';
+import { MAX_BRIDGE_MESSAGE, MAX_PENDING_PAGE_REQUESTS } from '../../../src/base/limits.js';
 import { parseBridgeMessage } from '../../../src/engines/chromium/page-bridge-script.js';
 import {
   RESOURCE_AUDIO_CAPTURE as AUDIO_CAPTURE,
@@ -13,7 +13,9 @@ test('well-formed bridge messages are taken', () => {
     { kind: 'media', id: 1, resources: [VIDEO_CAPTURE] },
     { kind: 'media', id: 3, resources: [VIDEO_CAPTURE, AUDIO_CAPTURE] },
     { kind: 'display', id: 4 },
-    { kind: 'geolocation', id: 2 },
+    { kind: 'geolocation', ids: [2] },
+    { kind: 'geolocation', ids: [5, 6, 9] },
+    { kind: 'geolocation', ids: Array.from({ length: MAX_PENDING_PAGE_REQUESTS }, (_, i) => i + 1) },
     { kind: 'fullscreen' },
     { kind: 'scroll', left: 0, top: 10, oldLeft: 0, oldTop: 0 },
   ];
@@ -38,7 +40,17 @@ test('anything else is refused, saying why', () => {
       JSON.stringify({ kind: 'media', id: 1.5, resources: [VIDEO_CAPTURE] }),
       'the media message is not of its shape',
     ],
-    [JSON.stringify({ kind: 'geolocation', id: 0 }), 'the geolocation message is not of its shape'],
+    ...[
+      { kind: 'geolocation', id: 1 },
+      { kind: 'geolocation', ids: [] },
+      { kind: 'geolocation', ids: [0] },
+      { kind: 'geolocation', ids: [1, '2'] },
+      { kind: 'geolocation', ids: 1 },
+      { kind: 'geolocation', ids: Array.from({ length: MAX_PENDING_PAGE_REQUESTS + 1 }, (_, i) => i + 1) },
+    ].map((message): [string, string] => [
+      JSON.stringify(message),
+      'the geolocation message is not of its shape',
+    ]),
     [JSON.stringify({ kind: 'fullscreen', entered: true }), 'the fullscreen message is not of its shape'],
     [
       JSON.stringify({ kind: 'scroll', left: 0, top: 0, oldLeft: 0 }),
@@ -63,7 +75,10 @@ test('generated payloads: each is a message of a known shape or an error, never 
     fc.string({ maxLength: 50 }),
     fc.json(),
     fc
-      .record({ kind: kinds, id: fc.anything(), resources: fc.anything() }, { requiredKeys: ['kind'] })
+      .record(
+        { kind: kinds, id: fc.anything(), ids: fc.anything(), resources: fc.anything() },
+        { requiredKeys: ['kind'] },
+      )
       .map((v) => JSON.stringify(v)),
     fc
       .record({
@@ -72,6 +87,12 @@ test('generated payloads: each is a message of a known shape or an error, never 
         top: fc.integer(),
         oldLeft: fc.integer(),
         oldTop: fc.double(),
+      })
+      .map((v) => JSON.stringify(v)),
+    fc
+      .record({
+        kind: fc.constant('geolocation'),
+        ids: fc.array(fc.integer({ min: -1, max: 3 }), { maxLength: 70 }),
       })
       .map((v) => JSON.stringify(v)),
     fc.string({ minLength: MAX_BRIDGE_MESSAGE + 1, maxLength: MAX_BRIDGE_MESSAGE + 5 }),
@@ -90,7 +111,7 @@ test('generated payloads: each is a message of a known shape or an error, never 
 });
 
 test(`a payload of exactly ${MAX_BRIDGE_MESSAGE} chars is read; one char more is refused unread`, () => {
-  const message = { kind: 'geolocation', id: 1 };
+  const message = { kind: 'display', id: 1 };
   const padded = (length: number) => JSON.stringify(message).padEnd(length, ' ');
   assert.deepEqual(parseBridgeMessage(padded(MAX_BRIDGE_MESSAGE)), message);
   const past = parseBridgeMessage(padded(MAX_BRIDGE_MESSAGE + 1));

@@ -14,15 +14,16 @@ export default function engineWorld(config: EngineWorldConfig): void {
   // A window kept from its first empty document keeps this world: once is enough.
   if (typeof binding !== 'function' || scope[config.resume] !== undefined) return;
   const post = (message: unknown) => (binding as (payload: string) => void)(JSON.stringify(message));
-  const resume = (id: number) => dispatchEvent(new CustomEvent(`${config.channel}resume`, { detail: id }));
+  const resume = (ids: readonly number[]) =>
+    dispatchEvent(new CustomEvent(`${config.channel}resume`, { detail: ids }));
   scope[config.resume] = resume;
   // The page's wrapper asks; what arrives here is a copy made for this world.
   addEventListener(`${config.channel}request`, (event) => {
-    const message = (event as CustomEvent<unknown>).detail as { kind?: unknown; id?: unknown } | null;
+    const message = (event as CustomEvent<unknown>).detail as { kind?: unknown; ids?: unknown } | null;
     if (message === null || typeof message !== 'object') return;
     // An insecure page gets no location from the browser, as on Android: nobody is asked.
-    if (message.kind === 'geolocation' && !isSecureContext && typeof message.id === 'number') {
-      resume(message.id);
+    if (message.kind === 'geolocation' && !isSecureContext && Array.isArray(message.ids)) {
+      resume(message.ids as number[]);
       return;
     }
     post(message);

@@ -15,7 +15,8 @@ type Message = Record<string, unknown>;
 export default function pageBridge(config: PageBridgeConfig): void {
   // Taken before the page runs, so that what it redefines later changes nothing here.
   const { apply } = Reflect;
-  const { create } = Object;
+  const { create, defineProperty } = Object;
+  const { isArray } = Array;
   const dispatch = EventTarget.prototype.dispatchEvent;
   const listen = EventTarget.prototype.addEventListener;
   const preventDefault = Event.prototype.preventDefault;
@@ -25,6 +26,7 @@ export default function pageBridge(config: PageBridgeConfig): void {
   const promiseThen = Promise.prototype.then;
   const then = <T>(promise: Promise<T>, next: (value: T) => unknown): Promise<unknown> =>
     apply(promiseThen, promise, [next]);
+  const settled = PromiseOf.resolve();
   const win = window;
   // Events on the window between this realm and the engine's world, of types the page cannot know.
   const emit = (type: string, detail: unknown, cancelable = false): boolean =>
@@ -39,18 +41,46 @@ export default function pageBridge(config: PageBridgeConfig): void {
   // The engine's world (engine-world.ts) takes each request to the engine and lets it go on.
   let nextId = 1;
   const waiting = create(null) as Record<number, () => void>;
+  // The ids of the requests that go on, in one event however many they are.
   on('resume', (event) => {
-    const id: unknown = apply(detailOf, event, []);
-    if (typeof id !== 'number') return;
-    const resume = waiting[id];
-    delete waiting[id];
-    if (resume) resume();
+    const ids: unknown = apply(detailOf, event, []);
+    if (!isArray(ids)) return;
+    for (let i = 0; i < ids.length; i++) {
+      const id: unknown = ids[i];
+      if (typeof id !== 'number') continue;
+      const resume = waiting[id];
+      delete waiting[id];
+      if (resume) resume();
+    }
   });
   const askEngine = (message: Message) =>
     new PromiseOf<void>((resolve) => {
       const id = nextId++;
       waiting[id] = resolve;
       emit('request', { ...message, id });
+    });
+  // Location requests made in one task go to the engine together, as one message with their ids.
+  let batch: number[] | null = null;
+  const sendBatch = () => {
+    const ids = batch;
+    batch = null;
+    emit('request', { kind: 'geolocation', ids });
+  };
+  const askEngineForLocation = () =>
+    new PromiseOf<void>((resolve) => {
+      const id = nextId++;
+      waiting[id] = resolve;
+      if (batch === null) {
+        batch = [];
+        then(settled, sendBatch);
+      }
+      // Defined, not assigned: a setter the page put on Array.prototype never sees it.
+      defineProperty(batch, batch.length, {
+        value: id,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
     });
   // What the page passed, each member read once: what the engine asks about is what the browser gets.
   const snapshot = (value: unknown, members: readonly string[]): unknown => {
@@ -135,7 +165,7 @@ export default function pageBridge(config: PageBridgeConfig): void {
       new PromiseOf<void>((resolve) => {
         const ask = () => {
           asking++;
-          then(askEngine({ kind: 'geolocation' }), () => {
+          then(askEngineForLocation(), () => {
             asking--;
             const next = held.shift();
             if (next) next();

@@ -86,9 +86,11 @@ export class PageRequests {
         return;
       }
       case 'geolocation':
-        this.pending(webView, message.kind, (alone, decided) =>
-          this.geolocation.onLocation(webView, session, contextId, origin, message, alone, decided),
-        ).catch(fail);
+        for (const id of message.ids) {
+          this.pending(webView, message.kind, (alone, decided) =>
+            this.geolocation.onLocation(webView, session, contextId, origin, { id }, alone, decided),
+          ).catch(fail);
+        }
         return;
       case 'fullscreen':
         this.fullScreen.onFullscreenHint(webView).catch(fail);

@@ -34,12 +34,8 @@ export function askClient(
   return context.requests.ask(op, args(webView.client));
 }
 
-/**
- * The same text every time, so the page compiles it once. An index loop over its own array: the
- * page may have replaced the iterators.
- */
-const resumeFunction = (key: string) =>
-  `function (ids) { const resume = globalThis[${JSON.stringify(key)}]; for (let i = 0; i < ids.length; i++) resume(ids[i]); }`;
+/** The same text every time, so the page compiles it once. */
+const resumeFunction = (key: string) => `function (ids) { globalThis[${JSON.stringify(key)}](ids); }`;
 
 /** Per session, per context, the page requests to let go on in the next resume. */
 const resumes = new WeakMap<CdpSession, Map<number, number[]>>();
