@@ -19,6 +19,7 @@ import type {
 import { FixtureServer } from './fixture-server.js';
 import { waitFor } from './poll.js';
 import { removeProfile } from './remove-profile.js';
+import { type SitePages, TlsSite, type TlsSiteOptions } from './tls-site.js';
 
 export const WEB_VIEW_TYPE = 'test/web-view';
 /** Keeps test browsers off the network's name service: every name but loopback is not found at once. */
@@ -184,6 +185,10 @@ export async function startEngine(
   };
 }
 
+function unstarted(helper: string, what: string): never {
+  throw new Error(`the ${what} is read before ${helper}'s before hook started it`);
+}
+
 /** What `useEngineAndServer` started; reading a field before its `before` hook has run throws. */
 export interface EngineAndServer {
   readonly engine: ChromiumEngine;
@@ -207,9 +212,7 @@ export function useEngineAndServer(options: Partial<ChromiumEngineOptions> = {})
     await started?.dispose();
     await server?.stop();
   });
-  const notYet = (what: string): never => {
-    throw new Error(`the ${what} is read before useEngineAndServer's before hook started it`);
-  };
+  const notYet = (what: string) => unstarted('useEngineAndServer', what);
   return {
     get engine() {
       return started?.engine ?? notYet('engine');
@@ -219,6 +222,62 @@ export function useEngineAndServer(options: Partial<ChromiumEngineOptions> = {})
     },
     get server() {
       return server ?? notYet('server');
+    },
+  };
+}
+
+/** What `useEngineOnSite` started; reading a field before its `before` hook has run throws. */
+export interface EngineOnSite {
+  readonly engine: ChromiumEngine;
+  readonly app: ScriptedApp;
+  readonly profile: string;
+  readonly site: TlsSite;
+}
+
+/**
+ * For the enclosing `describe`: starts a TLS site of `pages` and, with HOME at the site's home (whose
+ * trust store Chromium reads) and `env` set, an engine (`startEngine(options.engine)`) before its
+ * tests; after them, closes the engine, then the site, and gives HOME and `env` back. Hooks the
+ * caller registers later run after these `before`s and after these `after`s.
+ */
+export function useEngineOnSite(
+  pages: SitePages,
+  options: {
+    site?: TlsSiteOptions;
+    engine?: Partial<ChromiumEngineOptions>;
+    env?: Readonly<Record<string, string>>;
+  } = {},
+): EngineOnSite {
+  let started: Awaited<ReturnType<typeof startEngine>> | undefined;
+  let site: TlsSite | undefined;
+  const saved: Record<string, string | undefined> = {};
+  before(async () => {
+    site = await TlsSite.start(pages, options.site);
+    for (const name of ['HOME', ...Object.keys(options.env ?? {})]) saved[name] = process.env[name];
+    Object.assign(process.env, { HOME: site.home, ...options.env });
+    started = await startEngine(options.engine);
+  });
+  after(async () => {
+    await started?.dispose();
+    await site?.stop();
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  });
+  const notYet = (what: string) => unstarted('useEngineOnSite', what);
+  return {
+    get engine() {
+      return started?.engine ?? notYet('engine');
+    },
+    get app() {
+      return started?.app ?? notYet('app');
+    },
+    get profile() {
+      return started?.profile ?? notYet('profile');
+    },
+    get site() {
+      return site ?? notYet('site');
     },
   };
 }

@@ -6,6 +6,17 @@ import { dirname } from 'node:path';
 import { waitFor } from './poll.js';
 import { makeTrustedHome } from '../../src/preview/trusted-ca.js';
 
+/** A site's pages by path: a page is its HTML, or its HTML with headers of its own. */
+export type SitePages = Readonly<
+  Record<string, string | { readonly html: string; readonly headers: Record<string, string> }>
+>;
+
+export interface TlsSiteOptions {
+  readonly untrusted?: boolean;
+  readonly redirects?: Readonly<Record<string, string>>;
+  readonly responders?: Readonly<Record<string, (response: ServerResponse) => void>>;
+}
+
 /**
  * Pages over real TLS on loopback, at https://localhost:PORT/PATH, and a home whose certificate
  * store trusts them; with `untrusted`, the certificate is signed by a CA that home does not trust.
@@ -22,17 +33,7 @@ export class TlsSite {
     private readonly folders: string[],
   ) {}
 
-  /** A page is its HTML, or its HTML with headers of its own. */
-  static async start(
-    pages: Readonly<
-      Record<string, string | { readonly html: string; readonly headers: Record<string, string> }>
-    >,
-    options: {
-      untrusted?: boolean;
-      redirects?: Readonly<Record<string, string>>;
-      responders?: Readonly<Record<string, (response: ServerResponse) => void>>;
-    } = {},
-  ) {
+  static async start(pages: SitePages, options: TlsSiteOptions = {}) {
     const redirects = options.redirects ?? {};
     const responders = options.responders ?? {};
     const trusted = makeTrustedHome();

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
-import { evaluate, loadPage, openWebView, startEngine } from '../../support/scripted-app.js';
-import { TlsSite } from '../../support/tls-site.js';
+import { evaluate, loadPage, openWebView, useEngineOnSite } from '../../support/scripted-app.js';
 
 const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <script>
@@ -21,26 +20,18 @@ const LOCATE = `<!doctype html><meta name="viewport" content="width=device-width
 
 /** What Chromium would grant a page on its own, over TLS on loopback, with an app that is never asked. */
 describe('what the browser refuses without the app', { skip: skipWithoutChromium }, () => {
-  let site: TlsSite;
-  let started: Awaited<ReturnType<typeof startEngine>>;
   const logs: string[] = [];
-  const home = process.env.HOME;
-
-  before(async () => {
-    site = await TlsSite.start({
+  const env = useEngineOnSite(
+    {
       '/page.html': PAGE,
       // A sandboxed document without allow-same-origin has an opaque origin.
       '/opaque.html': { html: LOCATE, headers: { 'content-security-policy': 'sandbox allow-scripts' } },
-    });
-    process.env.HOME = site.home; // Chromium reads the trusted store of this home
-    started = await startEngine({ log: (line) => logs.push(line) });
-    await openWebView(started.app);
-    await loadPage(started.app, site.url('/page.html'));
-  });
-  after(async () => {
-    await started?.dispose();
-    await site?.stop();
-    process.env.HOME = home;
+    },
+    { engine: { log: (line) => logs.push(line) } },
+  );
+  before(async () => {
+    await openWebView(env.app);
+    await loadPage(env.app, env.site.url('/page.html'));
   });
 
   // The locks need a permission refused browser-wide; the file system and XR APIs are off.
@@ -69,20 +60,20 @@ describe('what the browser refuses without the app', { skip: skipWithoutChromium
     ],
   ] as const) {
     test(`${feature} is refused by the browser, the app never asked`, async () => {
-      const asked = started.app.requests().length;
-      assert.equal(await evaluate(started.engine, expression), refused);
-      assert.deepEqual(started.app.requests().slice(asked), []);
+      const asked = env.app.requests().length;
+      assert.equal(await evaluate(env.engine, expression), refused);
+      assert.deepEqual(env.app.requests().slice(asked), []);
     });
   }
 
   test('location from an opaque origin is refused without asking the app, with a log line', async () => {
-    await loadPage(started.app, site.url('/opaque.html'));
-    const asked = started.app.requests().length;
+    await loadPage(env.app, env.site.url('/opaque.html'));
+    const asked = env.app.requests().length;
     const logged = logs.length;
-    assert.equal(await evaluate(started.engine, 'isSecureContext && origin'), 'null');
-    assert.equal(await evaluate(started.engine, 'locate()'), '1: User denied Geolocation');
+    assert.equal(await evaluate(env.engine, 'isSecureContext && origin'), 'null');
+    assert.equal(await evaluate(env.engine, 'locate()'), '1: User denied Geolocation');
     assert.deepEqual(
-      started.app
+      env.app
         .requests()
         .slice(asked)
         .map((request) => [request.op, ...request.args.slice(1, 2)]),

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { waitFor } from '../../support/poll.js';
-import { evaluate, loadPage, openWebView, startEngine } from '../../support/scripted-app.js';
-import { TlsSite } from '../../support/tls-site.js';
+import { evaluate, loadPage, openWebView, useEngineOnSite } from '../../support/scripted-app.js';
 
 const HUGE = 2 * 1024 ** 3;
 const CHUNK = Buffer.alloc(1 << 20, 0x41);
@@ -35,10 +34,7 @@ function leftBy(root: string): string[] {
 }
 
 describe('downloads', { skip: skipWithoutChromium }, () => {
-  let site: TlsSite;
-  let started: Awaited<ReturnType<typeof startEngine>>;
   const logs: string[] = [];
-  const home = process.env.HOME;
   let hugeSent = 0;
   /** Downloads refused so far, each line and each count of lines folded into one. */
   const refusals = () =>
@@ -47,10 +43,11 @@ describe('downloads', { skip: skipWithoutChromium }, () => {
       .reduce((sum, line) => sum + Number(/ \.\.\. and (\d+) more like it$/.exec(line)?.[1] ?? 1), 0);
   let hugeClosed = false;
 
-  before(async () => {
-    site = await TlsSite.start(
-      { '/page.html': '<!doctype html><title>stays</title><script>window.marker = 1</script>' },
-      {
+  const env = useEngineOnSite(
+    { '/page.html': '<!doctype html><title>stays</title><script>window.marker = 1</script>' },
+    {
+      engine: { log: (line) => logs.push(line) },
+      site: {
         responders: {
           '/attachment': (response) =>
             response
@@ -76,18 +73,11 @@ describe('downloads', { skip: skipWithoutChromium }, () => {
           },
         },
       },
-    );
-    process.env.HOME = site.home;
-    started = await startEngine({ log: (line) => logs.push(line) });
-  });
-  after(async () => {
-    await started?.dispose();
-    await site?.stop();
-    process.env.HOME = home;
-  });
+    },
+  );
 
   test('are refused with one line each: nothing lands under HOME, the profile or the working folder', async () => {
-    const { app, engine } = started;
+    const { app, engine, site } = env;
     await openWebView(app);
     await loadPage(app, site.url('/page.html'));
     for (const [index, { how, run }] of DOWNLOADS.entries()) {
@@ -106,6 +96,6 @@ describe('downloads', { skip: skipWithoutChromium }, () => {
     });
     assert.ok(hugeSent < HUGE / 8, `${hugeSent} bytes sent`);
     assert.deepEqual(await evaluate(engine, '[location.pathname, window.marker]'), ['/page.html', 1]);
-    for (const root of [site.home, started.profile, process.cwd()]) assert.deepEqual(leftBy(root), [], root);
+    for (const root of [site.home, env.profile, process.cwd()]) assert.deepEqual(leftBy(root), [], root);
   });
 });

@@ -10,10 +10,9 @@ import {
   IDS,
   loadPage,
   openWebView,
-  startEngine,
+  useEngineOnSite,
   waitForLoad,
 } from '../../support/scripted-app.js';
-import { TlsSite } from '../../support/tls-site.js';
 
 const PAGE = `<!doctype html><title>stays</title>
 <a id="tel" href="tel:+15551234" style="display:block;width:200px;height:60px">call</a>
@@ -47,38 +46,30 @@ const LEAVING = [
 ];
 
 describe('navigations to other schemes', { skip: skipWithoutChromium }, () => {
-  let site: TlsSite;
-  let started: Awaited<ReturnType<typeof startEngine>>;
   const bin = mkdtempSync(join(tmpdir(), 'handlers-'));
   const ran = join(bin, 'ran');
-  const saved = { HOME: process.env.HOME, PATH: process.env.PATH };
 
-  before(async () => {
+  before(() => {
     for (const name of HANDLERS) {
       writeFileSync(join(bin, name), `#!/bin/sh\necho "${name} $*" >> ${ran}\n`);
       chmodSync(join(bin, name), 0o755);
     }
-    site = await TlsSite.start(
-      {
-        '/leaving.html': PAGE,
-        '/frame.html': `<script>setTimeout(() => { location.href = 'web+projector:x'; }, 10)</script>`,
-        '/second.html': '<title>second</title>',
-      },
-      { redirects: { '/to-mailto': 'mailto:redirected@example.com' } },
-    );
-    process.env.HOME = site.home;
-    process.env.PATH = `${bin}${delimiter}${process.env.PATH}`;
-    started = await startEngine();
   });
-  after(async () => {
-    await started?.dispose();
-    await site?.stop();
-    Object.assign(process.env, saved);
-    rmSync(bin, { recursive: true, force: true });
-  });
+  const env = useEngineOnSite(
+    {
+      '/leaving.html': PAGE,
+      '/frame.html': `<script>setTimeout(() => { location.href = 'web+projector:x'; }, 10)</script>`,
+      '/second.html': '<title>second</title>',
+    },
+    {
+      site: { redirects: { '/to-mailto': 'mailto:redirected@example.com' } },
+      env: { PATH: `${bin}${delimiter}${process.env.PATH}` },
+    },
+  );
+  after(() => rmSync(bin, { recursive: true, force: true }));
 
   test('reach the system as intents, run no program here, and leave the page; http(s) still loads', async () => {
-    const { app, engine } = started;
+    const { app, engine, site } = env;
     await openWebView(app);
     await loadPage(app, site.url('/leaving.html'));
     await evaluate(engine, `location.href = '/to-mailto'`);

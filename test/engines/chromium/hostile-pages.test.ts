@@ -24,6 +24,7 @@ import {
   startEngine,
   type ScriptedApp,
   UNREACHED_TIMEOUT_MS,
+  useEngineOnSite,
 } from '../../support/scripted-app.js';
 import { waitFor } from '../../support/poll.js';
 import { TlsSite } from '../../support/tls-site.js';
@@ -47,36 +48,29 @@ const REFUSED = 'NotAllowedError: Permission denied';
 
 /** Pages that play by no rules, over TLS on loopback, against real Chromium and a scripted app. */
 describe('hostile pages', { skip: skipWithoutChromium }, () => {
-  let site: TlsSite;
   let untrusted: TlsSite;
-  let started: Awaited<ReturnType<typeof startEngine>>;
   const logs: string[] = [];
-  const home = process.env.HOME;
-  const app = (): ScriptedApp => started.app;
+  const env = useEngineOnSite(
+    { '/hostile.html': PAGE, '/framed.html': FRAMED, '/frame.html': FRAME },
+    { engine: { answerTimeoutMs: ANSWER_TIMEOUT_MS, log: (line) => logs.push(line) } },
+  );
+  const app = (): ScriptedApp => env.app;
 
   before(async () => {
-    site = await TlsSite.start({ '/hostile.html': PAGE, '/framed.html': FRAMED, '/frame.html': FRAME });
     // Its certificate is signed by a CA of its own, which the home of the first does not trust.
     untrusted = await TlsSite.start({});
-    process.env.HOME = site.home; // Chromium reads the trusted store of this home
-    started = await startEngine({ answerTimeoutMs: ANSWER_TIMEOUT_MS, log: (line) => logs.push(line) });
   });
-  after(async () => {
-    await started?.dispose();
-    await site?.stop();
-    await untrusted?.stop();
-    process.env.HOME = home;
-  });
+  after(() => untrusted?.stop());
 
   async function open(): Promise<void> {
     await openWebView(app());
-    await loadPage(app(), site.url('/hostile.html'));
+    await loadPage(app(), env.site.url('/hostile.html'));
   }
 
   /** The app still answers the page's next request (the default would be false). */
   async function answersNextConfirm(): Promise<void> {
     app().answer('WebChromeClient.onJsConfirm', () => true);
-    assert.equal(await evaluate(started.engine, 'confirm("next")'), true);
+    assert.equal(await evaluate(env.engine, 'confirm("next")'), true);
   }
 
   const consoleTexts = () =>
@@ -88,8 +82,8 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     await open();
     const pipeSized = Math.ceil(MAX_PIPE_MESSAGE * 1.2);
     const pageSized = MAX_PAGE_TEXT + 1;
-    await evaluate(started.engine, `console.log('x'.repeat(${pipeSized})); 0`);
-    await evaluate(started.engine, `console.log('y'.repeat(${pageSized})); console.log('small'); 0`);
+    await evaluate(env.engine, `console.log('x'.repeat(${pipeSized})); 0`);
+    await evaluate(env.engine, `console.log('y'.repeat(${pageSized})); console.log('small'); 0`);
     await app().waitUntil(() => consoleTexts().includes('small'), 'the small message');
     assert.deepEqual(
       consoleTexts().filter((text) => text.length > 100),
@@ -116,7 +110,7 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     const asked = app().requests('WebChromeClient.onJsPrompt').length;
     const logged = logs.length;
     const size = MAX_PIPE_MESSAGE + (8 << 20);
-    assert.equal(await evaluate(started.engine, `prompt('p', 'Q'.repeat(${size}))`), null);
+    assert.equal(await evaluate(env.engine, `prompt('p', 'Q'.repeat(${size}))`), null);
     assert.equal(app().requests('WebChromeClient.onJsPrompt').length, asked);
     const told = logs
       .slice(logged)
@@ -141,7 +135,7 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     await open();
     const asked = app().requests('WebChromeClient.onPermissionRequest').length;
     const outcome = await evaluate(
-      started.engine,
+      env.engine,
       `navigator.mediaDevices.getDisplayMedia({ video: true }).then(() => 'shared', (e) => e.name + ': ' + e.message)`,
     );
     assert.equal(outcome, REFUSED);
@@ -172,7 +166,7 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
         navigator.mediaDevices.getUserMedia({ video: true }).catch((e) => e.name),
         new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('located'), (e) => resolve(e.code))),
       ])`;
-    assert.deepEqual(await evaluate(started.engine, forged), ['NotAllowedError', 1]);
+    assert.deepEqual(await evaluate(env.engine, forged), ['NotAllowedError', 1]);
     const mediaAsked = app().requests('WebChromeClient.onPermissionRequest').slice(media);
     assert.deepEqual(
       mediaAsked.map((request) => (request.args[1] as { resources: Json }).resources),
@@ -181,7 +175,7 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     const promptsShown = app().requests('WebChromeClient.onGeolocationPermissionsShowPrompt').slice(prompts);
     assert.deepEqual(
       promptsShown.map((request) => request.args[1]),
-      [`${site.origin}/`],
+      [`${env.site.origin}/`],
     );
     await answersNextConfirm();
   });
@@ -238,7 +232,7 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
       await open();
       const asked = app().requests('WebChromeClient.onPermissionRequest').length;
       const prompts = app().requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
-      assert.deepEqual(await evaluate(started.engine, script), outcome);
+      assert.deepEqual(await evaluate(env.engine, script), outcome);
       assert.deepEqual(
         app()
           .requests('WebChromeClient.onPermissionRequest')
@@ -251,15 +245,15 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
           .requests('WebChromeClient.onGeolocationPermissionsShowPrompt')
           .slice(prompts)
           .map((request) => request.args[1]),
-        located ? [`${site.origin}/`] : [],
+        located ? [`${env.site.origin}/`] : [],
       );
     });
   }
 
   test('the page finds nothing of the engine in its global scope, nor in a frame it makes', async () => {
     await open();
-    await evaluate(started.engine, `document.body.append(document.createElement('iframe')); 0`);
-    const session = started.engine.devToolsSession(IDS.webView)!;
+    await evaluate(env.engine, `document.body.append(document.createElement('iframe')); 0`);
+    const session = env.engine.devToolsSession(IDS.webView)!;
     const { frameTree } = await session.send('Page.getFrameTree');
     // A world of the test's own sees the window as the browser made it.
     const { executionContextId } = await session.send('Page.createIsolatedWorld', {
@@ -273,7 +267,7 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
       returnByValue: true,
     });
     const pristine = new Set(result.value as string[]);
-    const seen = await evaluate<string[][]>(started.engine, `[${namesOf}(window), ${namesOf}(frames[0])]`);
+    const seen = await evaluate<string[][]>(env.engine, `[${namesOf}(window), ${namesOf}(frames[0])]`);
     assert.deepEqual(
       seen.map((names) => names.filter((item) => !pristine.has(item))),
       [[], []],
@@ -286,14 +280,14 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     await open();
     const before = shows();
     await evaluate(
-      started.engine,
+      env.engine,
       `Object.defineProperty(Document.prototype, 'fullscreenElement', { get: () => document.body });
        for (let i = 0; i < 2000; i++) document.dispatchEvent(new Event('fullscreenchange'));
        new Promise((r) => setTimeout(r, 300))`,
     );
     assert.equal(shows(), before);
     await answersNextConfirm();
-    await clickElement(started.engine, '#enter');
+    await clickElement(env.engine, '#enter');
     await app().waitUntil(() => shows() === before + 1, 'one real custom view');
     assert.equal(app().requests('WebChromeClient.onHideCustomView').length, 0);
   });
@@ -302,10 +296,10 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     app().answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => null);
     await openWebView(app());
     const prompts = app().requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
-    await loadPage(app(), site.url('/framed.html'));
-    assert.equal(await evaluate(started.engine, 'located'), 'refused 1');
+    await loadPage(app(), env.site.url('/framed.html'));
+    assert.equal(await evaluate(env.engine, 'located'), 'refused 1');
     const shown = app().requests('WebChromeClient.onGeolocationPermissionsShowPrompt').slice(prompts);
-    const frameOrigin = `https://127.0.0.1:${new URL(site.origin).port}/`;
+    const frameOrigin = `https://127.0.0.1:${new URL(env.site.origin).port}/`;
     assert.deepEqual(
       shown.map((request) => request.args[1]),
       [frameOrigin],
@@ -322,7 +316,7 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     const count = 30;
     const path = `/${'long-path/'.repeat(100)}`;
     await evaluate(
-      started.engine,
+      env.engine,
       `for (let i = 0; i < ${count}; i++) { const image = new Image(); image.src = ${JSON.stringify(untrusted.url(path))} + i; document.body.append(image); } 0`,
     );
     const cancelled = () =>
@@ -358,7 +352,7 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
         return NO_ANSWER;
       });
       await openWebView(app());
-      await loadPage(app(), site.url('/hostile.html'));
+      await loadPage(app(), env.site.url('/hostile.html'));
       const asked = app().requests('WebChromeClient.onPermissionRequest').length;
       const logged = burstLogs.length;
       const burstStart = Date.now();
@@ -431,24 +425,14 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
 });
 
 describe('an untrusted certificate', { skip: skipWithoutChromium }, () => {
-  let site: TlsSite;
-  let started: Awaited<ReturnType<typeof startEngine>>;
   const logs: string[] = [];
-  const home = process.env.HOME;
-
-  before(async () => {
-    site = await TlsSite.start({ '/hostile.html': PAGE }, { untrusted: true });
-    process.env.HOME = site.home;
-    started = await startEngine({ log: (line) => logs.push(line) });
-  });
-  after(async () => {
-    await started?.dispose();
-    await site?.stop();
-    process.env.HOME = home;
-  });
+  const env = useEngineOnSite(
+    { '/hostile.html': PAGE },
+    { site: { untrusted: true }, engine: { log: (line) => logs.push(line) } },
+  );
 
   test('cancels the load: no page to click through, the server never asked', async () => {
-    const { app, engine } = started;
+    const { app, engine, site } = env;
     await openWebView(app);
     await app.ok('WebView.loadUrl', IDS.webView, site.url('/hostile.html'), {});
     await app.waitUntil(() => logs.some((line) => line.includes('ERR_CERT')), 'the failed load');

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
-import { evaluate, IDS, loadPage, openWebView, startEngine } from '../../support/scripted-app.js';
-import { TlsSite } from '../../support/tls-site.js';
+import { evaluate, IDS, loadPage, openWebView, useEngineOnSite } from '../../support/scripted-app.js';
 
 /** Every way a page can ask to close its window. */
 const CLOSES = [
@@ -13,26 +12,14 @@ const CLOSES = [
 ];
 
 describe('window.close()', { skip: skipWithoutChromium }, () => {
-  let site: TlsSite;
-  let started: Awaited<ReturnType<typeof startEngine>>;
   const logs: string[] = [];
-  const home = process.env.HOME;
-
-  before(async () => {
-    site = await TlsSite.start({
-      '/page.html': '<!doctype html><title>stays</title><script>window.marker = 1</script>',
-    });
-    process.env.HOME = site.home;
-    started = await startEngine({ log: (line) => logs.push(line) });
-  });
-  after(async () => {
-    await started?.dispose();
-    await site?.stop();
-    process.env.HOME = home;
-  });
+  const env = useEngineOnSite(
+    { '/page.html': '<!doctype html><title>stays</title><script>window.marker = 1</script>' },
+    { engine: { log: (line) => logs.push(line) } },
+  );
 
   test('leaves the view and its page where they are, told once', async () => {
-    const { app, engine } = started;
+    const { app, engine, site } = env;
     await openWebView(app);
     await loadPage(app, site.url('/page.html'));
     for (const close of CLOSES) await evaluate(engine, `${close}; 0`);
