@@ -82,6 +82,8 @@ export async function setUpSession(
     session.send('Inspector.enable'),
     session.send('Page.enable'),
     session.send('Runtime.enable'),
+    // Only to see a document redirected to a scheme the view does not load.
+    session.send('Network.enable'),
     ...pageOnly,
     // The engine's own world first: the page's half of the bridge finds it in place.
     session.send('Runtime.addBinding', {

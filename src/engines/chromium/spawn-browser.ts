@@ -1,4 +1,4 @@
-import { turnOffBrowserOffers } from './browser-offers.js';
+import { ENGINE_PREFERENCES, NO_OFFERS, writePreferences } from './browser-preferences.js';
 import { findChromium } from './find-chromium.js';
 import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
 import { defaultProfileDir, ensureProfileDir } from './profile-dir.js';
@@ -25,7 +25,7 @@ export interface SpawnedBrowser {
 export function spawnBrowser(options: SpawnOptions): SpawnedBrowser {
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = ensureProfileDir(options.userDataDir ?? defaultProfileDir());
-  if (!options.headless) turnOffBrowserOffers(userDataDir);
+  writePreferences(userDataDir, options.headless ? ENGINE_PREFERENCES : NO_OFFERS);
   const { headless, hostResolverRules, windowClass } = options;
   return {
     browser: launchChromium({ executablePath, userDataDir, headless, hostResolverRules, windowClass }),

@@ -17,6 +17,7 @@ import {
 const PAGE = `<!doctype html><title>stays</title>
 <a id="tel" href="tel:+15551234" style="display:block;width:200px;height:60px">call</a>
 <script>window.marker = 'first document';</script>`;
+const REDIRECTED = 'mailto:redirected@example.com';
 /** The programs Chromium on Linux hands other schemes to; each writes what it was asked. */
 const HANDLERS = ['xdg-open', 'xdg-email', 'xdg-mime', 'xdg-settings'];
 
@@ -43,6 +44,23 @@ const LEAVING = [
     run: `document.body.append(Object.assign(document.createElement('iframe'), { src: '/frame.html' }))`,
     url: 'web+projector:x',
   },
+  { how: "a redirect of the page's own server", run: `location.href = '/to-mailto'`, url: REDIRECTED },
+  {
+    how: 'a redirect in a frame of another site',
+    run: `document.body.append(Object.assign(document.createElement('iframe'), { src: 'https://127.0.0.1:' + location.port + '/redirecting-frame.html' }))`,
+    url: 'myapp://host/path?x=1',
+  },
+  ...(['post', 'get'] as const).map((method) => ({
+    how: `a form sent with ${method}`,
+    run: `const form = Object.assign(document.createElement('form'), { method: '${method}', action: 'web+form:${method}' }); form.innerHTML = '<input name=q value=1>'; document.body.append(form); form.submit()`,
+    url: `web+form:${method}${method === 'get' ? '?q=1' : ''}`,
+  })),
+  {
+    how: 'a form sent to mailto:',
+    run: `const form = Object.assign(document.createElement('form'), { method: 'post', action: 'mailto:form@example.com' }); document.body.append(form); form.submit()`,
+    // A mail form's body goes in the address, as the browser makes it.
+    url: 'mailto:form@example.com?body=',
+  },
 ];
 
 describe('navigations to other schemes', { skip: skipWithoutChromium }, () => {
@@ -60,9 +78,11 @@ describe('navigations to other schemes', { skip: skipWithoutChromium }, () => {
       '/leaving.html': PAGE,
       '/frame.html': `<script>setTimeout(() => { location.href = 'web+projector:x'; }, 10)</script>`,
       '/second.html': '<title>second</title>',
+      // Of another site, so that its own navigation is its own session's.
+      '/redirecting-frame.html': `<script>setTimeout(() => { location.href = '/to-custom'; }, 10)</script>`,
     },
     {
-      site: { redirects: { '/to-mailto': 'mailto:redirected@example.com' } },
+      site: { redirects: { '/to-mailto': REDIRECTED, '/to-custom': 'myapp://host/path?x=1' } },
       env: { PATH: `${bin}${delimiter}${process.env.PATH}` },
     },
   );
@@ -72,19 +92,19 @@ describe('navigations to other schemes', { skip: skipWithoutChromium }, () => {
     const { app, engine, site } = env;
     await openWebView(app);
     await loadPage(app, site.url('/leaving.html'));
-    await evaluate(engine, `location.href = '/to-mailto'`);
     for (const [index, { run, url, how }] of LEAVING.entries()) {
       if (run.startsWith('#')) await clickElement(engine, run);
-      else await evaluate(engine, `${run}; 0`);
+      else await evaluate(engine, `{ ${run}; } 0`);
       await app.waitUntil(() => app.system.length > index, `the system told of ${url} (${how})`);
     }
     assert.deepEqual(
       app.system,
       LEAVING.map(({ url }) => ({ type: 'system', op: 'Intent.ACTION_VIEW', args: [IDS.webView, url] })),
     );
-    assert.deepEqual(await evaluate(engine, `[location.href, window.marker]`), [
+    assert.deepEqual(await evaluate(engine, `[location.href, window.marker, document.title]`), [
       site.url('/leaving.html'),
       'first document',
+      'stays',
     ]);
     assert.equal(existsSync(ran) ? readFileSync(ran, 'utf8') : '', '', 'no handler program ran');
 

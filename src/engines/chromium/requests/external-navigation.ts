@@ -24,3 +24,17 @@ export function onRequestedNavigation(
   if (loadsInView(event.url)) return;
   context.toSystem('Intent.ACTION_VIEW', [webView.id, event.url]);
 }
+
+/**
+ * A document's request redirected to such a scheme (a 30x of the page's server, in any frame):
+ * the redirect is a navigation of its own, and the page stays as the browser stops it.
+ */
+export function onDocumentRequest(
+  context: RequestContext,
+  webView: WebViewPage,
+  event: Protocol.Network.RequestWillBeSentEvent,
+): void {
+  if (event.redirectResponse === undefined || event.type !== 'Document' || loadsInView(event.request.url))
+    return;
+  context.toSystem('Intent.ACTION_VIEW', [webView.id, event.request.url]);
+}

@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import { CdpSession } from '../cdp/cdp-session.js';
 import { RENDERER_CRASHED_REASON } from '../call-errors.js';
-import { onRequestedNavigation } from './external-navigation.js';
+import { onDocumentRequest, onRequestedNavigation } from './external-navigation.js';
 import type { PageRequests } from './page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
 import { setUpSession, type SessionSetup } from '../session-setup.js';
@@ -112,6 +112,7 @@ export class PageEventRouter {
     session.on('Page.frameRequestedNavigation', (event) =>
       onRequestedNavigation(pages.context, webView, event),
     );
+    session.on('Network.requestWillBeSent', (event) => onDocumentRequest(pages.context, webView, event));
     session.on('Runtime.consoleAPICalled', (event) => pages.console.onConsole(webView, event));
     session.on('Runtime.exceptionThrown', (event) => pages.console.onException(webView, event));
     session.on('Runtime.executionContextsCleared', () => pages.geolocation.onContextsGone(session.id));
