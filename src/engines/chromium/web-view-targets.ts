@@ -1,6 +1,7 @@
 import { messageOf } from '../../base/describe-error.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
+import { CdpGoneError } from './cdp/cdp-errors.js';
 import { CdpSession } from './cdp/cdp-session.js';
 import { WINDOW_PAGE } from './launch-chromium.js';
 import { withTimeout } from '../../base/with-timeout.js';
@@ -54,11 +55,11 @@ export class WebViewTargets {
       const startup = this.startupOf(sessionId);
       if (startup?.history !== 'first document') return;
       startup.history = 'kept';
-      startup.session
-        .send('Page.resetNavigationHistory')
-        .catch((error: unknown) =>
-          this.log(`resetting the history of the startup page failed: ${messageOf(error)}`),
-        );
+      startup.session.send('Page.resetNavigationHistory').catch((error: unknown) => {
+        // A page closed meanwhile, or a browser gone, has no history left to reset.
+        if (!(error instanceof CdpGoneError))
+          this.log(`resetting the history of the startup page failed: ${messageOf(error)}`);
+      });
     });
   }
 
