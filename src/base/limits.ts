@@ -43,8 +43,14 @@ export const MAX_PENDING_PAGE_REQUESTS = 64;
 // How long this process waits on the outside (the browser, a page, the app) before it goes on
 // without it, in one place. Past each the wait fails, or the default applies, never the process.
 
-/** An app's call on the Chromium side, and a web view's set-up; past it the call fails. */
+/**
+ * An app's call on the Chromium side, and a web view's set-up: past it the call is answered
+ * without the browser's part, logged, and that part goes on.
+ */
 export const CALL_TIMEOUT_MS = 30_000;
+
+/** A web view's page taking a layout; past it the call is answered, logged, and the page takes it later. */
+export const LAYOUT_ANSWER_MS = 2000;
 
 /** The app's answer to a page's request, unless the engine is told otherwise; past it the engine's default applies. */
 export const DEFAULT_ANSWER_TIMEOUT_MS = 5000;

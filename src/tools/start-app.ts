@@ -1,5 +1,6 @@
 import { messageOf } from '../base/describe-error.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
+import { withDeadline } from '../base/with-timeout.js';
 import { quoteForLog, safeLogLine } from '../base/log-text.js';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
@@ -35,13 +36,6 @@ function killGroup(pid: number | undefined): void {
   } catch {
     // Gone already.
   }
-}
-
-/** The promise's value, or undefined once `ms` have passed. */
-function withDeadline<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  let timer: NodeJS.Timeout | undefined;
-  const passed = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
-  return Promise.race([promise, passed]).finally(() => clearTimeout(timer));
 }
 
 /** Runs the app on a device host whose web engine is Chromium, until the window closes or a signal. */

@@ -125,6 +125,7 @@ describe('npm start -- --screenshot of a page that spins after its load', { skip
     assert.ok(existsSync(file), run.output());
     const lines = statusLines(run.stdout());
     assert.ok(lines.includes('the page of view 1 gave no picture; its last frame is shown'), run.output());
+    assert.doesNotMatch(run.output(), /Unhandled/);
   });
 });
 

@@ -91,7 +91,12 @@ async function chromiumResults(
   const handlers = Object.fromEntries(
     Object.keys(CALLS).map((op) => [op, () => void ran.push(op)]),
   ) as unknown as CallHandlers;
-  const queue = new CallQueue(handlers, { canRun: () => true, goneReason: () => gone }, link);
+  const queue = new CallQueue(
+    handlers,
+    { canRun: () => true, goneReason: () => gone },
+    link,
+    () => undefined,
+  );
   calls.forEach(([op, args], index) =>
     queue.push({ type: 'call', seq: index + 1, op, args: args as Json[] }),
   );

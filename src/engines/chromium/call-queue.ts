@@ -8,9 +8,10 @@ import {
 } from '../../webview/protocol/validate.js';
 import type { AppLink } from './app-link.js';
 import { toErrorData, unavailable } from './call-errors.js';
-import { withTimeout } from '../../base/with-timeout.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
+import { messageOf } from '../../base/describe-error.js';
 import { CALL_TIMEOUT_MS } from '../../base/limits.js';
+import { doneOrLater } from './late-work.js';
 
 /** Where the browser stands, as the queue needs it. */
 export interface BrowserStatus {
@@ -60,6 +61,10 @@ function namedInstances(call: CallMessage): unknown[] {
  * it fails, a later call that names an instance its failure took away (or any, once the browser is
  * gone) is run again and answered as if it had waited. A call that names no instance waits for
  * every confirmation before it runs.
+ *
+ * The browser takes a page's commands only between its scripts: a call whose browser work is not
+ * done within the call limit is answered as done and said so in the log, as Android's calls return
+ * whatever the page is doing; its work goes on, and a later failure of it is logged.
  */
 export class CallQueue {
   /** Checked as they arrive, while the browser may still be starting. */
@@ -72,11 +77,15 @@ export class CallQueue {
   /** Results that wait for an earlier confirmation go out in order along this chain. */
   private answered: Promise<void> = Promise.resolve();
   private waitingAnswers = 0;
+  /** The operation whose handler runs. */
+  private running = '';
 
   constructor(
     private readonly handlers: CallHandlers,
     private readonly browser: BrowserStatus,
     private readonly link: AppLink,
+    private readonly log: (line: string) => void,
+    private readonly timeoutMs = CALL_TIMEOUT_MS,
   ) {}
 
   push(call: CallMessage): void {
@@ -97,7 +106,7 @@ export class CallQueue {
    */
   confirmLater(settles: Promise<void>, removed: () => readonly number[]): void {
     // Bounded as a call is: a page stuck in a script must not hold every later call.
-    const confirmed = withTimeout(settles, CALL_TIMEOUT_MS, 'the browser');
+    const confirmed = this.doneOrLater(this.running, settles);
     const unconfirmed: Unconfirmed = { confirmed };
     this.unconfirmed.add(unconfirmed);
     this.leftToConfirm = unconfirmed;
@@ -179,20 +188,27 @@ export class CallQueue {
     return namedInstances(call).some((id) => typeof id === 'number' && removed.includes(id));
   }
 
+  /** Settles once `work` is done, or once the call limit has passed, said in the log. */
+  private async doneOrLater(op: string, work: Promise<void>): Promise<void> {
+    const late = (error: unknown) => this.log(`${op} failed after it was answered: ${messageOf(error)}`);
+    if (await doneOrLater(work, this.timeoutMs, late)) return;
+    this.log(
+      `${op}: the browser has not done it within ${this.timeoutMs / 1000} s, as when a page's script ` +
+        'keeps its renderer busy; answered, and the rest follows when the browser can',
+    );
+  }
+
   private async execute(call: CallMessage, checked: CheckedCall): Promise<Outcome> {
     const gone = this.browser.goneReason();
     if ('error' in checked && checked.error.code === 'unknown-operation') return { error: checked.error };
     if (gone !== undefined) return { error: unavailable(call.op, gone) };
     if ('error' in checked) return { error: checked.error };
     this.leftToConfirm = undefined;
+    this.running = call.op;
     try {
       const handler = this.handlers[checked.op] as CallHandler<CallOp>;
       // A page stuck in a script holds some commands; later calls must not wait forever.
-      await withTimeout(
-        Promise.resolve(handler(checked.args as never, checked.op)),
-        CALL_TIMEOUT_MS,
-        'the browser',
-      );
+      await this.doneOrLater(call.op, Promise.resolve(handler(checked.args as never, checked.op)));
     } catch (thrown) {
       this.leftToConfirm = undefined;
       return { error: toErrorData(call.op, thrown, this.browser.goneReason()) };

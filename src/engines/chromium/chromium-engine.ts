@@ -31,7 +31,7 @@ import type { StartedBrowser } from './start-browser.js';
 import { userAgentOverride } from './user-agent.js';
 import { WebViewTargets } from './web-view-targets.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
-import { DEFAULT_ANSWER_TIMEOUT_MS } from '../../base/limits.js';
+import { DEFAULT_ANSWER_TIMEOUT_MS, LAYOUT_ANSWER_MS } from '../../base/limits.js';
 import type { PageLoad } from './page-load.js';
 
 export interface ChromiumEngineOptions {
@@ -48,6 +48,10 @@ export interface ChromiumEngineOptions {
   readonly hostResolverRules?: string;
   /** How long a page waits for the app before the engine's default applies. */
   readonly answerTimeoutMs?: number;
+  /** How long a call waits for the browser before it is answered without it; tests shorten it. */
+  readonly callTimeoutMs?: number;
+  /** How long a layout waits for its page before it is answered without it; tests shorten it. */
+  readonly layoutAnswerMs?: number;
   /** Told once how the browser went for good. */
   readonly onGone?: (gone: BrowserGone) => void;
   /** Told how each load of a web view ended. */
@@ -137,6 +141,7 @@ export class ChromiumEngine implements EngineSide {
       webViewTypes: options.webViewTypes,
       log,
       onLoad: this.onLoad,
+      layoutAnswerMs: options.layoutAnswerMs ?? LAYOUT_ANSWER_MS,
       confirmLater: (confirmed, removed) => this.queue.confirmLater(confirmed, removed),
     };
     const handlers: CallHandlers = {
@@ -146,7 +151,7 @@ export class ChromiumEngine implements EngineSide {
       ...engineObjectOperations(context),
       ...nativeViewOperations(context),
     };
-    this.queue = new CallQueue(handlers, this.lifecycle, this.link);
+    this.queue = new CallQueue(handlers, this.lifecycle, this.link, log, options.callTimeoutMs);
   }
 
   /** The browser's process id while it runs. */

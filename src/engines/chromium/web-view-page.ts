@@ -60,8 +60,11 @@ export class WebViewPage {
   /** Sessions of this page's frames from other sites, which need the same set-up. */
   readonly frameSessions = new Map<string, CdpSession>();
   private navigationWaiters: Array<() => void> = [];
-  /** Per session, the registered script that holds the window settings, replaced when they change. */
-  private readonly policyScripts = new Map<string, string>();
+  /**
+   * Per session, the registered script that holds the window settings, replaced when they change;
+   * until the browser has answered its adding, that answer.
+   */
+  private readonly policyScripts = new Map<string, string | Promise<string | undefined>>();
   /** Until the view's first load nothing shows a setting, so that load applies them all at once. */
   private loadSent = false;
   private startedLoader: string | undefined;
@@ -200,14 +203,29 @@ export class WebViewPage {
       },
       { domStorage: this.domStorage, direction: this.direction },
     );
-    // Both go out at once, ahead of a load sent after them: a removal sent once the first load has
-    // begun failed with "Script not found".
-    await Promise.all([
-      session
-        .send('Page.addScriptToEvaluateOnNewDocument', { source })
-        .then(({ identifier }) => this.policyScripts.set(session.id, identifier)),
-      previous && session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }),
-    ]);
+    const adding = session
+      .send('Page.addScriptToEvaluateOnNewDocument', { source })
+      .then(({ identifier }) => identifier);
+    const added: Promise<string | undefined> = adding.then(
+      (identifier) => {
+        if (this.policyScripts.get(session.id) === added) this.policyScripts.set(session.id, identifier);
+        return identifier;
+      },
+      () => undefined,
+    );
+    this.policyScripts.set(session.id, added);
+    await Promise.all([adding, previous !== undefined && this.removePolicy(session, previous)]);
+  }
+
+  /**
+   * A known script goes out at once, beside its replacement and ahead of a load sent after them (a
+   * removal sent once the first load has begun failed with "Script not found"); one still being
+   * added (its page busy in a script) once the browser has said which it is.
+   */
+  private async removePolicy(session: CdpSession, previous: string | Promise<string | undefined>) {
+    const identifier = typeof previous === 'string' ? previous : await previous;
+    if (identifier !== undefined)
+      await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
   }
 
   /** Every session of the page takes the changed window settings; a frame session may be gone already. */

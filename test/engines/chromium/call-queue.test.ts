@@ -20,13 +20,20 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
  * A queue whose `WebView.create` leaves its set-up to be confirmed by `setUp`; on failure the web
  * view and its settings are gone, as the engine's own create does.
  */
-function queueWithPendingCreate(options: { settingsRerun?: Promise<void> } = {}) {
+function queueWithPendingCreate(
+  options: { settingsRerun?: Promise<void>; timeoutMs?: number; clientCreated?: Promise<void> } = {},
+) {
   const sent: EngineOutMessage[] = [];
+  const logged: string[] = [];
+  let onSent = (): void => undefined;
   const ran: string[] = [];
   let closed = false;
   const link = new AppLink(() => undefined);
   link.attach(
-    (message) => sent.push(message),
+    (message) => {
+      sent.push(message);
+      onSent();
+    },
     () => (closed = true),
   );
   const browser = { gone: undefined as string | undefined };
@@ -58,17 +65,28 @@ function queueWithPendingCreate(options: { settingsRerun?: Promise<void> } = {})
       ran.push(op);
       if (!settings.has(id)) throw unknownInstance(op, 'WebSettings', id);
     },
-    'WebChromeClient.create': (_args, op) => void ran.push(op),
+    'WebChromeClient.create': async (_args, op) => {
+      ran.push(op);
+      await options.clientCreated;
+    },
     'InstanceRegistry.clear': (_args, op) => void ran.push(op),
   };
   const queue = new CallQueue(
     handlers as CallHandlers,
     { canRun: () => true, goneReason: () => browser.gone },
     link,
+    (line) => logged.push(line),
+    options.timeoutMs,
   );
   let seq = 0;
   const call = (op: string, ...args: Json[]) => queue.push({ type: 'call', seq: ++seq, op, args });
-  return { queue, call, sent, ran, setUp, browser, isClosed: () => closed };
+  /** Resolves once `count` results have gone out. */
+  const results = (count: number) =>
+    new Promise<void>((resolve) => {
+      onSent = () => void (sent.length >= count && resolve());
+      onSent();
+    });
+  return { queue, call, sent, ran, setUp, browser, logged, results, isClosed: () => closed };
 }
 
 const ok = (seq: number) => ({ type: 'result', seq });
@@ -189,4 +207,44 @@ test('a browser gone before the confirmation fails every call that ran meanwhile
   });
   assert.deepEqual(sent, [unavailable(1, 'WebView.create'), unavailable(2, 'WebChromeClient.create')]);
   assert.equal(isClosed(), true);
+});
+
+const SHORT_LIMIT_MS = 20;
+const lateLine = (op: string) =>
+  `${op}: the browser has not done it within 0.02 s, as when a page's script keeps its renderer busy; ` +
+  'answered, and the rest follows when the browser can';
+
+test('a confirmation that outlasts the call limit is answered as done, once in the log, and the calls after it go on', async () => {
+  const { call, sent, logged, results, setUp } = queueWithPendingCreate({ timeoutMs: SHORT_LIMIT_MS });
+  call('WebView.create', 1);
+  call('WebSettings.create', 2, 1);
+  call('InstanceRegistry.clear');
+  await results(3);
+  assert.deepEqual(sent, [ok(1), ok(2), ok(3)]);
+  assert.deepEqual(logged, [lateLine('WebView.create')]);
+  // Its work went on; how it ends later is told, not answered.
+  setUp.reject(new Error('the target went away'));
+  await settle();
+  assert.deepEqual(logged, [
+    lateLine('WebView.create'),
+    'WebView.create failed after it was answered: the target went away',
+  ]);
+  assert.equal(sent.length, 3);
+});
+
+test('a handler that outlasts the call limit is answered as done; its later end as the browser goes is not told again', async () => {
+  const clientCreated = deferred();
+  const { call, sent, logged, results, setUp } = queueWithPendingCreate({
+    timeoutMs: SHORT_LIMIT_MS,
+    clientCreated: clientCreated.promise,
+  });
+  setUp.resolve();
+  call('WebView.create', 1);
+  call('WebChromeClient.create', 3);
+  call('WebSettings.create', 2, 1);
+  await results(3);
+  assert.deepEqual(sent, [ok(1), ok(2), ok(3)]);
+  clientCreated.reject(new CdpGoneError('Page.enable', 'the target went away', 'target-gone'));
+  await settle();
+  assert.deepEqual(logged, [lateLine('WebChromeClient.create')]);
 });

@@ -1,26 +1,26 @@
 import { messageOf } from '../../../base/describe-error.js';
 import { callError } from '../call-errors.js';
+import { doneOrLater } from '../late-work.js';
 import type { OperationContext, Operations, OperationsOn } from './operation.js';
-
-/** A page that is busy (a script that spins) takes a layout when it can; the app is not held up. */
-const LAYOUT_ANSWER_MS = 2000;
-
-/**
- * Waits for `applied` up to `LAYOUT_ANSWER_MS`: a failure by then is the call's, a later one is
- * only logged, as Android places a view whatever its page is doing.
- */
-async function appliedOrLater(applied: Promise<void>, late: (error: unknown) => void): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const waited = new Promise<boolean>(
-    (resolve) => (timer = setTimeout(() => resolve(true), LAYOUT_ANSWER_MS)),
-  );
-  const tooLong = await Promise.race([applied.then(() => false), waited]).finally(() => clearTimeout(timer));
-  if (tooLong) applied.catch(late);
-}
 
 /** Showing and placing a web view, or the page's full-screen view, where the app puts its native view. */
 export function nativeViewOperations(context: OperationContext): Operations<OperationsOn<'NativeView'>> {
   const { instances } = context;
+  const ms = context.layoutAnswerMs;
+
+  /**
+   * Android places a view whatever its page is doing: a page busy in a script takes its layout
+   * when it can, and the app is not held up.
+   */
+  async function applied(metrics: Promise<void>, webViewId: number, what: string): Promise<void> {
+    const failed = (error: unknown) =>
+      context.log(`WebView ${webViewId}: applying its ${what} failed: ${messageOf(error)}`);
+    if (await doneOrLater(metrics, ms, failed)) return;
+    context.log(
+      `WebView ${webViewId}: its page has not taken its ${what} within ${ms / 1000} s, as when a ` +
+        'script keeps its renderer busy; it follows when the page can',
+    );
+  }
 
   return {
     'NativeView.create': async ({ viewType, view: id, direction }, op) => {
@@ -44,17 +44,13 @@ export function nativeViewOperations(context: OperationContext): Operations<Oper
       if (webView) {
         if (!webView.shown) throw notShown();
         webView.layout = { bounds, pixelRatio };
-        await appliedOrLater(webView.applyMetrics(), (error) =>
-          context.log(`WebView ${id}: applying its layout failed: ${messageOf(error)}`),
-        );
+        await applied(webView.applyMetrics(), id, 'layout');
         return;
       }
       const { customView, owner } = instances.customView(op, id);
       if (!customView.shown) throw notShown();
       customView.layout = { bounds, pixelRatio };
-      await appliedOrLater(owner.applyMetrics(), (error) =>
-        context.log(`WebView ${owner.id}: applying its full-screen layout failed: ${messageOf(error)}`),
-      );
+      await applied(owner.applyMetrics(), owner.id, 'full-screen layout');
     },
   };
 }

@@ -37,6 +37,8 @@ export interface OperationContext {
   readonly webViewTypes: readonly string[];
   readonly log: (line: string) => void;
   readonly onLoad: (load: PageLoad) => void;
+  /** How long a layout waits for its page before the call is answered without it. */
+  readonly layoutAnswerMs: number;
   /**
    * Lets the next calls run before `confirmed` settles; the call is answered once it does. On
    * failure it has taken away the instances `removed` names (the call queue's `confirmLater`).

@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { waitFor } from '../../support/poll.js';
+import {
+  IDS,
+  openWebView,
+  startEngine,
+  type ScriptedApp,
+  WEB_VIEW_TYPE,
+} from '../../support/scripted-app.js';
+import { type ChromiumSide, startChromiumSide } from '../../support/sides.js';
+import { TlsSite } from '../../support/tls-site.js';
+
+// Pages whose scripts never give their renderer back: the browser takes none of their commands,
+// yet every call is answered, once in the log, and the app keeps running.
+
+/** Says so in its console, then spins for good. */
+const SPINS_AFTER_LOAD = `<!doctype html><script>
+onload = () => setTimeout(() => { console.log('spinning'); for (;;) {} });
+</script>`;
+const SPINS_AT_ONCE = `<!doctype html><script>console.log('spinning'); for (;;) {}</script>`;
+// Short, so that the tests wait for each answer without waiting out the real limits.
+const CALL_LIMIT_MS = 300;
+const LAYOUT_LIMIT_MS = 200;
+
+const late = (op: string) =>
+  `${op}: the browser has not done it within 0.3 s, as when a page's script keeps its renderer busy; ` +
+  'answered, and the rest follows when the browser can';
+const lateLayout = (webView: number) =>
+  `WebView ${webView}: its page has not taken its layout within 0.2 s, as when a script keeps its ` +
+  'renderer busy; it follows when the page can';
+
+describe('a page that spins after its load, and calls that reach it', { skip: skipWithoutChromium }, () => {
+  let site: TlsSite;
+  let started: Awaited<ReturnType<typeof startEngine>>;
+  const logs: string[] = [];
+  const home = process.env.HOME;
+  const app = (): ScriptedApp => started.app;
+  const saidOnce = (text: string) =>
+    waitFor(() => logs.some((line) => line.includes(text)), {
+      what: `a line with ${text}`,
+      seen: () => logs.join('\n'),
+    });
+
+  before(async () => {
+    site = await TlsSite.start({ '/spins.html': SPINS_AFTER_LOAD });
+    process.env.HOME = site.home; // Chromium reads the trusted store of this home
+    started = await startEngine({
+      callTimeoutMs: CALL_LIMIT_MS,
+      layoutAnswerMs: LAYOUT_LIMIT_MS,
+      log: (line) => logs.push(line),
+    });
+    await openWebView(app());
+    await app().ok('WebView.loadUrl', IDS.webView, site.url('/spins.html'), {});
+    await saidOnce('spinning');
+  });
+  after(async () => {
+    await started?.dispose();
+    await site?.stop();
+    process.env.HOME = home;
+  });
+
+  const cases: ReadonlyArray<{ op: string; args: unknown[]; logged: string }> = [
+    {
+      op: 'NativeView.layout',
+      args: [IDS.webView, { x: 0, y: 0, width: 915, height: 412 }, 2],
+      logged: lateLayout(IDS.webView),
+    },
+    {
+      op: 'WebSettings.setUseWideViewPort',
+      args: [IDS.settings, false],
+      logged: late('WebSettings.setUseWideViewPort'),
+    },
+    {
+      op: 'WebSettings.setDomStorageEnabled',
+      args: [IDS.settings, false],
+      logged: late('WebSettings.setDomStorageEnabled'),
+    },
+    // A new direction goes to the page's next documents, through its renderer.
+    { op: 'NativeView.create', args: [WEB_VIEW_TYPE, IDS.webView, 'rtl'], logged: late('NativeView.create') },
+  ];
+  for (const { op, args, logged } of cases) {
+    test(`${op} is answered without an error and said once in the log`, async () => {
+      const before = logs.length;
+      const result = await app().call(op, ...(args as never[]));
+      assert.deepEqual(result.error, undefined);
+      assert.deepEqual(logs.slice(before), [logged]);
+    });
+  }
+});
+
+describe('the app on a page that spins before its load ends', { skip: skipWithoutChromium }, () => {
+  let site: TlsSite;
+  let side: ChromiumSide;
+  const logs: string[] = [];
+  const home = process.env.HOME;
+
+  before(async () => {
+    site = await TlsSite.start({ '/spins.html': SPINS_AT_ONCE });
+    process.env.HOME = site.home;
+    side = await startChromiumSide(undefined, {
+      callTimeoutMs: CALL_LIMIT_MS,
+      layoutAnswerMs: LAYOUT_LIMIT_MS,
+      log: (line) => logs.push(line),
+    });
+  });
+  after(async () => {
+    await side?.dispose();
+    await site?.stop();
+    process.env.HOME = home;
+  });
+
+  test('turning the device lays out the view late, said once; no error reaches the app', async () => {
+    const { app } = side;
+    app.load(site.url('/spins.html'));
+    await waitFor(() => logs.some((line) => line.includes('"spinning"')), {
+      what: 'the page to say it spins',
+      seen: () => logs.join('\n'),
+    });
+    await app.idle();
+    const before = logs.length;
+    app.host.setMetrics({ size: { width: 915, height: 412 } });
+    await waitFor(() => logs.length > before, { what: 'a line on the layout', seen: () => logs.join('\n') });
+    await app.idle();
+    assert.deepEqual(logs.slice(before), [lateLayout(1)]);
+    assert.deepEqual(
+      app.host.logLines.filter((line) => line.startsWith('Unhandled')),
+      [],
+      app.host.logLines.join('\n'),
+    );
+  });
+});
