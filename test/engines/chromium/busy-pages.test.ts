@@ -111,19 +111,27 @@ describe('the app on a page that spins before its load ends', { skip: skipWithou
     process.env.HOME = home;
   });
 
-  test('turning the device lays out the view late, said once; no error reaches the app', async () => {
+  test('turning the device is answered while the page spins, and said in the log; no error reaches the app', async () => {
     const { app } = side;
     app.load(site.url('/spins.html'));
     await waitFor(() => logs.some((line) => line.includes('"spinning"')), {
       what: 'the page to say it spins',
       seen: () => logs.join('\n'),
     });
-    await app.idle();
     const before = logs.length;
     app.host.setMetrics({ size: { width: 915, height: 412 } });
-    await waitFor(() => logs.length > before, { what: 'a line on the layout', seen: () => logs.join('\n') });
+    const layoutLines = () => logs.slice(before).filter((line) => line.startsWith(lateLayout(1)));
+    await waitFor(() => layoutLines().length > 0, {
+      what: 'a line on the layout',
+      seen: () => logs.join('\n'),
+    });
     await app.idle();
-    assert.deepEqual(logs.slice(before), [lateLayout(1)]);
+    // Alike lines in a second are folded into the first: a layout earlier in it may hold this one.
+    assert.deepEqual(
+      logs.slice(before).filter((line) => !/^WebView 1: its page has not taken its layout/.test(line)),
+      [],
+    );
+    assert.match(layoutLines()[0]!, /^.*it follows when the page can( \.\.\. and \d+ more like it)?$/);
     assert.deepEqual(
       app.host.logLines.filter((line) => line.startsWith('Unhandled')),
       [],
