@@ -2,13 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { waitFor } from '../../support/poll.js';
-import {
-  IDS,
-  openWebView,
-  startEngine,
-  type ScriptedApp,
-  WEB_VIEW_TYPE,
-} from '../../support/scripted-app.js';
+import { IDS, openWebView, useEngineOnSite, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
 import { type ChromiumSide, startChromiumSide } from '../../support/sides.js';
 import { TlsSite } from '../../support/tls-site.js';
 
@@ -27,38 +21,33 @@ const LAYOUT_LIMIT_MS = 200;
 const late = (op: string) =>
   `${op}: the browser has not done it within 0.3 s, as when a page's script keeps its renderer busy; ` +
   'answered, and the rest follows when the browser can';
+const waitForLine = (logs: readonly string[], text: string) =>
+  waitFor(() => logs.some((line) => line.includes(text)), {
+    what: `a line with ${text}`,
+    seen: () => logs.join('\n'),
+  });
 const lateLayout = (webView: number) =>
   `WebView ${webView}: its page has not taken its layout within 0.2 s, as when a script keeps its ` +
   'renderer busy; it follows when the page can';
 
 describe('a page that spins after its load, and calls that reach it', { skip: skipWithoutChromium }, () => {
-  let site: TlsSite;
-  let started: Awaited<ReturnType<typeof startEngine>>;
   const logs: string[] = [];
-  const home = process.env.HOME;
-  const app = (): ScriptedApp => started.app;
-  const saidOnce = (text: string) =>
-    waitFor(() => logs.some((line) => line.includes(text)), {
-      what: `a line with ${text}`,
-      seen: () => logs.join('\n'),
-    });
+  const env = useEngineOnSite(
+    { '/spins.html': SPINS_AFTER_LOAD },
+    {
+      engine: {
+        callTimeoutMs: CALL_LIMIT_MS,
+        layoutAnswerMs: LAYOUT_LIMIT_MS,
+        log: (line) => logs.push(line),
+      },
+    },
+  );
+  const spinning = () => waitForLine(logs, '"spinning"');
 
   before(async () => {
-    site = await TlsSite.start({ '/spins.html': SPINS_AFTER_LOAD });
-    process.env.HOME = site.home; // Chromium reads the trusted store of this home
-    started = await startEngine({
-      callTimeoutMs: CALL_LIMIT_MS,
-      layoutAnswerMs: LAYOUT_LIMIT_MS,
-      log: (line) => logs.push(line),
-    });
-    await openWebView(app());
-    await app().ok('WebView.loadUrl', IDS.webView, site.url('/spins.html'), {});
-    await saidOnce('spinning');
-  });
-  after(async () => {
-    await started?.dispose();
-    await site?.stop();
-    process.env.HOME = home;
+    await openWebView(env.app);
+    await env.app.ok('WebView.loadUrl', IDS.webView, env.site.url('/spins.html'), {});
+    await spinning();
   });
 
   const cases: ReadonlyArray<{ op: string; args: unknown[]; logged: string }> = [
@@ -83,7 +72,7 @@ describe('a page that spins after its load, and calls that reach it', { skip: sk
   for (const { op, args, logged } of cases) {
     test(`${op} is answered without an error and said once in the log`, async () => {
       const before = logs.length;
-      const result = await app().call(op, ...(args as never[]));
+      const result = await env.app.call(op, ...(args as never[]));
       assert.deepEqual(result.error, undefined);
       assert.deepEqual(logs.slice(before), [logged]);
     });
@@ -114,10 +103,7 @@ describe('the app on a page that spins before its load ends', { skip: skipWithou
   test('turning the device is answered while the page spins, and said in the log; no error reaches the app', async () => {
     const { app } = side;
     app.load(site.url('/spins.html'));
-    await waitFor(() => logs.some((line) => line.includes('"spinning"')), {
-      what: 'the page to say it spins',
-      seen: () => logs.join('\n'),
-    });
+    await waitForLine(logs, '"spinning"');
     const before = logs.length;
     app.host.setMetrics({ size: { width: 915, height: 412 } });
     const layoutLines = () => logs.slice(before).filter((line) => line.startsWith(lateLayout(1)));
