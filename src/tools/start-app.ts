@@ -105,8 +105,10 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
   // A signal ends the run within 2 s whatever the browsers do: what is left then is killed.
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => {
+      // Taken now: once the close has begun, the engine no longer names its browser.
+      const browserPid = engine.browserPid;
       setTimeout(() => {
-        killGroup(engine.browserPid);
+        killGroup(browserPid);
         process.exit();
       }, SIGNAL_DEADLINE_MS).unref();
       void end(`stopping: ${signal}`, SIGNAL_GRACE_MS);

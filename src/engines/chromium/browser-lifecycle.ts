@@ -5,7 +5,7 @@ import { CdpGoneError } from './cdp/cdp-errors.js';
 import type { SpawnedBrowser } from './spawn-browser.js';
 import { startBrowser, type StartedBrowser } from './start-browser.js';
 import { removeSingletonFolder, stopProcessGroup } from './stop-chromium.js';
-import { withTimeout } from '../../base/with-timeout.js';
+import { TimeoutError, withTimeout } from '../../base/with-timeout.js';
 import { ChromiumError } from './chromium-error.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
 import { BROWSER_CLOSE_TIMEOUT_MS } from '../../base/limits.js';
@@ -179,14 +179,17 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
     }
     // Gone for the app at once; the connection stays up for Browser.close.
     this.enterGone(reason);
+    let answered = true;
     try {
       await withTimeout(started.connection.send('Browser.close'), graceMs, 'Browser.close');
     } catch (error) {
+      // A browser that does not answer will not exit by itself: it is killed at once.
+      answered = !(error instanceof TimeoutError);
       // A browser that went away meanwhile is on its way out already.
       if (!(error instanceof CdpGoneError))
         this.options.log(`closing Chromium cleanly failed: ${messageOf(error)}`);
     }
-    await stopProcessGroup(started.browser, graceMs);
+    await stopProcessGroup(started.browser, answered ? graceMs : 0);
     this.finishGone();
     this.report({ kind: 'closed', detail: reason });
   }

@@ -25,6 +25,7 @@ import {
   openWebView,
   ScriptedApp,
   startEngine,
+  UNREACHED_TIMEOUT_MS,
   waitForNoProcesses,
   WEB_VIEW_TYPE,
 } from '../../support/scripted-app.js';
@@ -205,10 +206,14 @@ describe('without Chromium', () => {
       });
       const pgid = group;
       await waitFor(() => liveMembers(pgid)?.length === 2, { what: 'its helper to start' });
-      const since = performance.now();
-      await engine.close();
-      assert.ok(performance.now() - since < 1000, `closed after ${performance.now() - since} ms`);
-      assert.deepEqual(liveMembers(pgid), []);
+      // Given a grace no test outlives, and a browser that would take 30 s to fail its start: only a
+      // close that kills at once has ended the group while the wait below is still on.
+      const closed = engine.close(UNREACHED_TIMEOUT_MS);
+      await waitFor(() => liveMembers(pgid)?.length === 0, {
+        what: 'the fake browser and its helper to be killed',
+        seen: () => `still running: ${liveMembers(pgid)?.join(', ')}`,
+      });
+      await closed;
       const reason = 'the engine was closed while Chromium started';
       await assert.rejects(starting, { message: reason });
       assert.deepEqual((await queued).error, {
