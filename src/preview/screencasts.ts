@@ -151,8 +151,8 @@ class Cast {
   /**
    * A page drawn already sends no frame until it changes, and a cast started sends its first frame
    * at once: so once the page has its view's size, a fresh cast shows it. (A capture of the page
-   * would do too, but while Chromium takes one the page briefly has its size in device pixels, and
-   * input that comes meanwhile lands scaled.)
+   * without a clip would do too, but while Chromium takes one the page briefly has its size in
+   * device pixels, and input that comes meanwhile lands scaled.)
    */
   private async refresh(): Promise<void> {
     const deadline = Date.now() + PAGE_SETTLE_TIMEOUT_MS;

@@ -27,6 +27,8 @@ export interface StartSite {
   readonly port: number;
   /** A home whose certificate store trusts the site. */
   readonly home: string;
+  /** The app built for the site, as `buildForHost` makes it. */
+  readonly build: string;
   /** Every request the site got, as "METHOD /path". */
   readonly requests: string[];
   /** Runs the app's start tool of the build for this site; `args` go to the tool. */
@@ -90,6 +92,7 @@ export async function startSite(
   return {
     port,
     home: trusted.home,
+    build,
     requests,
     start: (args, env = {}) => {
       const run = runStart(

@@ -8,10 +8,11 @@ import { waitFor } from '../support/poll.js';
 import { startSite, type StartRun, type StartSite } from '../support/start-run.js';
 import { near, XDisplay } from '../support/x-display.js';
 
-// The device window shows the live page at its true size and place after each change of the
-// page's view, and input lands where the page is drawn. The page's own picture is known: four
+// `npm start`'s device window: the app's by its name, title and class, the live page in the web
+// view's place, and input landing where the page is drawn. The page's own picture is known: four
 // quadrants of its viewport in four colours, so any point of the window over the web view can be
-// compared with what the page draws there.
+// compared with what the page draws there. (window-page-picture.test.ts follows the page through
+// each change of its view, against the page's own picture.)
 
 const skip = skipWithoutChromium;
 
@@ -20,32 +21,24 @@ const [RED, BLUE, YELLOW, MAGENTA] = [0xffff0000, 0xff0000ff, 0xffffff00, 0xffff
 const QUADRANT_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <style>html, body { margin: 0; height: 100%; overflow: hidden }
 .q { position: fixed; width: 50vw; height: 50vh }
-#full { position: fixed; left: 50vw; top: 50vh; width: 60px; height: 40px; margin: -20px -30px; border: 0; background: #fff }
 </style>
 <div class="q" style="left: 0; top: 0; background: #f00"></div><div class="q" style="right: 0; top: 0; background: #00f"></div>
 <div class="q" style="left: 0; bottom: 0; background: #ff0"></div><div class="q" style="right: 0; bottom: 0; background: #f0f"></div>
-<button id="full"></button>
 <script>
 const report = (value) => fetch('/report', { method: 'POST', body: JSON.stringify(value) });
 const size = () => requestAnimationFrame(() => report({ width: innerWidth, height: innerHeight }));
 addEventListener('load', size);
 addEventListener('resize', size);
-addEventListener('click', (event) => {
-  if (event.target.id === 'full') document.documentElement.requestFullscreen();
-  else report({ x: event.clientX, y: event.clientY });
-});
+addEventListener('click', (event) => report({ x: event.clientX, y: event.clientY }));
 </script>`;
 
 const PORTRAIT: Rect = { x: 0, y: 24, width: 412, height: 843 };
-const FULL_SCREEN: Rect = { x: 0, y: 0, width: 412, height: 915 };
-const LANDSCAPE: Rect = { x: 32, y: 24, width: 835, height: 388 };
-const LANDSCAPE_FULL_SCREEN: Rect = { x: 0, y: 0, width: 915, height: 412 };
 
 /** Points of the page's picture in `rect`: inside each quadrant, by its corners and its middle, and the colour there. */
 function pagePicture(rect: Rect): Array<{ x: number; y: number; color: number }> {
   const points: Array<{ x: number; y: number; color: number }> = [];
   const [midX, midY] = [rect.width / 2, rect.height / 2];
-  // Away from the quadrants' edges and the button, where a lossy frame blurs.
+  // Away from the quadrants' edges, where a lossy frame blurs.
   for (const [fx, fy] of [
     [4, 4],
     [midX - 40, midY - 30],
@@ -127,10 +120,9 @@ describe('the device window over the web view', { skip }, () => {
 
   const click = (px: number, py: number) =>
     x.run('xdotool', ['mousemove', '--window', windowId(), String(px), String(py), 'click', '1']);
-  const key = (keys: string) => x.run('xdotool', ['key', '--window', windowId(), keys]);
 
   test(
-    'the page at its true size and place after full screen, rotation and text scale, and clicks land where it is drawn',
+    "the app's window shows the page in the web view's place, and a click lands where it is drawn",
     { timeout: 90_000 },
     async () => {
       const run = site.start([], { DISPLAY: x.display });
@@ -148,34 +140,13 @@ describe('the device window over the web view', { skip }, () => {
         assert.equal(x.windowClass(windowId()), '"projector-companion", "projector-companion"');
         await showsPage(PORTRAIT, 'at the start');
 
-        const steps: Array<{ what: string; act: () => void; rect: Rect }> = [
-          { what: 'full screen entered', act: () => click(206, 24 + 421), rect: FULL_SCREEN },
-          { what: 'full screen left with Escape', act: () => key('Escape'), rect: PORTRAIT },
-          { what: 'the first rotation', act: () => key('alt+r'), rect: LANDSCAPE },
-          {
-            what: 'full screen entered in landscape',
-            act: () => click(32 + 417, 24 + 194),
-            rect: LANDSCAPE_FULL_SCREEN,
-          },
-          { what: 'full screen left in landscape', act: () => key('Escape'), rect: LANDSCAPE },
-          { what: 'the text scale changed', act: () => key('alt+t'), rect: LANDSCAPE },
-          { what: 'the second rotation', act: () => key('alt+r'), rect: PORTRAIT },
-        ];
-        for (const { what, act, rect } of steps) {
-          act();
-          if (what !== 'the text scale changed') await settledAt(run, rect, what);
-          await showsPage(rect, `after ${what}`);
-          // A click on the picture reaches the page at the point drawn there.
-          const [px, py] = [Math.round(rect.x + rect.width / 4), Math.round(rect.y + rect.height / 4)];
-          click(px, py);
-          assert.deepEqual(
-            await reportOf(run, `a click after ${what}`, (report) => 'x' in (report as object)),
-            {
-              x: px - rect.x,
-              y: py - rect.y,
-            },
-          );
-        }
+        // A click on the picture reaches the page at the point drawn there.
+        const [px, py] = [103, 24 + 211];
+        click(px, py);
+        assert.deepEqual(await reportOf(run, 'a click', (report) => 'x' in (report as object)), {
+          x: px - PORTRAIT.x,
+          y: py - PORTRAIT.y,
+        });
       } finally {
         process.kill(run.pid, 'SIGTERM');
         await run.exited;
