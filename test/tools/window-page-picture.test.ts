@@ -69,19 +69,19 @@ async function pagePicture(session: CdpSession): Promise<Picture> {
  * The window's frame of the page is lossy (JPEG at quality 80). Measured over every step below, by
  * distance from a change of colour in the page's picture, the most a channel differed: up to 198
  * at the change and one pixel from it, 73 two pixels away, 33 farther. So pixels within EDGE_PX
- * of a change are left out and the rest may differ by TOLERANCE: a page drawn three pixels or more
+ * of a change are left out and the rest may differ by TOLERANCE: a page drawn four pixels or more
  * out of place, or scaled, shows another colour there, which differs by a whole channel.
  */
 const EDGE_PX = 2;
 const TOLERANCE = 48;
 
 /** Where the window's pixels over `rect` are not the page's picture; empty when they are. */
-function differences(window: (x: number, y: number) => number, rect: Rect, picture: Picture): string[] {
+function differences(shown: (x: number, y: number) => number, rect: Rect, picture: Picture): string[] {
   if (picture.width !== rect.width || picture.height !== rect.height)
     return [`the page's picture is ${picture.width} x ${picture.height}`];
   const { width, height } = picture;
   // Pixels followed by a change of colour to the right or below, widened by EDGE_PX each way.
-  const near_edge = new Uint8Array(width * height);
+  const nearEdge = new Uint8Array(width * height);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const here = picture.pixel(x, y);
@@ -92,16 +92,16 @@ function differences(window: (x: number, y: number) => number, rect: Rect, pictu
       for (let dy = -EDGE_PX; dy <= EDGE_PX; dy++)
         for (let dx = -EDGE_PX; dx <= EDGE_PX; dx++) {
           const [nx, ny] = [x + dx, y + dy];
-          if (nx >= 0 && ny >= 0 && nx < width && ny < height) near_edge[ny * width + nx] = 1;
+          if (nx >= 0 && ny >= 0 && nx < width && ny < height) nearEdge[ny * width + nx] = 1;
         }
     }
   const wrong: string[] = [];
   let compared = 0;
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
-      if (near_edge[y * width + x]) continue;
+      if (nearEdge[y * width + x]) continue;
       compared++;
-      const [seen, drawn] = [window(rect.x + x, rect.y + y), picture.pixel(x, y)];
+      const [seen, drawn] = [shown(rect.x + x, rect.y + y), picture.pixel(x, y)];
       if (!near(seen, drawn, TOLERANCE))
         wrong.push(`${rect.x + x},${rect.y + y}: ${formatColor(seen)} for ${formatColor(drawn)}`);
     }
