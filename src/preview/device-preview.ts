@@ -208,7 +208,8 @@ export class DevicePreview {
     const browser = this.browser;
     const scene = this.scene;
     const host = this.host;
-    if (!browser || !scene || !host?.defaultView) return;
+    // A scene the app presents as the run ends starts no cast on a page that is going away.
+    if (!browser || !scene || !host?.defaultView || this.closed) return;
     const metrics = host.defaultView.metrics;
     const state = deviceState(
       scene,
@@ -226,7 +227,8 @@ export class DevicePreview {
       }
       await browser.render(state);
     })().catch((error: unknown) => this.fail('drawing the preview', error));
-    if (!this.options.headless) void this.drawing.then(() => this.casts.follow(topViews(this.views())));
+    if (!this.options.headless)
+      void this.drawing.then(() => this.closed ?? this.casts.follow(topViews(this.views())));
   }
 
   private onInput(payload: string): void {
