@@ -75,6 +75,16 @@ export function windowPolicyScript(
   });
 }
 
+/**
+ * Run in a frame's engine world once its document was opened anew (`document.open()`, or a
+ * `document.write` after the load), which took every listener off its window and document: both
+ * halves of the bridge put theirs back.
+ */
+export function reopenedScript(names: BridgeNames): string {
+  const type = JSON.stringify(`${names.channel}reopened`);
+  return `(visualViewport ?? globalThis).dispatchEvent(new CustomEvent(${type})); 0`;
+}
+
 const SCROLL_THROTTLE_MS = 100;
 
 /** The bridge's half in the page's realm (`page-scripts/page-bridge.ts`), before the page's scripts. */

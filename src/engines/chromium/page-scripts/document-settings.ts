@@ -8,7 +8,8 @@ export default function documentSettings(config: DocumentSettingsConfig): void {
   const policy = Object.freeze({ ...config.policy });
   const { apply } = Reflect;
   const detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail')!.get!;
-  addEventListener(`${config.channel}policy`, (event) => {
+  // On the visual viewport, as the bridge asks there: document.open() takes no listener off it.
+  (visualViewport ?? window).addEventListener(`${config.channel}policy`, (event) => {
     const tell: unknown = apply(detailOf, event, []);
     if (typeof tell === 'function') tell(policy);
   });

@@ -14,11 +14,13 @@ export default function engineWorld(config: EngineWorldConfig): void {
   // A window kept from its first empty document keeps this world: once is enough.
   if (typeof binding !== 'function' || scope[config.resume] !== undefined) return;
   const post = (message: unknown) => (binding as (payload: string) => void)(JSON.stringify(message));
+  // On the visual viewport, as the page's half has it: document.open() takes no listener off it.
+  const channel: EventTarget = visualViewport ?? window;
   const resume = (ids: readonly number[]) =>
-    dispatchEvent(new CustomEvent(`${config.channel}resume`, { detail: ids }));
+    channel.dispatchEvent(new CustomEvent(`${config.channel}resume`, { detail: ids }));
   scope[config.resume] = resume;
   // The page's wrapper asks; what arrives here is a copy made for this world.
-  addEventListener(`${config.channel}request`, (event) => {
+  channel.addEventListener(`${config.channel}request`, (event) => {
     const message = (event as CustomEvent<unknown>).detail as { kind?: unknown; ids?: unknown } | null;
     if (message === null || typeof message !== 'object') return;
     // An insecure page gets no location from the browser, as on Android: nobody is asked.
@@ -31,13 +33,9 @@ export default function engineWorld(config: EngineWorldConfig): void {
 
   if (self !== top) return;
   // Only a hint: the engine reads the state from the browser. Events the page made up are not sent.
-  document.addEventListener(
-    'fullscreenchange',
-    (event) => {
-      if (event.isTrusted) post({ kind: 'fullscreen' });
-    },
-    true,
-  );
+  const onFullscreen = (event: Event) => {
+    if (event.isTrusted) post({ kind: 'fullscreen' });
+  };
 
   // Device pixels, as a native view reports its scroll position; zoom included.
   const scrollPosition = () => {
@@ -60,6 +58,12 @@ export default function engineWorld(config: EngineWorldConfig): void {
   const onScroll = () => {
     if (!timer) timer = setTimeout(flushScroll, config.scrollThrottleMs);
   };
-  addEventListener('scroll', onScroll, { passive: true });
+  // Again once the engine says the document was opened anew, which took them off.
+  const listenToPage = () => {
+    document.addEventListener('fullscreenchange', onFullscreen, true);
+    addEventListener('scroll', onScroll, { passive: true });
+  };
+  listenToPage();
+  channel.addEventListener(`${config.channel}reopened`, listenToPage);
   visualViewport?.addEventListener('scroll', onScroll, { passive: true });
 }

@@ -28,11 +28,14 @@ export default function pageBridge(config: PageBridgeConfig): void {
     apply(promiseThen, promise, [next]);
   const settled = PromiseOf.resolve();
   const win = window;
-  // Events on the window between this realm and the engine's world, of types the page cannot know.
+  // Events between this realm and the engine's world, of types the page cannot know, on the
+  // window's visual viewport: document.open() takes every listener off the window and the
+  // document, none off it.
+  const channel: EventTarget = win.visualViewport ?? win;
   const emit = (type: string, detail: unknown, cancelable = false): boolean =>
-    apply(dispatch, win, [new Custom(`${config.channel}${type}`, { detail, cancelable })]);
+    apply(dispatch, channel, [new Custom(`${config.channel}${type}`, { detail, cancelable })]);
   const on = (type: string, listener: (event: Event) => void) =>
-    apply(listen, win, [`${config.channel}${type}`, listener]);
+    apply(listen, channel, [`${config.channel}${type}`, listener]);
 
   // A window kept from its first empty document runs this again: once is enough.
   if (!emit('present', null, true)) return;
@@ -256,43 +259,39 @@ export default function pageBridge(config: PageBridgeConfig): void {
     writable: true,
     configurable: true,
   });
-  addEventListener(
-    'click',
-    (event) => {
-      const link = linkOf(event);
-      if (!link) return;
-      const target = link.getAttribute('target') ?? baseTarget();
-      if (event.ctrlKey || event.metaKey || event.shiftKey) event.preventDefault();
-      else if (opensOtherWindow(target)) {
-        if (inSameView()) targetSelfOnce(link, 'target');
-        else event.preventDefault();
-      }
-    },
-    true,
-  );
-  addEventListener(
-    'auxclick',
-    (event) => {
-      if (event.button === 1 && linkOf(event)) event.preventDefault();
-    },
-    true,
-  );
+  const onClick = (event: MouseEvent) => {
+    const link = linkOf(event);
+    if (!link) return;
+    const target = link.getAttribute('target') ?? baseTarget();
+    if (event.ctrlKey || event.metaKey || event.shiftKey) event.preventDefault();
+    else if (opensOtherWindow(target)) {
+      if (inSameView()) targetSelfOnce(link, 'target');
+      else event.preventDefault();
+    }
+  };
+  const onAuxClick = (event: MouseEvent) => {
+    if (event.button === 1 && linkOf(event)) event.preventDefault();
+  };
   const formTarget = (form: HTMLFormElement, submitter: HTMLElement | null) =>
     submitter?.getAttribute('formtarget') ?? form.getAttribute('target') ?? baseTarget();
   const toSameView = (form: HTMLFormElement, submitter: HTMLElement | null) => {
     if (submitter?.hasAttribute('formtarget')) targetSelfOnce(submitter, 'formtarget');
     else targetSelfOnce(form, 'target');
   };
-  addEventListener(
-    'submit',
-    (event) => {
-      const form = event.target as HTMLFormElement;
-      if (!opensOtherWindow(formTarget(form, event.submitter))) return;
-      if (inSameView()) toSameView(form, event.submitter);
-      else event.preventDefault();
-    },
-    true,
-  );
+  const onSubmit = (event: SubmitEvent) => {
+    const form = event.target as HTMLFormElement;
+    if (!opensOtherWindow(formTarget(form, event.submitter))) return;
+    if (inSameView()) toSameView(form, event.submitter);
+    else event.preventDefault();
+  };
+  // Again after document.open(), which took them off the window (the engine's world says so).
+  const listenToPage = () => {
+    apply(listen, win, ['click', onClick, true]);
+    apply(listen, win, ['auxclick', onAuxClick, true]);
+    apply(listen, win, ['submit', onSubmit, true]);
+  };
+  listenToPage();
+  on('reopened', listenToPage);
   const realSubmit = HTMLFormElement.prototype.submit;
   HTMLFormElement.prototype.submit = function submit() {
     if (!opensOtherWindow(formTarget(this, null))) return realSubmit.call(this);

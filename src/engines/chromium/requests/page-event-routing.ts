@@ -8,6 +8,7 @@ import { RENDERER_CRASHED_REASON } from '../call-errors.js';
 import { onDocumentRequest, onRequestedNavigation } from './external-navigation.js';
 import type { PageRequests } from './page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
+import { reopenedScript } from '../page-bridge-script.js';
 import { setUpSession, type SessionSetup } from '../session-setup.js';
 import type { PageLoad } from '../page-load.js';
 import type { WebViewPage } from '../web-view-page.js';
@@ -95,9 +96,22 @@ export class PageEventRouter {
     // The origin of each of the session's contexts as the browser reports it: a page can redefine
     // its own `origin`, not these.
     const origins = new Map<number, string>();
-    session.on('Runtime.executionContextCreated', ({ context }) => origins.set(context.id, context.origin));
-    session.on('Runtime.executionContextDestroyed', (event) => origins.delete(event.executionContextId));
-    session.on('Runtime.executionContextsCleared', () => origins.clear());
+    // Per frame, the context of the engine's world there.
+    const engineWorlds = new Map<string, number>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      origins.set(context.id, context.origin);
+      const frameId: unknown = context.auxData?.frameId;
+      if (context.name === this.setup.names.world && typeof frameId === 'string')
+        engineWorlds.set(frameId, context.id);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      origins.delete(executionContextId);
+      for (const [frameId, id] of engineWorlds) if (id === executionContextId) engineWorlds.delete(frameId);
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      origins.clear();
+      engineWorlds.clear();
+    });
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== this.setup.names.binding) return;
       const origin = origins.get(event.executionContextId);
@@ -113,6 +127,11 @@ export class PageEventRouter {
       onRequestedNavigation(pages.context, webView, event),
     );
     session.on('Network.requestWillBeSent', (event) => onDocumentRequest(pages.context, webView, event));
+    session.on('Page.documentOpened', ({ frame }) =>
+      this.restoreBridge(session, engineWorlds.get(frame.id)).catch(
+        this.failed('restoring the bridge of a document opened anew'),
+      ),
+    );
     session.on('Runtime.consoleAPICalled', (event) => pages.console.onConsole(webView, event));
     session.on('Runtime.exceptionThrown', (event) => pages.console.onException(webView, event));
     session.on('Runtime.executionContextsCleared', () => pages.geolocation.onContextsGone(session.id));
@@ -138,6 +157,16 @@ export class PageEventRouter {
       this.attachChild(webView, event).catch(this.failed('preparing a frame')),
     );
     session.on('Target.detachedFromTarget', (event) => webView.frameSessions.delete(event.sessionId));
+  }
+
+  /**
+   * A frame's engine world, told that its document was opened anew: sent as the event comes, so
+   * that it runs before anything the engine sends the page later.
+   */
+  private async restoreBridge(session: CdpSession, contextId: number | undefined): Promise<void> {
+    // No world there: the bridge was never set up in it.
+    if (contextId === undefined) return;
+    await session.send('Runtime.evaluate', { expression: reopenedScript(this.setup.names), contextId });
   }
 
   /** Frames of other sites get the page's set-up; workers are let go at once. */
