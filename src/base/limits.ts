@@ -64,8 +64,26 @@ export const BROWSER_START_TIMEOUT_MS = 30_000;
 /** A browser that exited at start saying why; past it the start fails without its reason. */
 export const EXIT_REPORT_WAIT_MS = 1000;
 
-/** `Browser.close`, then the browser's exit; past it its process group is killed. */
+/**
+ * `Browser.close`, then the browser's exit, or the end of a process group the bench signalled; past
+ * it the group is killed.
+ */
 export const BROWSER_CLOSE_TIMEOUT_MS = 5000;
+
+/** How often the running browser is asked whether it answers. */
+export const PING_INTERVAL_MS = 2000;
+
+/** The browser's answer to that; past it the browser is killed as unresponsive. */
+export const PING_TIMEOUT_MS = 5000;
+
+/** After a signal, each wait on the browser: its clean close, then its exit; then it is killed. */
+export const SIGNAL_GRACE_MS = 600;
+
+/** After a signal, the run's end, whatever the browser does: then it is killed and the process exits. */
+export const SIGNAL_DEADLINE_MS = 1900;
+
+/** `--screenshot`: the start page's load, the host events and the picture, in all; past it the run fails. */
+export const SCREENSHOT_DEADLINE_MS = 50_000;
 
 /** The browser's helper processes outliving it, then killed ones being torn down. */
 export const HELPERS_GRACE_MS = 2000;
@@ -82,3 +100,14 @@ export const PAGE_SETTLE_TIMEOUT_MS = 5000;
  * many milliseconds; the rest are counted and told in one line as the time is up.
  */
 export const LOG_FOLD_WINDOW_MS = 1000;
+
+// The bench's own waits on what it measures: past each the case fails, saying what it waited for.
+
+/** A page's load, a build step or a command the bench runs. */
+export const BENCH_STEP_TIMEOUT_MS = 30_000;
+
+/** Longest a page may take for one timed batch of requests before the bench gives up on it. */
+export const BENCH_BATCH_TIMEOUT_MS = 60_000;
+
+/** The device window's frame after an input, and its drawing. */
+export const BENCH_FRAME_TIMEOUT_MS = 5000;

@@ -1,6 +1,7 @@
 import { messageOf } from '../base/describe-error.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
 import { withDeadline } from '../base/with-timeout.js';
+import { SCREENSHOT_DEADLINE_MS, SIGNAL_DEADLINE_MS, SIGNAL_GRACE_MS } from '../base/limits.js';
 import { quoteForLog, safeLogLine } from '../base/log-text.js';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
@@ -23,12 +24,6 @@ export interface StartOptions {
 export interface StartBrowser {
   readonly spawned: Promise<SpawnedBrowser>;
 }
-
-/** Each wait on a browser after a signal: a clean close, then its exit. */
-const SIGNAL_GRACE_MS = 600;
-const SIGNAL_DEADLINE_MS = 1900;
-/** The start page's load, the host events and the picture, in all. */
-const SCREENSHOT_DEADLINE_MS = 50_000;
 
 function killGroup(pid: number | undefined): void {
   try {

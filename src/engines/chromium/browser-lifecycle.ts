@@ -8,11 +8,7 @@ import { removeSingletonFolder, stopProcessGroup } from './stop-chromium.js';
 import { TimeoutError, withTimeout } from '../../base/with-timeout.js';
 import { ChromiumError } from './chromium-error.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
-import { BROWSER_CLOSE_TIMEOUT_MS } from '../../base/limits.js';
-
-/** How often the browser is asked whether it still answers, and how long it has to. */
-const PING_INTERVAL_MS = 2000;
-export const PING_TIMEOUT_MS = 5000;
+import { BROWSER_CLOSE_TIMEOUT_MS, PING_INTERVAL_MS, PING_TIMEOUT_MS } from '../../base/limits.js';
 
 /** How the browser went for good, told once. */
 export type BrowserGone =

@@ -8,14 +8,15 @@ import { type BenchCase, timedCase } from './runner.js';
 import type { Row } from './table.js';
 import { ToolError } from '../tool-error.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
-import { BROWSER_CLOSE_TIMEOUT_MS } from '../../base/limits.js';
+import {
+  BENCH_BATCH_TIMEOUT_MS,
+  BENCH_STEP_TIMEOUT_MS,
+  BROWSER_CLOSE_TIMEOUT_MS,
+} from '../../base/limits.js';
 
 // The page's requests answered by the app, beside the engine answering them itself (dialogs) or
 // beside Chromium refusing them itself with nothing of ours in the page (location).
 
-/** Longest a page may take for one timed batch of requests before the bench gives up on it. */
-const BATCH_DEADLINE_MS = 60_000;
-const LOAD_DEADLINE_MS = 30_000;
 /** A page's dialogs take milliseconds each: a few rounds of 1,000 say enough. */
 const MAX_REQUEST_ROUNDS = 5;
 /** Heap readings, one after each burst of location requests. */
@@ -38,7 +39,7 @@ export const LOCATION =
 export async function inPage<T>(page: CdpSession, expression: string): Promise<T> {
   const { result, exceptionDetails } = await withTimeout(
     page.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }),
-    BATCH_DEADLINE_MS,
+    BENCH_BATCH_TIMEOUT_MS,
     'the page',
   );
   if (exceptionDetails) throw new ToolError(`The page failed: ${exceptionDetails.text}`);
@@ -73,7 +74,7 @@ async function bareChromiumPage(
     await page.send('Page.enable');
     const loaded = new Promise<void>((resolve) => page.on('Page.loadEventFired', () => resolve()));
     await page.send('Page.navigate', { url });
-    await withTimeout(loaded, LOAD_DEADLINE_MS, `loading ${url} in bare Chromium`);
+    await withTimeout(loaded, BENCH_STEP_TIMEOUT_MS, `loading ${url} in bare Chromium`);
     return { page, close };
   } catch (error) {
     await close();

@@ -6,12 +6,12 @@ import { type BenchCase, timedCase } from './runner.js';
 import { startXvfb } from '../xvfb.js';
 import type { RunningApp, startApp } from './preview-app-load.js';
 import { ToolError } from '../tool-error.js';
+import { BENCH_FRAME_TIMEOUT_MS } from '../../base/limits.js';
 
 // The device preview beside the app: input to the window's next frame.
 
 /** Two frames at 60 Hz. */
 const TWO_FRAMES_MS = 2000 / 60;
-const FRAME_TIMEOUT_MS = 5000;
 
 type StartApp = typeof startApp;
 
@@ -37,13 +37,13 @@ function inputTimer(app: RunningApp): { toFrame: () => Promise<number>; handled:
       let timer: NodeJS.Timeout | undefined;
       const frame = new Promise<void>((resolve, reject) => {
         nextFrame = resolve;
-        timer = setTimeout(() => reject(new ToolError('no frame after the input')), FRAME_TIMEOUT_MS);
+        timer = setTimeout(() => reject(new ToolError('no frame after the input')), BENCH_FRAME_TIMEOUT_MS);
       });
       const start = performance.now();
       await press(session);
       await frame.finally(() => clearTimeout(timer));
       // The preview was handed the frame first: its own listener came before this one.
-      await withTimeout(app.preview!.drawn(), FRAME_TIMEOUT_MS, 'the device window drawing the frame');
+      await withTimeout(app.preview!.drawn(), BENCH_FRAME_TIMEOUT_MS, 'the device window drawing the frame');
       return performance.now() - start;
     },
   };

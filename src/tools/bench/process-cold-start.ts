@@ -9,13 +9,12 @@ import { removeSingletonFolder, stopProcessGroup } from '../../engines/chromium/
 import { withTimeout } from '../../base/with-timeout.js';
 import { timedCase, type BenchCase, type Timed } from './runner.js';
 import { ToolError } from '../tool-error.js';
+import { BENCH_STEP_TIMEOUT_MS, BROWSER_CLOSE_TIMEOUT_MS } from '../../base/limits.js';
 
 // A user's launch as a whole process, from its spawn to the start page's load event, beside
 // Chromium spawned with that address on its command line and no DevTools pipe: the limit. Every
 // side gets a fresh profile and the same home, so the same certificate trust.
 
-const LOAD_TIMEOUT_MS = 30_000;
-const STOP_TIMEOUT_MS = 5000;
 const root = fileURLToPath(new URL('../../../..', import.meta.url));
 const NOTHING = 'bench-nothing';
 /** What the build writes into src: a checkout fresh from `npm ci` has none of it. */
@@ -72,7 +71,7 @@ async function endGroup(child: ChildProcess): Promise<void> {
   } catch {
     // gone already
   }
-  await stopProcessGroup({ process: child, exited: exited(child) }, STOP_TIMEOUT_MS);
+  await stopProcessGroup({ process: child, exited: exited(child) }, BROWSER_CLOSE_TIMEOUT_MS);
 }
 
 /** Milliseconds from `launch` to the page's load beacon; what was launched is ended after. */
@@ -82,7 +81,7 @@ async function timeToLoad(site: ColdStartSite, launch: (dataDir: string) => Chil
   const start = performance.now();
   const child = launch(dataDir);
   try {
-    await unlessExited(loaded, child, 'load', LOAD_TIMEOUT_MS);
+    await unlessExited(loaded, child, 'load', BENCH_STEP_TIMEOUT_MS);
     return performance.now() - start;
   } finally {
     await endGroup(child);
@@ -187,7 +186,7 @@ function timedRun(command: string, args: readonly string[], cwd: string, env: No
     const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'ignore' });
     const ended = exited(child).then(() => performance.now() - start);
     try {
-      return await withTimeout(ended, LOAD_TIMEOUT_MS, `${command} ${args.join(' ')}`);
+      return await withTimeout(ended, BENCH_STEP_TIMEOUT_MS, `${command} ${args.join(' ')}`);
     } finally {
       child.kill('SIGKILL');
     }
@@ -209,7 +208,7 @@ async function buildStepMs(dir: string, host: string): Promise<number> {
   });
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const { code } = await withTimeout(exited(child), LOAD_TIMEOUT_MS, 'the build step');
+  const { code } = await withTimeout(exited(child), BENCH_STEP_TIMEOUT_MS, 'the build step');
   if (code !== 0) throw new ToolError(`the build step failed (${code})`);
   return Number(out);
 }
@@ -225,7 +224,7 @@ const nodeFirstLine: Timed = () => {
     new Promise<number>((resolve) => child.stdout!.once('data', () => resolve(performance.now() - start))),
     child,
     'first line',
-    LOAD_TIMEOUT_MS,
+    BENCH_STEP_TIMEOUT_MS,
   ).finally(() => exited(child));
 };
 

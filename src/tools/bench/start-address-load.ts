@@ -1,10 +1,9 @@
 import type { PageLoad } from '../../engines/chromium/page-load.js';
 import { start_url } from '../../web/start-url.js';
 import { ToolError } from '../tool-error.js';
+import { BENCH_STEP_TIMEOUT_MS } from '../../base/limits.js';
 
 // Imported from a build of the app for the bench's own site, so `start_url` is that site's address.
-
-const LOAD_TIMEOUT_MS = 30_000;
 
 export interface StartAddressLoad {
   /** Give it every load the engine reports. */
@@ -37,9 +36,9 @@ export function startAddressLoad(): StartAddressLoad {
           timer = setTimeout(
             () =>
               resolve(
-                `no load within ${LOAD_TIMEOUT_MS} ms; the engine's last lines: ${JSON.stringify(last)}`,
+                `no load within ${BENCH_STEP_TIMEOUT_MS} ms; the engine's last lines: ${JSON.stringify(last)}`,
               ),
-            LOAD_TIMEOUT_MS,
+            BENCH_STEP_TIMEOUT_MS,
           );
         }),
       ]).finally(() => clearTimeout(timer));
