@@ -292,6 +292,58 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     assert.equal(await evaluate(env.engine, 'queryLocation()'), 'denied');
   });
 
+  test('each location call gets what the app answered for it, its options read once, even after a refusal the browser made before the answer', async () => {
+    let allow = false;
+    env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
+      const [, origin, callback] = request.args;
+      followUps.push(
+        scripted.call(
+          'GeolocationPermissionsCallback.invoke',
+          idOf(callback),
+          origin as string,
+          allow,
+          false,
+        ),
+      );
+      return null;
+    });
+    await onFreshOrigin('/pages/geolocation.html');
+    const locateCountingReads = `(() => {
+      let reads = 0;
+      const options = { get timeout() { reads++; return 10000; } };
+      return new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ ok: true, latitude: coords.latitude, reads }),
+        (error) => resolve({ ok: false, code: error.code, reads }),
+        options));
+    })()`;
+    const answers = [];
+    // The first is asked before the browser refuses anything; the next ones after its refusal.
+    for (const next of [false, false, true, false]) {
+      allow = next;
+      answers.push(await evaluate(env.engine, locateCountingReads));
+    }
+    const refused = { ok: false, code: 1, reads: 1 };
+    assert.deepEqual(answers, [
+      refused,
+      refused,
+      { ok: true, latitude: FIXED_LOCATION.latitude, reads: 1 },
+      refused,
+    ]);
+  });
+
+  test('what the page throws from its location callback is reported as its own error, before and after a refusal', async () => {
+    refuseEverything();
+    await onFreshOrigin('/pages/geolocation.html');
+    const throwing = `new Promise((resolve) => {
+      addEventListener('error', (event) => resolve(event.message), { once: true });
+      navigator.geolocation.getCurrentPosition(() => {}, () => { throw new Error('thrown by the page'); });
+    })`;
+    assert.deepEqual(
+      [await evaluate(env.engine, throwing), await evaluate(env.engine, throwing)],
+      ['Uncaught Error: thrown by the page', 'Uncaught Error: thrown by the page'],
+    );
+  });
+
   test('before any request nothing is refused: camera, microphone and location are still to be asked', async () => {
     await onFreshOrigin('/pages/geolocation.html');
     assert.deepEqual(

@@ -16,8 +16,8 @@ export default function engineWorld(config: EngineWorldConfig): void {
   const post = (message: unknown) => (binding as (payload: string) => void)(JSON.stringify(message));
   // On the visual viewport, as the page's half has it: document.open() takes no listener off it.
   const channel: EventTarget = visualViewport ?? window;
-  const resume = (ids: readonly number[]) =>
-    channel.dispatchEvent(new CustomEvent(`${config.channel}resume`, { detail: ids }));
+  const resume = (ids: readonly number[], allowed: readonly boolean[]) =>
+    channel.dispatchEvent(new CustomEvent(`${config.channel}resume`, { detail: { ids, allowed } }));
   scope[config.resume] = resume;
   // The page's wrapper asks; what arrives here is a copy made for this world.
   channel.addEventListener(`${config.channel}request`, (event) => {
@@ -25,10 +25,30 @@ export default function engineWorld(config: EngineWorldConfig): void {
     if (message === null || typeof message !== 'object') return;
     // An insecure page gets no location from the browser, as on Android: nobody is asked.
     if (message.kind === 'geolocation' && !isSecureContext && Array.isArray(message.ids)) {
-      resume(message.ids as number[]);
+      resume(
+        message.ids as number[],
+        (message.ids as number[]).map(() => false),
+      );
       return;
     }
     post(message);
+  });
+  // Whether the browser refuses this document the location, as it last told this world; asked at
+  // the first question, so a document that never asks costs nothing.
+  let locationState: PermissionState | undefined;
+  let stateAsked = false;
+  channel.addEventListener(`${config.channel}refused`, (event) => {
+    if (!stateAsked) {
+      stateAsked = true;
+      navigator.permissions?.query({ name: 'geolocation' }).then(
+        (status) => {
+          locationState = status.state;
+          status.addEventListener('change', () => (locationState = status.state));
+        },
+        () => {},
+      );
+    }
+    if (!isSecureContext || locationState === 'denied') event.preventDefault();
   });
 
   if (self !== top) return;

@@ -43,21 +43,23 @@ export default function pageBridge(config: PageBridgeConfig): void {
 
   // The engine's world (engine-world.ts) takes each request to the engine and lets it go on.
   let nextId = 1;
-  const waiting = create(null) as Record<number, () => void>;
-  // The ids of the requests that go on, in one event however many they are.
+  const waiting = create(null) as Record<number, (allowed: boolean) => void>;
+  // The requests that go on, in one event however many they are, each with whether the app allowed it.
   on('resume', (event) => {
-    const ids: unknown = apply(detailOf, event, []);
-    if (!isArray(ids)) return;
+    const detail: unknown = apply(detailOf, event, []);
+    if (detail === null || typeof detail !== 'object') return;
+    const { ids, allowed } = detail as { ids?: unknown; allowed?: unknown };
+    if (!isArray(ids) || !isArray(allowed)) return;
     for (let i = 0; i < ids.length; i++) {
       const id: unknown = ids[i];
       if (typeof id !== 'number') continue;
       const resume = waiting[id];
       delete waiting[id];
-      if (resume) resume();
+      if (resume) resume(allowed[i] === true);
     }
   });
   const askEngine = (message: Message) =>
-    new PromiseOf<void>((resolve) => {
+    new PromiseOf<boolean>((resolve) => {
       const id = nextId++;
       waiting[id] = resolve;
       emit('request', { ...message, id });
@@ -70,7 +72,7 @@ export default function pageBridge(config: PageBridgeConfig): void {
     emit('request', { kind: 'geolocation', ids });
   };
   const askEngineForLocation = () =>
-    new PromiseOf<void>((resolve) => {
+    new PromiseOf<boolean>((resolve) => {
       const id = nextId++;
       waiting[id] = resolve;
       if (batch === null) {
@@ -165,23 +167,77 @@ export default function pageBridge(config: PageBridgeConfig): void {
     let asking = 0;
     const held: Array<() => void> = [];
     const askLocation = () =>
-      new PromiseOf<void>((resolve) => {
+      new PromiseOf<boolean>((resolve) => {
         const ask = () => {
           asking++;
-          then(askEngineForLocation(), () => {
+          then(askEngineForLocation(), (allowed) => {
             asking--;
             const next = held.shift();
             if (next) next();
-            resolve();
+            resolve(allowed);
           });
         };
         if (asking < config.maxAsking) ask();
         else held.push(ask);
       });
     type Args = Parameters<Geolocation['getCurrentPosition']>;
-    // Whether the page is secure is read in the engine's world: the page can redefine its own.
-    proto.getCurrentPosition = function getCurrentPosition(...args: Args) {
-      then(askLocation(), () => apply(realGet, this, args));
+    const PERMISSION_DENIED = 1;
+    const codeOf =
+      typeof GeolocationPositionError === 'function'
+        ? Object.getOwnPropertyDescriptor(GeolocationPositionError.prototype, 'code')?.get
+        : undefined;
+    const isRefusal = (error: unknown) => {
+      try {
+        return codeOf !== undefined && apply(codeOf, error, []) === PERMISSION_DENIED;
+      } catch {
+        return false;
+      }
+    };
+    const report = self.reportError;
+    // As the browser calls it: what the page's callback throws is reported, not passed on.
+    const callBack = (callback: unknown, value: unknown) => {
+      if (typeof callback !== 'function') return;
+      try {
+        apply(callback, undefined, [value]);
+      } catch (error) {
+        apply(report, self, [error]);
+      }
+    };
+    // The engine's world knows whether the browser refuses this document the location now (and
+    // whether it is secure: the page can redefine its own).
+    const refusedNow = () => !emit('refused', null, true);
+    proto.getCurrentPosition = function getCurrentPosition(success, error, options) {
+      const read = snapshot(options, ['enableHighAccuracy', 'timeout', 'maximumAge']) as Args[2];
+      // Only a request alone: in a burst the browser's own refusals would crowd the answers' way.
+      if (asking > 0 || !refusedNow()) {
+        then(askLocation(), () => apply(realGet, this, [success, error, read]));
+        return;
+      }
+      // The browser's refusal is made meanwhile and held until the app has answered; a result
+      // made under another answer than the app's is dropped and the call made again under it.
+      let result: { readonly ok: boolean; readonly value: unknown } | undefined;
+      let allowed: boolean | undefined;
+      const settle = () => {
+        if (result === undefined || allowed === undefined) return;
+        const refused = !result.ok && isRefusal(result.value);
+        if (refused === allowed) apply(realGet, this, [success, error, read]);
+        else callBack(result.ok ? success : error, result.value);
+      };
+      apply(realGet, this, [
+        (position: GeolocationPosition) => {
+          result = { ok: true, value: position };
+          settle();
+        },
+        (failure: GeolocationPositionError) => {
+          result = { ok: false, value: failure };
+          settle();
+        },
+        read,
+      ]);
+      then(askLocation(), (answer) => {
+        allowed = answer;
+        settle();
+      });
     };
     // The id is due at once, before the app has answered: hand out our own and map it later.
     proto.watchPosition = function watchPosition(...args: Args) {

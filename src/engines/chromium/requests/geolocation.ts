@@ -88,7 +88,7 @@ export class Geolocation {
         await this.settings.set({ name: 'geolocation' }, allow ? 'granted' : 'denied', pageOrigin);
       } finally {
         decided();
-        resumePage(this.context, session, contextId, message.id);
+        resumePage(this.context, session, contextId, message.id, allow);
       }
     };
     // An opaque origin ("://" from the browser) names no site the app could decide for, and a

@@ -63,7 +63,7 @@ export class MediaPermissions {
           await this.settings.set(permission, grant ? 'granted' : 'denied', origin);
         }
       } finally {
-        resumePage(this.context, session, contextId, message.id);
+        resumePage(this.context, session, contextId, message.id, granted.length > 0);
         decided();
       }
     };

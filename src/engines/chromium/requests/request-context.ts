@@ -35,29 +35,39 @@ export function askClient(
 }
 
 /** The same text every time, so the page compiles it once. */
-const resumeFunction = (key: string) => `function (ids) { globalThis[${JSON.stringify(key)}](ids); }`;
+const resumeFunction = (key: string) =>
+  `function (ids, allowed) { globalThis[${JSON.stringify(key)}](ids, allowed); }`;
+
+interface Resumes {
+  readonly ids: number[];
+  readonly allowed: boolean[];
+}
 
 /** Per session, per context, the page requests to let go on in the next resume. */
-const resumes = new WeakMap<CdpSession, Map<number, number[]>>();
+const resumes = new WeakMap<CdpSession, Map<number, Resumes>>();
 
 /**
- * Lets the page's waiting request `pageId` go on. Requests let go in the same turn of the event
- * loop share one evaluation, so a burst costs the page a few round trips, not one each.
+ * Lets the page's waiting request `pageId` go on, telling it whether the app `allowed` it (a
+ * result the browser gave it meanwhile holds only under that answer). Requests let go in the
+ * same turn of the event loop share one evaluation, so a burst costs the page a few round trips,
+ * not one each.
  */
 export function resumePage(
   context: RequestContext,
   session: CdpSession,
   contextId: number,
   pageId: number,
+  allowed: boolean,
 ): void {
   let contexts = resumes.get(session);
   if (!contexts) resumes.set(session, (contexts = new Map()));
-  const ids = contexts.get(contextId);
-  if (ids) {
-    ids.push(pageId);
+  const waiting = contexts.get(contextId);
+  if (waiting) {
+    waiting.ids.push(pageId);
+    waiting.allowed.push(allowed);
     return;
   }
-  const batch = [pageId];
+  const batch: Resumes = { ids: [pageId], allowed: [allowed] };
   contexts.set(contextId, batch);
   setImmediate(() => {
     contexts.delete(contextId);
@@ -66,7 +76,7 @@ export function resumePage(
       session.send('Runtime.callFunctionOn', {
         functionDeclaration: resumeFunction(context.resumeKey),
         executionContextId: contextId,
-        arguments: [{ value: batch }],
+        arguments: [{ value: batch.ids }, { value: batch.allowed }],
       }),
       'nobody waits in a frame that navigated away',
     );
