@@ -1,4 +1,4 @@
-import { readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { basename, dirname, join } from 'node:path';
@@ -100,6 +100,16 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
     const savedHome = process.env.HOME;
     process.env.HOME = trusted.home;
     undo.push(() => (process.env.HOME = savedHome));
+    // A browser makes its singleton folder in TMPDIR before it links it from its profile: one
+    // killed in between leaves the folder where no profile names it. Beside the home, it goes too.
+    const savedTmp = process.env.TMPDIR;
+    const tmp = join(trusted.home, '..', 'tmp');
+    mkdirSync(tmp);
+    process.env.TMPDIR = tmp;
+    undo.push(() => {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+    });
     const app = (await import(join(build, 'src/tools/bench/chromium-app-load.js'))) as {
       appLoadsStartUrl: typeof appLoadsStartUrl;
       startAppOnChromium: typeof startAppOnChromium;
