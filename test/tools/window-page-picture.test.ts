@@ -22,7 +22,7 @@ import { near, XDisplay } from '../support/x-display.js';
 
 const skip = skipWithoutChromium;
 
-/** Four quadrants and a button at the middle that asks for full screen. */
+/** Four quadrants, and a button at the middle that shows a box full screen, as a page shows a video. */
 const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <style>html, body { margin: 0; height: 100%; overflow: hidden }
 .q { position: fixed; width: 50vw; height: 50vh }
@@ -30,10 +30,10 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 </style>
 <div class="q" style="left: 0; top: 0; background: #f00"></div><div class="q" style="right: 0; top: 0; background: #00f"></div>
 <div class="q" style="left: 0; bottom: 0; background: #ff0"></div><div class="q" style="right: 0; bottom: 0; background: #f0f"></div>
-<button id="full"></button>
+<button id="full"></button><div id="box" style="width: 40px; height: 30px; background: linear-gradient(90deg, #0f0 50%, #000 50%)"></div>
 <script>
 addEventListener('click', (event) => {
-  if (event.target.id === 'full') document.documentElement.requestFullscreen();
+  if (event.target.id === 'full') document.getElementById('box').requestFullscreen();
 });
 </script>`;
 
