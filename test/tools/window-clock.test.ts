@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { ChromiumEngine } from '../../src/engines/chromium/chromium-engine.js';
 import { DEFAULT_METRICS, DeviceHost } from '../../src/host/device-host.js';
@@ -41,6 +44,7 @@ const at = (hours: number, minutes: number) => new Date(2026, 0, 1, hours, minut
 let xvfb: XServer | undefined;
 let preview: DevicePreview | undefined;
 let host: DeviceHost | undefined;
+const browserTmp = mkdtempSync(join(tmpdir(), 'window-clock-'));
 
 before(async () => {
   if (skip) return;
@@ -51,6 +55,7 @@ after(async () => {
   await preview?.close();
   host?.dispose();
   await xvfb?.stop();
+  rmSync(browserTmp, { recursive: true, force: true });
 });
 
 test('the window shows the minute of its clock, and the next as it begins', { skip }, async () => {
@@ -62,13 +67,15 @@ test('the window shows the minute of its clock, and the next as it begins', { sk
   preview = new DevicePreview({ headless: false, engine, log: (line) => assert.fail(line), clock });
   const full = { x: 0, y: 0, ...DEFAULT_METRICS.size };
   preview.present({ backgrounds: [{ rect: full, color: 0xfffef7ff }], nativeViews: [], errors: [] });
-  const savedDisplay = process.env.DISPLAY;
-  process.env.DISPLAY = x.display;
+  // The browser's temporary files go with the test, also when a slow close has it killed.
+  const saved = { DISPLAY: process.env.DISPLAY, TMPDIR: process.env.TMPDIR };
+  Object.assign(process.env, { DISPLAY: x.display, TMPDIR: browserTmp });
   try {
     await preview.start(host);
   } finally {
-    if (savedDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = savedDisplay;
+    for (const [name, value] of Object.entries(saved))
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
   }
   assert.equal(clock.listening, 1, 'the window listens for the minutes');
   await preview.drawn();
