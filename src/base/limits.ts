@@ -79,8 +79,11 @@ export const PING_TIMEOUT_MS = 5000;
 /** After a signal, each wait on the browser: its clean close, then its exit; then it is killed. */
 export const SIGNAL_GRACE_MS = 600;
 
-/** After a signal, the run's end, whatever the browser does: then it is killed and the process exits. */
-export const SIGNAL_DEADLINE_MS = 1900;
+/**
+ * After a signal, the run's end, whatever the browser does: then it is killed and the process exits.
+ * Half a second short of the 2 s promised, for a busy machine's scheduling of the exit itself.
+ */
+export const SIGNAL_DEADLINE_MS = 1500;
 
 /** `--screenshot`: the start page's load, the host events and the picture, in all; past it the run fails. */
 export const SCREENSHOT_DEADLINE_MS = 50_000;
