@@ -29,6 +29,8 @@ export interface StartSite {
   readonly home: string;
   /** The app built for the site, as `buildForHost` makes it. */
   readonly build: string;
+  /** The runs' TMPDIR. */
+  readonly tmp: string;
   /** Every request the site got, as "METHOD /path". */
   readonly requests: string[];
   /** Runs the app's start tool of the build for this site; `args` go to the tool. */
@@ -93,12 +95,13 @@ export async function startSite(
     port,
     home: trusted.home,
     build,
+    tmp: runTmp,
     requests,
     start: (args, env = {}) => {
       const run = runStart(
         join(build, 'src/tools/start.js'),
         args,
-        // A browser killed in a test leaves its singleton's folder in its TMPDIR: this one goes with the site.
+        // What a run leaves in its TMPDIR is seen there, and goes with the site.
         { HOME: trusted.home, XDG_DATA_HOME: '', TMPDIR: runTmp, ...env },
         nextReport,
       );

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutChromium } from '../support/chromium-available.js';
@@ -90,6 +90,8 @@ describe('npm start and its browser', { skip }, () => {
       assert.equal(exited.signal, null);
       assert.ok(statusLines(run.stdout()).includes(`stopping: ${signal}`), run.stdout());
       assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+      // The browser killed at the deadline leaves nothing in the run's TMPDIR.
+      assert.deepEqual(readdirSync(site.tmp), []);
     });
   }
 

@@ -4,7 +4,7 @@ import type { CdpConnection } from './cdp/cdp-connection.js';
 import { CdpGoneError } from './cdp/cdp-errors.js';
 import type { SpawnedBrowser } from './spawn-browser.js';
 import { startBrowser, type StartedBrowser } from './start-browser.js';
-import { removeSingletonFolder, stopProcessGroup } from './stop-chromium.js';
+import { stopProcessGroup } from './stop-chromium.js';
 import { TimeoutError, withTimeout } from '../../base/with-timeout.js';
 import { ChromiumError } from './chromium-error.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
@@ -137,7 +137,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
   }
 
   /** A browser that stops answering (frozen, stopped) is noticed within a few seconds and killed. */
-  private watch({ connection, browser, userDataDir }: StartedBrowser): void {
+  private watch({ connection, browser }: StartedBrowser): void {
     let waiting = false;
     this.pings = setInterval(() => {
       if (waiting) return;
@@ -150,7 +150,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
           this.markGone(`it stopped answering (${detail})`);
           this.options.log(`Chromium stopped answering (${detail}); killed`);
           this.report({ kind: 'unresponsive', detail });
-          void stopProcessGroup(browser, 0).then(() => removeSingletonFolder(userDataDir));
+          void stopProcessGroup(browser, 0);
         },
       );
     }, PING_INTERVAL_MS);
@@ -171,6 +171,8 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
       this.markGone(reason);
       // A browser that did start and is gone already has told, or will tell, how it went.
       if (!started) this.report({ kind: 'closed', detail: reason });
+      // What it left goes before the close is done.
+      await started?.browser.cleanedUp;
       return;
     }
     // Gone for the app at once; the connection stays up for Browser.close.
@@ -193,14 +195,13 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
   /** The browser went away without being asked: a crash or a kill. */
   private browserGone(): void {
     if (this.state === 'gone' || !this.started) return;
-    const { browser, userDataDir } = this.started;
+    const { browser } = this.started;
     this.markGone('the browser process went away');
     void browser.exited.then(async ({ code, signal }) => {
       const detail = signal ?? `code ${code}`;
       this.options.log(`Chromium exited unexpectedly (${detail})`);
       this.report({ kind: 'exited', detail, code, signal });
       await stopProcessGroup(browser, 0);
-      removeSingletonFolder(userDataDir);
     });
   }
 

@@ -2,6 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { makeBrowserTempDir, removeBrowserTempDir } from './browser-temp-dir.js';
+import { untilGone } from './process-group.js';
+import { HELPERS_GRACE_MS, KILLED_GRACE_MS } from '../../base/limits.js';
 
 export interface LaunchOptions {
   readonly executablePath: string;
@@ -24,6 +27,8 @@ export interface LaunchedChromium {
   readonly replies: Readable;
   /** Settles once the browser process has exited. */
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Settles once the browser and its helpers are gone and its temp folder is removed. */
+  readonly cleanedUp: Promise<void>;
   /** The last lines the browser wrote to stderr, for error reports. */
   stderrTail(): string[];
 }
@@ -124,10 +129,13 @@ function isExecutableFile(path: string): boolean {
   }
 }
 
-export function launchChromium(options: LaunchOptions): LaunchedChromium {
-  const child = spawn(options.executablePath, chromiumArguments(options), {
+function spawnBrowserProcess(options: LaunchOptions, tempDir: string): ChildProcess {
+  return spawn(options.executablePath, chromiumArguments(options), {
     env: {
       ...process.env,
+      // Its renderers' temp files and its singleton socket: a browser killed leaves them, and this
+      // folder goes once it has exited.
+      TMPDIR: tempDir,
       // Its configuration home holds its crash reports, else in ~/.config/chromium/Crash Reports.
       // (--disable-crashpad-for-testing turns them off, but the browser then never answers the pipe.)
       CHROME_CONFIG_HOME: options.userDataDir,
@@ -139,6 +147,17 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
     // Its own process group, so that a forced stop can reach helpers left behind.
     detached: true,
   });
+}
+
+export function launchChromium(options: LaunchOptions): LaunchedChromium {
+  const tempDir = makeBrowserTempDir();
+  let child: ChildProcess;
+  try {
+    child = spawnBrowserProcess(options, tempDir);
+  } catch (error) {
+    removeBrowserTempDir(tempDir);
+    throw error;
+  }
   const tail: string[] = [];
   let partial = '';
   child.stderr?.setEncoding('utf8');
@@ -155,11 +174,21 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
     child.once('exit', (code, signal) => resolve({ code, signal }));
     child.once('error', () => resolve({ code: null, signal: null }));
   });
+  // This process may end first (a signal's deadline kills the browser and exits): the folder goes too.
+  const removeAtExit = () => removeBrowserTempDir(tempDir);
+  process.once('exit', removeAtExit);
+  const cleanedUp = exited.then(async () => {
+    // Helpers outliving the browser may still write there; a forced stop ends them within this.
+    if (child.pid !== undefined) await untilGone(child.pid, HELPERS_GRACE_MS + KILLED_GRACE_MS);
+    process.removeListener('exit', removeAtExit);
+    removeBrowserTempDir(tempDir);
+  });
   return {
     process: child,
     commands: child.stdio[3] as Writable,
     replies: child.stdio[4] as Readable,
     exited,
+    cleanedUp,
     stderrTail: () => [...tail, ...(partial.trim() ? [partial] : [])],
   };
 }

@@ -1,10 +1,10 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { buildForHost } from '../../preview/local-build.js';
 import { makeTrustedHome } from '../../preview/trusted-ca.js';
-import { removeSingletonFolder } from '../../engines/chromium/stop-chromium.js';
 import type { AppOnChromium, appLoadsStartUrl, startAppOnChromium } from './chromium-app-load.js';
 import { memoryCase, type MemorySubject } from './memory-case.js';
 import type { startApp as startPreviewApp } from './preview-app-load.js';
@@ -72,11 +72,8 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
   try {
     const trusted = makeTrustedHome();
     undo.push(() => {
-      // Every browser of the bench has its profile under the home; one killed leaves its singleton
-      // folder in the temp directory.
+      // Every browser of the bench has its profile under the home.
       killProcessesNaming(trusted.home);
-      for (const name of readdirSync(trusted.home, { recursive: true }) as string[])
-        if (basename(name) === 'SingletonSocket') removeSingletonFolder(join(trusted.home, dirname(name)));
       rmSync(join(trusted.home, '..'), { recursive: true, force: true });
     });
     const loads: Array<() => void> = [];
@@ -100,15 +97,15 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
     const savedHome = process.env.HOME;
     process.env.HOME = trusted.home;
     undo.push(() => (process.env.HOME = savedHome));
-    // A browser makes its singleton folder in TMPDIR before it links it from its profile: one
-    // killed in between leaves the folder where no profile names it. Beside the home, it goes too.
+    // The browsers' temp folders go in one of the bench's own: one killed with the bench goes with
+    // it. A short path: a browser's socket is in there.
     const savedTmp = process.env.TMPDIR;
-    const tmp = join(trusted.home, '..', 'tmp');
-    mkdirSync(tmp);
+    const tmp = mkdtempSync(join(tmpdir(), 'b-'));
     process.env.TMPDIR = tmp;
     undo.push(() => {
       if (savedTmp === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = savedTmp;
+      rmSync(tmp, { recursive: true, force: true });
     });
     const app = (await import(join(build, 'src/tools/bench/chromium-app-load.js'))) as {
       appLoadsStartUrl: typeof appLoadsStartUrl;

@@ -5,7 +5,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chromiumArguments, WINDOW_PAGE } from '../../engines/chromium/launch-chromium.js';
 import { findChromium } from '../../engines/chromium/find-chromium.js';
-import { removeSingletonFolder, stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
+import { makeBrowserTempDir, removeBrowserTempDir } from '../../engines/chromium/browser-temp-dir.js';
+import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
 import { withTimeout } from '../../base/with-timeout.js';
 import { timedCase, type BenchCase, type Timed } from './runner.js';
 import { ToolError } from '../tool-error.js';
@@ -85,8 +86,6 @@ async function timeToLoad(site: ColdStartSite, launch: (dataDir: string) => Chil
     return performance.now() - start;
   } finally {
     await endGroup(child);
-    // Chromium ended by a signal leaves its singleton folder in the temp directory.
-    removeSingletonFolder(dataDir);
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
@@ -112,23 +111,29 @@ const nodeStart = (site: ColdStartSite) => () =>
   );
 
 /** Chromium spawned with the start address on its command line and no DevTools pipe. */
-export function chromiumGivenTheAddress(site: ColdStartSite): Promise<number> {
+export async function chromiumGivenTheAddress(site: ColdStartSite): Promise<number> {
   const executablePath = findChromium();
-  return timeToLoad(site, (userDataDir) =>
-    spawn(
-      executablePath,
-      [
-        // The same flags as the engine's, but the browser opens the address itself.
-        ...chromiumArguments({
-          userDataDir,
-          headless: true,
-          hostResolverRules: site.hostResolverRules,
-        }).filter((arg) => arg !== WINDOW_PAGE && arg !== '--remote-debugging-pipe'),
-        site.startUrl,
-      ],
-      { env: { ...process.env, HOME: site.home }, stdio: 'ignore', detached: true },
-    ),
-  );
+  // Its own TMPDIR, as the engine gives its browser: one ended by a signal leaves files there.
+  const tempDir = makeBrowserTempDir();
+  try {
+    return await timeToLoad(site, (userDataDir) =>
+      spawn(
+        executablePath,
+        [
+          // The same flags as the engine's, but the browser opens the address itself.
+          ...chromiumArguments({
+            userDataDir,
+            headless: true,
+            hostResolverRules: site.hostResolverRules,
+          }).filter((arg) => arg !== WINDOW_PAGE && arg !== '--remote-debugging-pipe'),
+          site.startUrl,
+        ],
+        { env: { ...process.env, HOME: site.home, TMPDIR: tempDir }, stdio: 'ignore', detached: true },
+      ),
+    );
+  } finally {
+    removeBrowserTempDir(tempDir);
+  }
 }
 
 /** A bare DevTools client as its own Node process, navigating the moment the page attaches. */

@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { BrowserGone } from '../../../src/engines/chromium/browser-lifecycle.js';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
-import { liveMembers } from '../../../src/engines/chromium/stop-chromium.js';
+import { liveMembers } from '../../../src/engines/chromium/process-group.js';
 import type { ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';

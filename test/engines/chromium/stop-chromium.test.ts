@@ -4,7 +4,8 @@ import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import type { LaunchedChromium } from '../../../src/engines/chromium/launch-chromium.js';
-import { liveMembers, stopProcessGroup } from '../../../src/engines/chromium/stop-chromium.js';
+import { liveMembers } from '../../../src/engines/chromium/process-group.js';
+import { stopProcessGroup } from '../../../src/engines/chromium/stop-chromium.js';
 import { waitFor } from '../../support/poll.js';
 
 /** A process group led by a shell running `script`, with SIGTERM ignored in it and all it starts. */
@@ -19,6 +20,7 @@ function launchIgnoringTerm(script: string): LaunchedChromium {
     commands: new PassThrough(),
     replies: new PassThrough(),
     exited,
+    cleanedUp: exited.then(() => undefined),
     stderrTail: () => [],
   };
 }
