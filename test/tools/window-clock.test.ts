@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { ChromiumEngine } from '../../src/engines/chromium/chromium-engine.js';
 import { DEFAULT_METRICS, DeviceHost } from '../../src/host/device-host.js';
@@ -44,7 +41,6 @@ const at = (hours: number, minutes: number) => new Date(2026, 0, 1, hours, minut
 let xvfb: XServer | undefined;
 let preview: DevicePreview | undefined;
 let host: DeviceHost | undefined;
-const browserTmp = mkdtempSync(join(tmpdir(), 'window-clock-'));
 
 before(async () => {
   if (skip) return;
@@ -55,7 +51,6 @@ after(async () => {
   await preview?.close();
   host?.dispose();
   await xvfb?.stop();
-  rmSync(browserTmp, { recursive: true, force: true });
 });
 
 test('the window shows the minute of its clock, and the next as it begins', { skip }, async () => {
@@ -67,9 +62,8 @@ test('the window shows the minute of its clock, and the next as it begins', { sk
   preview = new DevicePreview({ headless: false, engine, log: (line) => assert.fail(line), clock });
   const full = { x: 0, y: 0, ...DEFAULT_METRICS.size };
   preview.present({ backgrounds: [{ rect: full, color: 0xfffef7ff }], nativeViews: [], errors: [] });
-  // The browser's temporary files go with the test, also when a slow close has it killed.
-  const saved = { DISPLAY: process.env.DISPLAY, TMPDIR: process.env.TMPDIR };
-  Object.assign(process.env, { DISPLAY: x.display, TMPDIR: browserTmp });
+  const saved = { DISPLAY: process.env.DISPLAY };
+  Object.assign(process.env, { DISPLAY: x.display });
   try {
     await preview.start(host);
   } finally {

@@ -130,17 +130,9 @@ describe('the device window over the web view, beside the page it shows', { skip
     )) as typeof PreviewAppLoad;
     play = ((await import(join(site.build, 'src/host/host-events.js'))) as typeof HostEvents).playHostEvent;
     // The engine's browser trusts the site through the home's certificate store; both browsers
-    // keep their profiles and temporary files there, removed with the site.
-    const saved = {
-      HOME: process.env.HOME,
-      XDG_DATA_HOME: process.env.XDG_DATA_HOME,
-      TMPDIR: process.env.TMPDIR,
-    };
-    Object.assign(process.env, {
-      HOME: site.home,
-      XDG_DATA_HOME: '',
-      TMPDIR: mkdtempSync(join(site.home, 'tmp-')),
-    });
+    // keep their profiles there, removed with the site.
+    const saved = { HOME: process.env.HOME, XDG_DATA_HOME: process.env.XDG_DATA_HOME };
+    Object.assign(process.env, { HOME: site.home, XDG_DATA_HOME: '' });
     try {
       app = await startApp({
         userDataDir: mkdtempSync(join(site.home, 'profile-')),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { test } from 'node:test';
@@ -94,9 +94,12 @@ const ways: Array<[string, (profile: string) => Promise<Run>]> = [
   [
     "the Node process's end by SIGTERM",
     async (profile) => {
+      // A process ended by a signal cannot remove its browser's temp folder: this one goes after.
+      const childTmp = mkdtempSync(join(tmpdir(), 'crash-handler-tmp-'));
       const child = spawn(process.execPath, ['--input-type=module', '-e', CHILD], {
         env: {
           ...process.env,
+          TMPDIR: childTmp,
           PROFILE: profile,
           ENGINE_MODULE: new URL('../../../src/engines/chromium/chromium-engine.js', import.meta.url).href,
         },
@@ -110,6 +113,7 @@ const ways: Array<[string, (profile: string) => Promise<Run>]> = [
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
         await exited;
         if (browserPid) killAll([-browserPid]);
+        rmSync(childTmp, { recursive: true, force: true, maxRetries: 5 });
       };
       try {
         browserPid = await waitFor(() => /^\d+\n$/.test(stdout) && Number(stdout), {
