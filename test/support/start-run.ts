@@ -6,6 +6,7 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { repoPath } from './paths.js';
+import { waitFor } from './poll.js';
 import { makeTrustedHome } from '../../src/preview/trusted-ca.js';
 
 // `npm start` end to end: the app built for a host of ours, over real TLS, as a child process.
@@ -171,4 +172,20 @@ export function processesUsing(path: string): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * Fails naming them when processes of a run are left that name `path`. Chromium's crash handlers
+ * run in sessions of their own, out of reach of a kill of the browser's group, and end by
+ * themselves a moment after their browser: they alone are waited for.
+ */
+export async function assertNothingLeftUsing(path: string): Promise<void> {
+  const others = processesUsing(path)
+    .split('\n')
+    .filter((line) => line !== '' && !line.includes('chrome_crashpad_handler'));
+  assert.deepEqual(others, [], 'no Chromium process is left behind');
+  await waitFor(() => processesUsing(path) === '', {
+    what: "the crash handlers of the run's browser to end with it",
+    seen: () => processesUsing(path),
+  });
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { skipWithoutChromium } from '../support/chromium-available.js';
-import { processesUsing } from '../support/start-run.js';
+import { assertNothingLeftUsing, processesUsing } from '../support/start-run.js';
 import { repoPath } from '../support/paths.js';
 import { waitFor } from '../support/poll.js';
 
@@ -75,7 +75,7 @@ test(
           : `targets: ${targeted.length - missed.length} of ${targeted.length} hold; ${readings}; missed: ` +
               missed.map((cells) => `${cells[0]} (${cells[4] || cells[2]}, target ${cells[5]})`).join('; '),
       );
-      assert.equal(processesUsing(dir), '', 'no Chromium process is left behind');
+      await assertNothingLeftUsing(dir);
       assert.deepEqual(readdirSync(dir), [], 'the site, home and profiles are removed');
     } finally {
       run.child.kill('SIGKILL');

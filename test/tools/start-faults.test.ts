@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { waitFor } from '../support/poll.js';
-import { FIXED_ANSWERS, processesUsing, startSite, type StartSite } from '../support/start-run.js';
+import {
+  assertNothingLeftUsing,
+  FIXED_ANSWERS,
+  processesUsing,
+  startSite,
+  type StartSite,
+} from '../support/start-run.js';
 
 // `npm start` when its browser or a page's renderer goes, stops answering, or the run is signalled.
 
@@ -53,7 +59,7 @@ describe('npm start and its browser', { skip }, () => {
           statusLines(run.stdout()).at(-1)!,
           /^Chromium exited unexpectedly \((SIG[A-Z]+|code \d+)\)$/,
         );
-        assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+        await assertNothingLeftUsing(site.home);
       },
     );
   }
@@ -74,7 +80,7 @@ describe('npm start and its browser', { skip }, () => {
           .slice(-1),
         ['Chromium stopped answering (no answer within 5000 ms); killed'],
       );
-      assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+      await assertNothingLeftUsing(site.home);
     },
   );
 
@@ -89,7 +95,7 @@ describe('npm start and its browser', { skip }, () => {
       assert.ok(took < 2000, `ended after ${took} ms`);
       assert.equal(exited.signal, null);
       assert.ok(statusLines(run.stdout()).includes(`stopping: ${signal}`), run.stdout());
-      assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+      await assertNothingLeftUsing(site.home);
       // The browser killed at the deadline leaves nothing in the run's TMPDIR.
       assert.deepEqual(readdirSync(site.tmp), []);
     });
@@ -103,7 +109,7 @@ describe('npm start and its browser', { skip }, () => {
       'the renderer of WebView 1 crashed',
       'stopping: the renderer of WebView 1 is gone',
     ]);
-    assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+    await assertNothingLeftUsing(site.home);
   });
 });
 

@@ -7,8 +7,8 @@ import { skipWithoutChromium } from '../support/chromium-available.js';
 import { waitFor } from '../support/poll.js';
 import { near, XDisplay, type ShownWindow } from '../support/x-display.js';
 import {
+  assertNothingLeftUsing,
   FIXED_ANSWERS,
-  processesUsing,
   startSite,
   type StartRun,
   type StartSite,
@@ -300,7 +300,7 @@ describe('npm start with a display', { skip }, () => {
       ...lines,
     ]);
     assert.deepEqual(shownWindows(), []);
-    assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+    await assertNothingLeftUsing(site.home);
   }
 
   test(
@@ -345,7 +345,7 @@ describe('npm start with a display', { skip }, () => {
 
         process.kill(run.pid, 'SIGTERM');
         assert.deepEqual(await run.exited, { code: 0, signal: null });
-        assert.equal(processesUsing(clicks.home), '', 'no Chromium process is left behind');
+        await assertNothingLeftUsing(clicks.home);
       } finally {
         await clicks.close();
       }
@@ -435,7 +435,7 @@ describe('npm start with a display', { skip }, () => {
 
         process.kill(run.pid, 'SIGTERM');
         assert.deepEqual(await run.exited, { code: 0, signal: null });
-        assert.equal(processesUsing(signIn.home), '', 'no Chromium process is left behind');
+        await assertNothingLeftUsing(signIn.home);
       } finally {
         await signIn.close();
       }

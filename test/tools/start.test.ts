@@ -6,7 +6,13 @@ import { after, before, test } from 'node:test';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { repoPath } from '../support/paths.js';
 import { waitFor } from '../support/poll.js';
-import { FIXED_ANSWERS, processesUsing, startSite, type StartSite } from '../support/start-run.js';
+import {
+  assertNothingLeftUsing,
+  FIXED_ANSWERS,
+  processesUsing,
+  startSite,
+  type StartSite,
+} from '../support/start-run.js';
 
 // `npm start` end to end: the app built for a host of ours, on Chromium headless, over real TLS.
 
@@ -65,7 +71,7 @@ test(
     assert.ok(appDir);
     const profile = join(profiles, appDir, readdirSync(join(profiles, appDir))[0]!);
     assert.equal(statSync(profile).mode & 0o777, 0o700);
-    assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+    await assertNothingLeftUsing(site.home);
     // No crash reports, caches or settings of the browser outside the profile.
     assert.deepEqual(homeOutsideProfile(site.home), homeBefore);
   },
@@ -118,7 +124,7 @@ test(
       '[start] Chromium exited unexpectedly (SIGKILL)',
       '',
     ]);
-    assert.equal(processesUsing(site.home), '', 'no Chromium process is left behind');
+    await assertNothingLeftUsing(site.home);
   },
 );
 
@@ -135,7 +141,7 @@ test(
       await other.close();
       closed = true;
       assert.deepEqual(await run.exited, { code: null, signal: 'SIGKILL' });
-      assert.equal(processesUsing(other.home), '', 'no Chromium process is left behind');
+      await assertNothingLeftUsing(other.home);
     } finally {
       if (!closed) await other.close();
     }
