@@ -434,12 +434,20 @@ describe('an untrusted certificate', { skip: skipWithoutChromium }, () => {
   test('cancels the load: no page to click through, the server never asked', async () => {
     const { app, engine, site } = env;
     await openWebView(app);
+    const failedLoads = () => logs.filter((line) => line.includes('ERR_CERT'));
+    const failedLoad = async (count: number) =>
+      await waitFor(() => failedLoads().length === count, {
+        what: `failed load ${count} (ERR_CERT in the log)`,
+        seen: () => `requests to the site: ${JSON.stringify(site.requests)}; log: ${JSON.stringify(logs)}`,
+      });
     await app.ok('WebView.loadUrl', IDS.webView, site.url('/hostile.html'), {});
-    await app.waitUntil(() => logs.some((line) => line.includes('ERR_CERT')), 'the failed load');
+    await failedLoad(1);
     const proceed = `(() => { for (const id of ['details-button', 'proceed-link']) document.getElementById(id)?.click(); return Boolean(document.getElementById('proceed-link')); })()`;
     assert.equal(await evaluate(engine, proceed), false);
     await clickElement(engine, 'body').catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Loaded again after the clicks: had they gone through to the site, this load would reach it.
+    await app.ok('WebView.loadUrl', IDS.webView, site.url('/hostile.html'), {});
+    await failedLoad(2);
     assert.deepEqual(site.requests, []);
     app.answer('WebChromeClient.onJsConfirm', () => true);
     assert.equal(await evaluate(engine, 'confirm("next")'), true);
