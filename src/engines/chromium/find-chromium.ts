@@ -9,7 +9,8 @@ const EXECUTABLE_NAMES = ['chromium', 'chromium-browser'];
 
 export class ChromiumNotFoundError extends ChromiumError {}
 
-function isExecutableFile(path: string): boolean {
+/** Whether `path` is a file this process may run. */
+export function isExecutableFile(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return statSync(path).isFile();

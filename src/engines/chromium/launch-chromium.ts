@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { isExecutableFile } from './find-chromium.js';
 import { makeBrowserTempDir, removeBrowserTempDir } from './browser-temp-dir.js';
 import { untilGone } from './process-group.js';
 import { HELPERS_GRACE_MS, KILLED_GRACE_MS } from '../../base/limits.js';
@@ -118,15 +119,6 @@ export function makeBrowserPath(userDataDir: string, searchPath = process.env.PA
     if (found) symlinkSync(found, join(dir, tool));
   }
   return dir;
-}
-
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function spawnBrowserProcess(options: LaunchOptions, tempDir: string): ChildProcess {

@@ -42,12 +42,8 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
   });
   const followUps: Array<Promise<ResultMessage>> = [];
 
-  /** The app's policy: answer null, then refuse through the object's operation. */
-  function refuseEverything(retain = false): void {
-    env.app.answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
-      followUps.push(scripted.call('PermissionRequest.deny', idOf(request.args[1])));
-      return null;
-    });
+  /** The app answers each location prompt with what `allows` says then, kept when `retain`. */
+  function answerLocation(allows: () => boolean, retain = false): void {
     env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
       const [, origin, callback] = request.args;
       followUps.push(
@@ -55,12 +51,21 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
           'GeolocationPermissionsCallback.invoke',
           idOf(callback),
           origin as string,
-          false,
+          allows(),
           retain,
         ),
       );
       return null;
     });
+  }
+
+  /** The app's policy: answer null, then refuse through the object's operation. */
+  function refuseEverything(retain = false): void {
+    env.app.answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
+      followUps.push(scripted.call('PermissionRequest.deny', idOf(request.args[1])));
+      return null;
+    });
+    answerLocation(() => false, retain);
   }
 
   async function open(page: string, client = true): Promise<void> {
@@ -268,19 +273,7 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
 
   test('a location answer that changes is in force for the next request: refused, allowed, refused again', async () => {
     let allow = false;
-    env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
-      const [, origin, callback] = request.args;
-      followUps.push(
-        scripted.call(
-          'GeolocationPermissionsCallback.invoke',
-          idOf(callback),
-          origin as string,
-          allow,
-          false,
-        ),
-      );
-      return null;
-    });
+    answerLocation(() => allow);
     await onFreshOrigin('/pages/geolocation.html?changes');
     const answers = [];
     for (const next of [false, false, true, true, false]) {
@@ -294,19 +287,7 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
 
   test('each location call gets what the app answered for it, its options read once, even after a refusal the browser made before the answer', async () => {
     let allow = false;
-    env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
-      const [, origin, callback] = request.args;
-      followUps.push(
-        scripted.call(
-          'GeolocationPermissionsCallback.invoke',
-          idOf(callback),
-          origin as string,
-          allow,
-          false,
-        ),
-      );
-      return null;
-    });
+    answerLocation(() => allow);
     await onFreshOrigin('/pages/geolocation.html');
     const locateCountingReads = `(() => {
       let reads = 0;
