@@ -7,7 +7,7 @@ import { buildForHost } from '../preview/local-build.js';
 import { makeTrustedHome } from '../preview/trusted-ca.js';
 import { DEMO_PAGE } from './demo-page.js';
 import { endWhenReaderGoes } from './reader-gone.js';
-import { readStartArguments } from './start-arguments.js';
+import { startArgumentsOrExit } from './start-arguments.js';
 
 // Serves the demo page over local HTTPS, builds the app for that host and runs it: the device
 // window with a display, else a screenshot. Extra arguments go to the start tool.
@@ -23,17 +23,7 @@ The options are npm start's (npm start -- --help).
 
 endWhenReaderGoes();
 const args = process.argv.slice(2);
-let given;
-try {
-  given = readStartArguments(args);
-} catch (error) {
-  process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
-  process.exit(2);
-}
-if (given.help) {
-  process.stdout.write(HELP);
-  process.exit(0);
-}
+const given = startArgumentsOrExit(args, USAGE, HELP);
 const status = (line: string) => process.stdout.write(`[demo] ${line}\n`);
 const windowed = Boolean(process.env.DISPLAY) && !given.headless && given.screenshot === undefined;
 const startArgs = windowed || given.screenshot !== undefined ? args : [...args, '--screenshot', 'demo.png'];

@@ -83,17 +83,24 @@ function checkWritable(file: string): void {
   }
 }
 
-/** Reads the command line or ends the process: the usage on `--help` (exit 0), the reason and usage on a mistake (exit 2). */
-export function startArgumentsOrExit(args: readonly string[]): StartArguments {
+/**
+ * Reads the command line or ends the process: the help on `--help` (exit 0), the reason and usage
+ * on a mistake (exit 2). A tool that takes these options gives its own usage and help.
+ */
+export function startArgumentsOrExit(
+  args: readonly string[],
+  usage = START_USAGE,
+  help = START_HELP,
+): StartArguments {
   let given: StartArguments;
   try {
     given = readStartArguments(args);
   } catch (error) {
-    process.stderr.write(`${(error as Error).message}\n${START_USAGE}\n`);
+    process.stderr.write(`${(error as Error).message}\n${usage}\n`);
     process.exit(2);
   }
   if (given.help) {
-    process.stdout.write(START_HELP);
+    process.stdout.write(help);
     process.exit(0);
   }
   return given;

@@ -61,6 +61,18 @@ export class XDisplay {
     return shown;
   }
 
+  /** The id of the one window shown; fails naming them when there is not exactly one. */
+  onlyWindowId(): string {
+    const shown = this.shownWindows();
+    assert.equal(shown.length, 1, JSON.stringify(shown));
+    return shown[0]!.id;
+  }
+
+  /** A click of the first button at a point of a window. */
+  click(id: string, x: number, y: number): void {
+    this.run('xdotool', ['mousemove', '--window', id, String(x), String(y), 'click', '1']);
+  }
+
   /** A window's X class, as `xprop` shows it: its instance and class names. */
   windowClass(id: string): string {
     return /WM_CLASS\(STRING\) = (.*)$/m.exec(this.run('xprop', ['-id', id, 'WM_CLASS']))?.[1] ?? '';

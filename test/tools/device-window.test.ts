@@ -71,11 +71,7 @@ describe('the device window over the web view', { skip }, () => {
     await xvfb?.stop();
   });
 
-  const windowId = () => {
-    const shown = x.shownWindows();
-    assert.equal(shown.length, 1, JSON.stringify(shown));
-    return shown[0]!.id;
-  };
+  const windowId = () => x.onlyWindowId();
 
   /** Waits until the window shows the page's own picture in `rect`, and says what it saw otherwise. */
   async function showsPage(rect: Rect, when: string): Promise<void> {
@@ -118,8 +114,7 @@ describe('the device window over the web view', { skip }, () => {
       (report) => JSON.stringify(report) === JSON.stringify({ width: rect.width, height: rect.height }),
     );
 
-  const click = (px: number, py: number) =>
-    x.run('xdotool', ['mousemove', '--window', windowId(), String(px), String(py), 'click', '1']);
+  const click = (px: number, py: number) => x.click(windowId(), px, py);
 
   test(
     "the app's window shows the page in the web view's place, and a click lands where it is drawn",

@@ -156,11 +156,7 @@ describe('the device window over the web view, beside the page it shows', { skip
     await xvfb?.stop();
   });
 
-  const windowId = () => {
-    const shown = x.shownWindows();
-    assert.equal(shown.length, 1, JSON.stringify(shown));
-    return shown[0]!.id;
-  };
+  const windowId = () => x.onlyWindowId();
   const evaluate = async (expression: string, awaitPromise = false): Promise<unknown> =>
     (await page.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise })).result.value;
 
@@ -188,8 +184,7 @@ describe('the device window over the web view, beside the page it shows', { skip
     );
   }
 
-  const click = (px: number, py: number) =>
-    x.run('xdotool', ['mousemove', '--window', windowId(), String(px), String(py), 'click', '1']);
+  const click = (px: number, py: number) => x.click(windowId(), px, py);
   const key = (keys: string) => x.run('xdotool', ['key', '--window', windowId(), keys]);
   const resize = (event: string) => assert.ok(play(app!.host, event), event);
   const middle = (rect: Rect) => () => click(rect.x + rect.width / 2, rect.y + rect.height / 2);

@@ -7,6 +7,7 @@ import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';
 import { OFFLINE_HOSTS, ScriptedApp, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
+import { fixed_engine_settings } from '../../../src/web/fixed-engine-settings.js';
 
 // A cold start's first page is the browser's own startup page, whose renderer is still starting
 // as the app's calls arrive: none of many fresh starts may lose the start page's load.
@@ -26,20 +27,11 @@ interface StartSeen {
 
 /** The app's start calls, sent as the app sends them: at once, while the browser starts, none awaited. */
 function sendStartCalls(app: ScriptedApp, url: string): void {
-  const settings: Array<[string, boolean]> = [
-    ['setDomStorageEnabled', true],
-    ['setJavaScriptCanOpenWindowsAutomatically', true],
-    ['setSupportMultipleWindows', true],
-    ['setLoadWithOverviewMode', true],
-    ['setUseWideViewPort', true],
-    ['setDisplayZoomControls', false],
-    ['setBuiltInZoomControls', true],
-  ];
   const calls: Array<Promise<unknown>> = [
     app.call('InstanceRegistry.clear'),
     app.call('WebView.create', 1),
     app.call('WebSettings.create', 2, 1),
-    ...settings.map(([setter, value]) => app.call(`WebSettings.${setter}`, 2, value)),
+    ...fixed_engine_settings.map(([setter, value]) => app.call(`WebSettings.${setter}`, 2, value)),
     app.call('WebChromeClient.create', 3),
     app.call('WebView.setWebChromeClient', 1, 3),
     app.call('WebSettings.setJavaScriptEnabled', 2, true),

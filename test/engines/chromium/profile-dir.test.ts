@@ -153,22 +153,28 @@ test('a way that others could change is refused in words, and nothing on it is c
       (base: string) => `cannot be made: ${base}/file is a file, not a folder`,
     ],
   ] as const) {
-    inTemp((base) => {
-      prepare(base);
-      const before = listing(base);
-      const dir = join(base, profile);
-      assert.throws(
-        () => ensureProfileDir(dir),
-        {
-          name: 'ProfileError',
-          message: `the profile folder ${dir} ${why(base)}`,
-        },
-        name,
-      );
-      assert.deepEqual(listing(base), before, name);
-    });
+    inTemp((base) => assertRefused(base, name, prepare, profile, why));
   }
 });
+
+/** The profile folder `profile` under `base`, readied by `prepare`, is refused for `why`, and nothing under `base` changes. */
+function assertRefused(
+  base: string,
+  name: string,
+  prepare: (base: string) => void,
+  profile: string,
+  why: (base: string) => string,
+): void {
+  prepare(base);
+  const before = listing(base);
+  const dir = join(base, profile);
+  assert.throws(
+    () => ensureProfileDir(dir),
+    { name: 'ProfileError', message: `the profile folder ${dir} ${why(base)}` },
+    name,
+  );
+  assert.deepEqual(listing(base), before, name);
+}
 
 /** Every entry under `base` with its mode, links not followed. */
 function listing(base: string): string[] {
@@ -212,20 +218,7 @@ test(
         () => `belongs to another user (uid ${OTHER})`,
       ],
     ] as const) {
-      inTemp((base) => {
-        prepare(base);
-        const before = listing(base);
-        const dir = join(base, profile);
-        assert.throws(
-          () => ensureProfileDir(dir),
-          {
-            name: 'ProfileError',
-            message: `the profile folder ${dir} ${why(base)}`,
-          },
-          name,
-        );
-        assert.deepEqual(listing(base), before, name);
-      });
+      inTemp((base) => assertRefused(base, name, prepare, profile, why));
     }
   },
 );
