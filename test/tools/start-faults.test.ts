@@ -65,7 +65,7 @@ describe('npm start and its browser', { skip }, () => {
   }
 
   test(
-    'a browser that stops answering is noticed within 10 s and fails the run in one line',
+    'a browser that stops answering is noticed within 10 s and fails the run, saying why before it stops',
     { timeout: 60_000 },
     async () => {
       const { run, browser } = await started();
@@ -74,12 +74,11 @@ describe('npm start and its browser', { skip }, () => {
       assert.deepEqual(await run.exited, { code: 1, signal: null });
       const took = Date.now() - stopped;
       assert.ok(took < 10_000, `noticed after ${took} ms`);
-      assert.deepEqual(
-        statusLines(run.stdout())
-          .filter((line) => line.startsWith('Chromium'))
-          .slice(-1),
-        ['Chromium stopped answering (no answer within 5000 ms); killed'],
-      );
+      // The reason first, then the run's end, and nothing after.
+      assert.deepEqual(statusLines(run.stdout()).slice(-2), [
+        'Chromium stopped answering (no answer within 5000 ms); killed',
+        'stopping: Chromium has gone',
+      ]);
       await assertNothingLeftUsing(site.home);
     },
   );

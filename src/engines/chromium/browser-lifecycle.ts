@@ -147,8 +147,9 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
         (error: unknown) => {
           if (error instanceof CdpGoneError || this.isGone()) return;
           const detail = `no answer within ${PING_TIMEOUT_MS} ms`;
-          this.markGone(`it stopped answering (${detail})`);
+          // The reason goes first: once gone, the app hears of it at once and says it is stopping.
           this.options.log(`Chromium stopped answering (${detail}); killed`);
+          this.markGone(`it stopped answering (${detail})`);
           this.report({ kind: 'unresponsive', detail });
           void stopProcessGroup(browser, 0);
         },
