@@ -52,6 +52,8 @@ export interface ChromiumEngineOptions {
   readonly callTimeoutMs?: number;
   /** How long a layout waits for its page before it is answered without it; tests shorten it. */
   readonly layoutAnswerMs?: number;
+  /** How long lines alike are folded into one; tests that count lines shorten it. */
+  readonly logFoldMs?: number;
   /** Told once how the browser went for good. */
   readonly onGone?: (gone: BrowserGone) => void;
   /** Told how each load of a web view ended. */
@@ -114,7 +116,7 @@ export class ChromiumEngine implements EngineSide {
 
   constructor(private readonly options: ChromiumEngineOptions) {
     // What a page makes the engine say is folded, so that a page cannot flood the log.
-    this.folding = new FoldingLog(options.log ?? (() => undefined));
+    this.folding = new FoldingLog(options.log ?? (() => undefined), options.logFoldMs);
     const log = this.folding.line;
     this.log = log;
     this.onLoad = options.onLoad ?? (() => undefined);

@@ -1,7 +1,5 @@
-import { messageOf } from '../../base/describe-error.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
-import { CdpGoneError } from './cdp/cdp-errors.js';
 import { CdpSession } from './cdp/cdp-session.js';
 import { WINDOW_PAGE } from './launch-chromium.js';
 import { withTimeout } from '../../base/with-timeout.js';
@@ -13,8 +11,6 @@ interface StartupPage {
   readonly targetId: string;
   readonly session: CdpSession;
   inUse: boolean;
-  /** The blank page before a web view's first document must not stay in its history. */
-  history: 'kept' | 'blank' | 'first document';
 }
 
 /**
@@ -24,7 +20,8 @@ interface StartupPage {
  * Everything else (workers, the browser's own UI) is let go at once.
  *
  * The browser's startup page holds the first web view: it is up as soon as the browser is, and
- * is closed with that web view.
+ * is closed with that web view. Its blank entry stays first in the view's history, as a new
+ * target's does (`requests/first-entry.ts`).
  */
 export class WebViewTargets {
   private creating = 0;
@@ -44,22 +41,6 @@ export class WebViewTargets {
   ) {
     connection.on('Target.attachedToTarget', (event, sessionId) => {
       if (sessionId === undefined) this.onAttached(event);
-    });
-    connection.on('Page.frameNavigated', ({ frame }, sessionId) => {
-      const startup = this.startupOf(sessionId);
-      if (startup?.history === 'blank' && frame.id === startup.targetId && frame.url !== WINDOW_PAGE)
-        startup.history = 'first document';
-    });
-    // Not at the commit itself: the browser refuses a reset until it has switched to the new document.
-    connection.on('Page.domContentEventFired', (_event, sessionId) => {
-      const startup = this.startupOf(sessionId);
-      if (startup?.history !== 'first document') return;
-      startup.history = 'kept';
-      startup.session.send('Page.resetNavigationHistory').catch((error: unknown) => {
-        // A page closed meanwhile, or a browser gone, has no history left to reset.
-        if (!(error instanceof CdpGoneError))
-          this.log(`resetting the history of the startup page failed: ${messageOf(error)}`);
-      });
     });
   }
 
@@ -85,7 +66,6 @@ export class WebViewTargets {
     const startup = this.startup;
     if (startup && !startup.inUse) {
       startup.inUse = true;
-      startup.history = 'blank';
       return { targetId: startup.targetId, session: startup.session };
     }
     this.creating++;
@@ -161,15 +141,10 @@ export class WebViewTargets {
       targetId,
       session: new CdpSession(this.connection, sessionId),
       inUse: false,
-      history: 'kept',
     };
     this.ours.add(targetId);
     this.startupFound?.();
     this.startupFound = undefined;
-  }
-
-  private startupOf(sessionId: string | undefined): StartupPage | undefined {
-    return sessionId !== undefined && sessionId === this.startup?.session.id ? this.startup : undefined;
   }
 
   private blockUnclaimed(): void {

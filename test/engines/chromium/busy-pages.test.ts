@@ -38,6 +38,9 @@ describe('a page that spins after its load, and calls that reach it', { skip: sk
       engine: {
         callTimeoutMs: CALL_LIMIT_MS,
         layoutAnswerMs: LAYOUT_LIMIT_MS,
+        // The view's first layout, on a busy machine, may be late as well: its line must not fold
+        // the first case's.
+        logFoldMs: 0,
         log: (line) => logs.push(line),
       },
     },

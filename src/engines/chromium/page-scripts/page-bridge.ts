@@ -356,6 +356,18 @@ export default function pageBridge(config: PageBridgeConfig): void {
     realSubmit.call(this);
   };
 
+  // The view's history starts with the blank page the engine opened it on, which keeps the browser
+  // from closing the page on a script's word; the page's own history starts after it.
+  const historyLength = Object.getOwnPropertyDescriptor(History.prototype, 'length')!.get!;
+  defineProperty(History.prototype, 'length', {
+    get: function length(this: History) {
+      const entries = apply(historyLength, this, []) as number;
+      return entries > 1 ? entries - 1 : entries;
+    },
+    enumerable: true,
+    configurable: true,
+  });
+
   // Android's default onCloseWindow does nothing: the view stays, and the engine hears of it. In
   // every frame, so that no frame's own close can be called on the top window.
   Object.defineProperty(win, 'close', {

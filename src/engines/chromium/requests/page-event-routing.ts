@@ -6,6 +6,8 @@ import type { CdpConnection } from '../cdp/cdp-connection.js';
 import { CdpSession } from '../cdp/cdp-session.js';
 import { RENDERER_CRASHED_REASON } from '../call-errors.js';
 import { onDocumentRequest, onRequestedNavigation } from './external-navigation.js';
+import { leaveFirstEntry } from './first-entry.js';
+import { WINDOW_PAGE } from '../launch-chromium.js';
 import type { PageRequests } from './page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
 import { reopenedScript } from '../page-bridge-script.js';
@@ -75,7 +77,12 @@ export class PageEventRouter {
       this.onLoad({ kind: 'loaded', webView: webView.id, url: document });
     });
     session.on('Page.frameStoppedLoading', (event) => {
-      if (isMain(event.frameId) && ownDocument()) progress.step(webView, PROGRESS_DONE);
+      if (!isMain(event.frameId) || !ownDocument()) return;
+      progress.step(webView, PROGRESS_DONE);
+      // Not at the commit: until the load has stopped, the page may still be switching documents
+      // and answers no history.
+      if (document === WINDOW_PAGE)
+        leaveFirstEntry(session, webView, this.log).catch(this.failed('leaving the blank first entry'));
     });
   }
 
