@@ -26,12 +26,18 @@ const skip = skipWithoutChromium;
 const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <style>html, body { margin: 0; height: 100%; overflow: hidden }
 .q { position: fixed; width: 50vw; height: 50vh }
+body.flipped .q { filter: invert(1) }
 #full { position: fixed; left: 50vw; top: 50vh; width: 60px; height: 40px; margin: -20px -30px; border: 0; background: #fff }
 </style>
 <div class="q" style="left: 0; top: 0; background: #f00"></div><div class="q" style="right: 0; top: 0; background: #00f"></div>
 <div class="q" style="left: 0; bottom: 0; background: #ff0"></div><div class="q" style="right: 0; bottom: 0; background: #f0f"></div>
 <button id="full"></button><div id="box" style="width: 40px; height: 30px; background: linear-gradient(90deg, #0f0 50%, #000 50%)"></div>
 <script>
+// Each end of full screen flips the quadrants' colours: a window still showing a frame from before
+// full screen, or one drawn before the page left it, differs from the page.
+document.addEventListener('fullscreenchange', () => {
+  if (!document.fullscreenElement) document.body.classList.toggle('flipped');
+});
 addEventListener('click', (event) => {
   if (event.target.id === 'full') document.getElementById('box').requestFullscreen();
 });

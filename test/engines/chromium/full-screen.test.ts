@@ -23,14 +23,18 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
   const env = useEngineAndServer({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
 
   const changes = () => evaluate<string[]>(env.engine, 'changes');
-  async function pollChanges(expected: string[]): Promise<void> {
+  /** The page's list of full-screen `changes`, or of the `sizes` it had at each change and resize. */
+  async function pollPage(list: 'changes' | 'sizes', expected: string[]): Promise<void> {
     let seen: string[] = [];
-    await waitFor(async () => isDeepStrictEqual((seen = await changes()), expected), {
-      what: `full-screen changes ${JSON.stringify(expected)}`,
-      timeoutMs: 5000,
-      intervalMs: 20,
-      seen: () => `saw ${JSON.stringify(seen)}`,
-    });
+    await waitFor(
+      async () => isDeepStrictEqual((seen = await evaluate<string[]>(env.engine, list)), expected),
+      {
+        what: `the page's ${list} ${JSON.stringify(expected)}`,
+        timeoutMs: 5000,
+        intervalMs: 20,
+        seen: () => `saw ${JSON.stringify(seen)}`,
+      },
+    );
   }
 
   /** Console output passes the same queue as the page's other requests: a marker shows all before it arrived. */
@@ -99,10 +103,41 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
     const shows = env.app.requests('WebChromeClient.onShowCustomView').length;
     await enter('/pages/fullscreen.html?hidden-by-app');
     await env.app.waitForRequests('WebChromeClient.onShowCustomView', shows + 1);
-    await pollChanges(['in', 'out']);
+    await pollPage('changes', ['in', 'out']);
     assert.equal((await hiddenByApp)?.error, undefined);
     await settle();
     assert.equal(env.app.requests('WebChromeClient.onHideCustomView').length, hides);
+  });
+
+  test('the app hiding the custom view it laid out: the page leaves full screen, then has its size back', async () => {
+    let callbackId = 0;
+    env.app.answer('WebChromeClient.onShowCustomView', (request, scripted) => {
+      callbackId = idOf(request.args[2]);
+      const viewId = idOf(request.args[1]);
+      void scripted
+        .call('NativeView.create', WEB_VIEW_TYPE, viewId, 'ltr')
+        .then(() => scripted.call('NativeView.layout', viewId, { x: 0, y: 0, width: 412, height: 915 }, 2));
+      return null;
+    });
+    await openWebView(env.app, { layout: { width: 412, height: 843, ratio: 2 } });
+    await loadPage(env.app, env.server.url('/pages/fullscreen.html?laid-out'));
+    await evaluate(env.engine, 'sizes.splice(0)');
+    await clickElement(env.engine, '#enter');
+    await pollPage('sizes', ['fullscreenchange 412x843 in full screen', 'resize 412x915 in full screen']);
+    await env.app.ok('CustomViewCallback.onCustomViewHidden', callbackId);
+    let sizes: string[] = [];
+    await waitFor(
+      async () =>
+        (sizes = await evaluate<string[]>(env.engine, 'sizes')).some((entry) =>
+          entry.startsWith('resize 412x843'),
+        ),
+      { what: 'the page at the web view size again', seen: () => JSON.stringify(sizes) },
+    );
+    // In the other order the page lays out its full-screen element at the web view's size.
+    assert.deepEqual(
+      sizes.filter((entry) => entry.startsWith('resize')),
+      ['resize 412x915 in full screen', 'resize 412x843'],
+    );
   });
 
   const defaults: Array<[string, boolean, Answer]> = [
@@ -115,7 +150,7 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
       env.app.answer('WebChromeClient.onShowCustomView', () => answer);
       const hides = env.app.requests('WebChromeClient.onHideCustomView').length;
       await enter(`/pages/fullscreen.html?${encodeURIComponent(name)}`, client);
-      await pollChanges(['in', 'out']);
+      await pollPage('changes', ['in', 'out']);
       if (!client) return;
       await settle();
       assert.equal(env.app.requests('WebChromeClient.onHideCustomView').length, hides);

@@ -44,7 +44,14 @@ export class FullScreen {
     const customView = webView.customView;
     if (!customView) return;
     this.dropCustomView(webView, customView);
-    await this.exitFullscreen(webView);
+    // The page leaves full screen before it has the web view's size back. In the other order it
+    // draws its full-screen element at that size, and from the exit on Chromium draws the page
+    // scaled into its headless window: no frame of the page at its size comes any more.
+    try {
+      await this.exitFullscreen(webView);
+    } finally {
+      this.restoreSize(webView, customView);
+    }
   }
 
   private async onEnter(webView: WebViewPage): Promise<void> {
@@ -72,6 +79,7 @@ export class FullScreen {
     const customView = webView.customView;
     if (!customView) return;
     this.dropCustomView(webView, customView);
+    this.restoreSize(webView, customView);
     await askClient(this.context, webView, 'WebChromeClient.onHideCustomView', (client) => [client]);
   }
 
@@ -80,13 +88,16 @@ export class FullScreen {
     // Both are released: a late onCustomViewHidden finds its callback finished and is ignored, as on Android.
     this.context.objects.remove(customView.viewId);
     this.context.objects.remove(customView.callbackId);
-    if (customView.shown && customView.layout) {
-      void webView
-        .applyMetrics()
-        .catch((error: unknown) =>
-          this.context.log(`restoring the view size failed: ${quoteForLog(messageOf(error))}`),
-        );
-    }
+  }
+
+  /** A custom view that had a size of its own gives the page back the web view's. */
+  private restoreSize(webView: WebViewPage, customView: FullScreenView): void {
+    if (!customView.shown || !customView.layout) return;
+    void webView
+      .applyMetrics()
+      .catch((error: unknown) =>
+        this.context.log(`restoring the view size failed: ${quoteForLog(messageOf(error))}`),
+      );
   }
 
   private async isFullscreen(webView: WebViewPage): Promise<boolean> {
