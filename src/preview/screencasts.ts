@@ -60,6 +60,8 @@ export class Screencasts {
 /** One page's screencast, shown in its topmost view. */
 class Cast {
   pageScale = 1;
+  /** The swap time of the newest frame shown, on the browser's monotonic clock. */
+  private newest = -Infinity;
   private checking = false;
   // A restart in flight when the cast stops must not start it again on a page that is going away.
   private stopped = false;
@@ -114,10 +116,15 @@ class Cast {
       this.session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }),
       'the page may be gone already',
     );
-    const { deviceWidth, deviceHeight, pageScaleFactor } = frame.metadata;
+    const { deviceWidth, deviceHeight, pageScaleFactor, monotonicTimestamp: swapped } = frame.metadata;
     if (!fitsRect(deviceWidth, deviceHeight, this.view.rect)) {
       this.checkStale();
       return;
+    }
+    // Frames can come out of order: one drawn before the frame shown last would stay shown.
+    if (swapped !== undefined) {
+      if (swapped < this.newest) return;
+      this.newest = swapped;
     }
     this.pageScale = pageScaleFactor;
     this.show(this.view.viewId, {

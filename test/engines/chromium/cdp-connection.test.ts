@@ -1,34 +1,8 @@
 import assert from 'node:assert/strict';
-import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
-import { CdpConnection } from '../../../src/engines/chromium/cdp/cdp-connection.js';
 import { CdpCommandError, CdpGoneError } from '../../../src/engines/chromium/cdp/cdp-errors.js';
 import { CdpSession } from '../../../src/engines/chromium/cdp/cdp-session.js';
-
-/** A connection whose browser end is played by the test. */
-function fakeBrowser(maxMessageBytes?: number) {
-  const toBrowser = new PassThrough();
-  const fromBrowser = new PassThrough();
-  const listenerErrors: unknown[] = [];
-  const logs: string[] = [];
-  const connection = new CdpConnection(
-    toBrowser,
-    fromBrowser,
-    (error) => listenerErrors.push(error),
-    (line) => logs.push(line),
-    maxMessageBytes,
-  );
-  const sent: Array<Record<string, unknown>> = [];
-  let pending = '';
-  toBrowser.on('data', (chunk: Buffer) => {
-    const parts = (pending + chunk.toString('utf8')).split('\0');
-    pending = parts.pop() ?? '';
-    for (const part of parts) sent.push(JSON.parse(part) as Record<string, unknown>);
-  });
-  const reply = (text: string) => fromBrowser.write(text);
-  const tick = () => new Promise((resolve) => setImmediate(resolve));
-  return { connection, sent, reply, tick, fromBrowser, listenerErrors, logs };
-}
+import { fakeBrowser } from '../../support/fake-browser.js';
 
 test('commands go out NUL-terminated with ids; replies split across chunks find their command', async () => {
   const { connection, sent, reply, tick } = fakeBrowser();
