@@ -141,6 +141,16 @@ describe('the view’s first page', { skip: skipWithoutChromium }, () => {
       assert.equal(await evaluate(engine, 'history.length'), 1, back);
     }
     await app.waitUntil(() => told() === 3, 'three times told');
+    // The page came back whole: its requests reach the app as before.
+    const prompts = app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
+    assert.equal(
+      await evaluate(
+        engine,
+        `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('located'), (error) => resolve('refused ' + error.code)))`,
+      ),
+      'refused 1',
+    );
+    assert.equal(app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length, prompts + 1);
     const { entries } = await session.send('Page.getNavigationHistory');
     assert.deepEqual(
       entries.map(({ url }) => url),
