@@ -68,13 +68,16 @@ export async function setUpSession(
   target: 'page' | 'frame',
   scriptsEnabled = true,
 ): Promise<void> {
-  // The browser takes the Security domain on a page's own session only; it covers the page's frames.
+  // The browser takes these on a page's own session only; they cover the page's frames.
   const pageOnly =
     target === 'page'
       ? [
           // Certificate errors come to the engine, which cancels the load: no page to click through.
           session.send('Security.enable'),
           session.send('Security.setOverrideCertificateErrors', { override: true }),
+          // Web authentication goes to no authenticator of this machine and shows no dialog: the
+          // browser's own would take the page's input until it ends. A request fails at its timeout.
+          session.send('WebAuthn.enable', { enableUI: false }),
         ]
       : [];
   await Promise.all([
