@@ -62,7 +62,6 @@ class Cast {
   pageScale = 1;
   /** The swap time of the newest frame shown, on the browser's monotonic clock. */
   private newest = -Infinity;
-  private checking = false;
   // A restart in flight when the cast stops must not start it again on a page that is going away.
   private stopped = false;
   private readonly removers: Array<() => void>;
@@ -117,10 +116,7 @@ class Cast {
       'the page may be gone already',
     );
     const { deviceWidth, deviceHeight, pageScaleFactor, monotonicTimestamp: swapped } = frame.metadata;
-    if (!fitsRect(deviceWidth, deviceHeight, this.view.rect)) {
-      this.checkStale();
-      return;
-    }
+    if (!fitsRect(deviceWidth, deviceHeight, this.view.rect)) return;
     // Frames can come out of order: one drawn before the frame shown last would stay shown.
     if (swapped !== undefined) {
       if (swapped < this.newest) return;
@@ -132,20 +128,6 @@ class Cast {
       width: deviceWidth,
       height: deviceHeight,
     }).catch((error: unknown) => this.fail(error));
-  }
-
-  /**
-   * A frame of another size than the view's, while the page has the view's size, comes from a stale
-   * cast: after a full screen's end the browser goes on sending the page scaled into its window.
-   * A fresh cast sends the page as it is.
-   */
-  private checkStale(): void {
-    if (this.checking) return;
-    this.checking = true;
-    this.pageFits()
-      .then((fits) => fits && this.restart())
-      .catch((error: unknown) => this.fail(error))
-      .finally(() => (this.checking = false));
   }
 
   private async pageFits(): Promise<boolean> {
