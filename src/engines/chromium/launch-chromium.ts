@@ -67,9 +67,9 @@ export function chromiumArguments(
     '--disable-sync',
     // Media calls must reach the permission check; without a device they fail with NotFoundError first.
     '--use-fake-device-for-media-stream',
-    // No app answer covers a sandboxed file system, an XR session or web authentication, which
-    // Android's view leaves out by default: a page gets none of them.
-    '--disable-blink-features=FileSystem,WebXR,WebAuth',
+    // No app answer covers a sandboxed file system, an XR session, web authentication (which
+    // Android's view leaves out by default) or a digital credential: a page gets none of them.
+    '--disable-blink-features=FileSystem,WebXR,WebAuth,WebIdentityDigitalCredentials',
     // Else a keyboard lock is granted without a permission, so the browser-wide refusal would not hold.
     '--enable-features=KeyboardLockPrompt',
   ];

@@ -4,20 +4,25 @@ import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { waitFor } from '../../support/poll.js';
 import { click, evaluate, IDS, loadPage, openWebView, useEngineOnSite } from '../../support/scripted-app.js';
 
+/** A request for a new key credential, which a page may make in a frame it allows. */
+const publicKey = (timeoutMs: number) => `navigator.credentials.create({ publicKey: {
+  challenge: new Uint8Array(16), rp: { name: 'projector' },
+  user: { id: new Uint8Array(8), name: 'user', displayName: 'user' },
+  pubKeyCredParams: [{ type: 'public-key', alg: -7 }], timeout: ${timeoutMs},
+} })`;
+const DIGITAL = `navigator.credentials.get({ digital: { requests: [{ protocol: 'openid4vp', data: {} }] } })`;
+
 /**
- * A button at the document's top left that starts a request for a new credential, one under it
- * that counts; the document tells the top window what happened.
+ * A button at the document's top left that starts the request, one under it that counts; the
+ * document tells the top window what happened.
  */
-const asker = (timeoutMs: number) => `<!doctype html><meta name="viewport" content="width=device-width">
+const asker = (request: string) => `<!doctype html><meta name="viewport" content="width=device-width">
 <body style="margin:0"><button style="width:300px;height:100px" onclick="ask()">ask</button>
 <button id=count style="width:300px;height:100px" onclick="top.postMessage('counted', '*')">count</button>
 <script>
   addEventListener('pointermove', () => top.postMessage('pointed at', '*'), { once: true });
-  window.ask = () => navigator.credentials.create({ publicKey: {
-    challenge: new Uint8Array(16), rp: { name: 'projector' },
-    user: { id: new Uint8Array(8), name: 'user', displayName: 'user' },
-    pubKeyCredParams: [{ type: 'public-key', alg: -7 }], timeout: ${timeoutMs},
-  } }).then(() => 'created', (error) => error.name).then((outcome) => top.postMessage(outcome, '*'));
+  window.ask = () => ${request}
+    .then(() => 'given', (error) => error.name).then((outcome) => top.postMessage(outcome, '*'));
 </script>`;
 const framing = (path: string) => `<!doctype html><meta name="viewport" content="width=device-width">
 <body style="margin:0"><iframe allow="publickey-credentials-create" style="border:0;width:300px;height:200px"></iframe>
@@ -28,13 +33,15 @@ const framing = (path: string) => `<!doctype html><meta name="viewport" content=
 const LISTENS = `window.said = []; addEventListener('message', ({ data }) => said.push(data)); 0`;
 
 /**
- * Android's view leaves web authentication out by default; Chromium's would hand the request to
- * this machine's authenticators and hold the page's input under a dialog nobody sees.
+ * Android's view leaves web authentication out by default, and no answer of the app covers a
+ * digital credential; Chromium's would hand the requests to this machine's authenticators and
+ * hold the page's input under a dialog nobody sees.
  */
-describe('web authentication', { skip: skipWithoutChromium }, () => {
+describe('credential requests', { skip: skipWithoutChromium }, () => {
   const env = useEngineOnSite({
-    '/quick.html': asker(1000),
-    '/slow.html': asker(60_000),
+    '/quick.html': asker(publicKey(1000)),
+    '/slow.html': asker(publicKey(60_000)),
+    '/digital.html': asker(DIGITAL),
     '/framed-quick.html': framing('/quick.html'),
     '/framed-slow.html': framing('/slow.html'),
   });
@@ -50,10 +57,21 @@ describe('web authentication', { skip: skipWithoutChromium }, () => {
     );
   };
 
-  test('its interface is absent, as in Android’s view', async () => {
+  test('their interfaces are absent', async () => {
     await openWebView(env.app);
     await loadPage(env.app, env.site.url('/quick.html'));
-    assert.equal(await evaluate(env.engine, `typeof PublicKeyCredential`), 'undefined');
+    assert.equal(
+      await evaluate(env.engine, `typeof PublicKeyCredential + ' ' + typeof DigitalCredential`),
+      'undefined undefined',
+    );
+  });
+
+  test('a digital credential request fails at once; the page takes input after it', async () => {
+    await loadPage(env.app, env.site.url('/digital.html'));
+    await evaluate(env.engine, LISTENS);
+    await click(env.engine, 150, 50);
+    await said('NotSupportedError');
+    await said('counted', () => click(env.engine, 150, 150));
   });
 
   for (const where of ['page', 'frame of another site'] as const) {
@@ -72,7 +90,7 @@ describe('web authentication', { skip: skipWithoutChromium }, () => {
       });
     };
 
-    test(`a request of the ${where} fails at its timeout, no authenticator found`, async () => {
+    test(`a key credential request of the ${where} fails at its timeout, no authenticator found`, async () => {
       const asked = env.app.requests().length;
       await open('quick');
       await click(env.engine, 150, 50);
@@ -86,7 +104,7 @@ describe('web authentication', { skip: skipWithoutChromium }, () => {
       );
     });
 
-    test(`the ${where} takes input while its request waits`, async () => {
+    test(`the ${where} takes input while its key credential request waits`, async () => {
       await open('slow');
       await click(env.engine, 150, 50);
       await said('counted', () => click(env.engine, 150, 150));
