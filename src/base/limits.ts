@@ -65,6 +65,12 @@ export const BROWSER_START_TIMEOUT_MS = 30_000;
 export const EXIT_REPORT_WAIT_MS = 1000;
 
 /**
+ * A browser whose pipe closed unasked, for its exit: how it ended is said first, then the app hears
+ * it is gone; past it the browser is killed.
+ */
+export const UNASKED_EXIT_WAIT_MS = 1000;
+
+/**
  * `Browser.close`, then the browser's exit, or the end of a process group the bench signalled; past
  * it the group is killed.
  */

@@ -55,10 +55,10 @@ describe('npm start and its browser', { skip }, () => {
         const { run, browser } = await started();
         process.kill(browser, signal);
         assert.deepEqual(await run.exited, { code: 1, signal: null });
-        assert.match(
-          statusLines(run.stdout()).at(-1)!,
-          /^Chromium exited unexpectedly \((SIG[A-Z]+|code \d+)\)$/,
-        );
+        // The reason first, then the run's end, and nothing after.
+        const [reason, end] = statusLines(run.stdout()).slice(-2);
+        assert.match(reason!, /^Chromium exited unexpectedly \((SIG[A-Z]+|code \d+)\)$/);
+        assert.equal(end, 'stopping: Chromium has gone');
         await assertNothingLeftUsing(site.home);
       },
     );

@@ -120,8 +120,8 @@ test(
     process.kill(pid, 'SIGKILL');
     assert.deepEqual(await first.exited, { code: 1, signal: null });
     assert.deepEqual(first.stdout().split('\n').slice(-3), [
-      '[start] stopping: Chromium has gone',
       '[start] Chromium exited unexpectedly (SIGKILL)',
+      '[start] stopping: Chromium has gone',
       '',
     ]);
     await assertNothingLeftUsing(site.home);

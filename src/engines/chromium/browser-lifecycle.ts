@@ -8,7 +8,12 @@ import { stopProcessGroup } from './stop-chromium.js';
 import { TimeoutError, withTimeout } from '../../base/with-timeout.js';
 import { ChromiumError } from './chromium-error.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
-import { BROWSER_CLOSE_TIMEOUT_MS, PING_INTERVAL_MS, PING_TIMEOUT_MS } from '../../base/limits.js';
+import {
+  BROWSER_CLOSE_TIMEOUT_MS,
+  PING_INTERVAL_MS,
+  PING_TIMEOUT_MS,
+  UNASKED_EXIT_WAIT_MS,
+} from '../../base/limits.js';
 
 /** How the browser went for good, told once. */
 export type BrowserGone =
@@ -18,7 +23,7 @@ export type BrowserGone =
   | { readonly kind: 'not-started'; readonly detail: string }
   /** It stopped answering (frozen, or stopped by a signal) and was killed. */
   | { readonly kind: 'unresponsive'; readonly detail: string }
-  /** Unasked: a crash or a kill. `detail` is the signal or `code N`. */
+  /** Unasked: a crash or a kill. `detail` is the signal, `code N`, or why it was killed. */
   | {
       readonly kind: 'exited';
       readonly detail: string;
@@ -197,13 +202,27 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
   private browserGone(): void {
     if (this.state === 'gone' || !this.started) return;
     const { browser } = this.started;
-    this.markGone('the browser process went away');
-    void browser.exited.then(async ({ code, signal }) => {
-      const detail = signal ?? `code ${code}`;
-      this.options.log(`Chromium exited unexpectedly (${detail})`);
-      this.report({ kind: 'exited', detail, code, signal });
-      await stopProcessGroup(browser, 0);
-    });
+    // Calls fail from here; the app hears of it once the exit says how, so that a person reads the
+    // reason before the app says it stops.
+    this.enterGone('the browser process went away');
+    void withTimeout(browser.exited, UNASKED_EXIT_WAIT_MS, 'the browser’s exit')
+      .then(
+        ({ code, signal }) => {
+          const detail = signal ?? `code ${code}`;
+          this.options.log(`Chromium exited unexpectedly (${detail})`);
+          return { kind: 'exited', detail, code, signal } as const;
+        },
+        () => {
+          const detail = 'it closed its end of the pipe';
+          this.options.log(`Chromium went away unexpectedly (${detail}); killed`);
+          return { kind: 'exited', detail, code: null, signal: null } as const;
+        },
+      )
+      .then(async (gone) => {
+        this.finishGone();
+        this.report(gone);
+        await stopProcessGroup(browser, 0);
+      });
   }
 
   private report(gone: BrowserGone): void {
