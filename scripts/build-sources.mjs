@@ -1,7 +1,8 @@
 // The program's own build for the tools: each stale source under src transpiled by esbuild into
 // dist, without type checking (that is `npm test`'s and `npm run lint`'s). A source is stale when
 // its output is missing or older; the settings file changes only with START_URL_HOST, the page
-// scripts' module only with the page scripts.
+// scripts' module only with the page scripts. The start tool's launch is also bundled into one
+// file, rebuilt whenever any source is newer: `npm start` loads it first, before this check.
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -12,38 +13,50 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const outdir = join(root, 'dist');
 // Browser code: bundled into a module of src by buildPageScripts, never run by Node.
 const PAGE_SCRIPTS = join('engines', 'chromium', 'page-scripts', '');
+/** One file with no imports of dist: what it loads stays apart from the program built after it. */
+export const START_LAUNCH = join(outdir, 'start-launch.js');
 
 function mtime(path) {
   return statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? -Infinity;
 }
 
-/** The sources under src whose compiled file in dist is missing or older than they are. */
-export function staleSources() {
-  const sources = readdirSync(join(root, 'src'), { recursive: true })
+function sourcesWithTimes() {
+  return readdirSync(join(root, 'src'), { recursive: true })
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts') && !name.startsWith(PAGE_SCRIPTS))
-    .map((name) => join(root, 'src', name));
-  return sources.filter(
-    (source) => mtime(source) >= mtime(join(outdir, relative(root, source)).replace(/\.ts$/, '.js')),
-  );
+    .map((name) => join(root, 'src', name))
+    .map((source) => ({ source, time: mtime(source) }));
 }
 
-/** Brings dist/src up to date; false, having said why on stderr, when it cannot. */
-export async function buildSources() {
+/** The sources under src whose compiled file in dist is missing or older than they are. */
+export function staleSources(sources = sourcesWithTimes()) {
+  return sources
+    .filter(({ source, time }) => time >= mtime(join(outdir, relative(root, source)).replace(/\.ts$/, '.js')))
+    .map(({ source }) => source);
+}
+
+/**
+ * Brings dist up to date; false, having said why on stderr, when it cannot. `beforeBuild` runs
+ * once something is found stale, before anything is built.
+ */
+export async function buildSources({ beforeBuild } = {}) {
   if (!(await writeBuildSettings()) || !(await buildPageScripts())) return false;
-  const stale = staleSources();
-  if (stale.length === 0) return true;
+  const sources = sourcesWithTimes();
+  const stale = staleSources(sources);
+  const launch = mtime(START_LAUNCH);
+  const launchStale = sources.some(({ time }) => time >= launch);
+  if (stale.length === 0 && !launchStale) return true;
+  await beforeBuild?.();
   // Loaded only when there is something to build: it is most of this step's cost.
   const { build } = await import('esbuild');
+  const options = { format: 'esm', platform: 'node', target: 'node20', sourcemap: true, logLevel: 'error' };
   try {
+    if (stale.length > 0) await build({ ...options, entryPoints: stale, outdir, outbase: root });
+    // Last: a launch file newer than every source was built from them all.
     await build({
-      entryPoints: stale,
-      outdir,
-      outbase: root,
-      format: 'esm',
-      platform: 'node',
-      target: 'node20',
-      sourcemap: true,
-      logLevel: 'error',
+      ...options,
+      entryPoints: [join(root, 'src/tools/start-launch.ts')],
+      outfile: START_LAUNCH,
+      bundle: true,
     });
     return true;
   } catch {

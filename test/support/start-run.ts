@@ -36,6 +36,8 @@ export interface StartSite {
   readonly requests: string[];
   /** Runs the app's start tool of the build for this site; `args` go to the tool. */
   start(args: readonly string[], env?: NodeJS.ProcessEnv): StartRun;
+  /** Runs `npm start`'s own command in a checkout (its build step, then the tool), for this site. */
+  startIn(checkout: string, args: readonly string[], env?: NodeJS.ProcessEnv): StartRun;
   /** Stops the server, kills every run still going and its browser, and removes what the site made. */
   close(): Promise<void>;
 }
@@ -88,6 +90,12 @@ export async function startSite(
   const runTmp = join(dirname(trusted.home), 'tmp');
   mkdirSync(runTmp);
   const runs: StartRun[] = [];
+  const runEnv = (env: NodeJS.ProcessEnv) => ({
+    HOME: trusted.home,
+    XDG_DATA_HOME: '',
+    TMPDIR: runTmp,
+    ...env,
+  });
   const nextReport = () =>
     reports.length > 0
       ? Promise.resolve(reports.shift())
@@ -99,13 +107,14 @@ export async function startSite(
     tmp: runTmp,
     requests,
     start: (args, env = {}) => {
-      const run = runStart(
-        join(build, 'src/tools/start.js'),
-        args,
-        // What a run leaves in its TMPDIR is seen there, and goes with the site.
-        { HOME: trusted.home, XDG_DATA_HOME: '', TMPDIR: runTmp, ...env },
-        nextReport,
-      );
+      // What a run leaves in its TMPDIR is seen there, and goes with the site.
+      const run = runStart([join(build, 'src/tools/start.js'), ...args], runEnv(env), nextReport);
+      runs.push(run);
+      return run;
+    },
+    startIn: (checkout, args, env = {}) => {
+      const command = [join(checkout, 'scripts/run-tool.mjs'), 'start', ...args];
+      const run = runStart(command, runEnv({ START_URL_HOST: `localhost:${port}`, ...env }), nextReport);
       runs.push(run);
       return run;
     },
@@ -126,14 +135,13 @@ export async function startSite(
   };
 }
 
-/** What `START_URL_HOST=host npm run build` makes, in a copy beside dist so the rest of dist stays as it is. */
+/** Node running `command` with `env` over this process's own, its output kept. */
 function runStart(
-  tool: string,
-  args: readonly string[],
+  command: readonly string[],
   env: NodeJS.ProcessEnv,
   nextReport: () => Promise<unknown>,
 ): StartRun {
-  const child = spawn(process.execPath, [tool, ...args], {
+  const child = spawn(process.execPath, command, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
