@@ -157,7 +157,8 @@ const barePipeClient = (site: ColdStartSite) => () =>
  */
 export function userCheckout(site: ColdStartSite): {
   readonly dir: string;
-  npmStart(fresh: boolean): Promise<number>;
+  /** `env` over the user's shell's. */
+  npmStart(fresh: boolean, env?: NodeJS.ProcessEnv): Promise<number>;
 } {
   const dir = mkdtempSync(join(site.home, 'checkout-'));
   for (const part of ['package.json', 'scripts', 'src'])
@@ -169,13 +170,13 @@ export function userCheckout(site: ColdStartSite): {
   };
   manifest.scripts[NOTHING] = 'true';
   writeFileSync(join(dir, 'package.json'), JSON.stringify(manifest));
-  const npmStart = (fresh: boolean) => {
+  const npmStart = (fresh: boolean, env: NodeJS.ProcessEnv = {}) => {
     if (fresh)
       for (const built of ['dist', ...GENERATED]) rmSync(join(dir, built), { recursive: true, force: true });
     return timeToLoad(site, (dataDir) =>
       spawn('npm', ['start', '--', '--headless'], {
         cwd: dir,
-        env: { ...userEnv(site, dataDir), START_URL_HOST: site.host },
+        env: { ...userEnv(site, dataDir), START_URL_HOST: site.host, ...env },
         stdio: 'ignore',
         detached: true,
       }),
@@ -248,6 +249,18 @@ export function processColdStartCases(site: ColdStartSite, inProcess: Timed): Be
       // The first start builds the settings for the site's host; the rounds find nothing changed.
       warmUp: 1,
     }),
+    // Node reads its extra CA bundle at start, npm's own Node too: what that costs a shell that sets it.
+    ...(process.env.NODE_EXTRA_CA_CERTS
+      ? [
+          timedCase({
+            name: 'cold start, npm start as typed, nothing changed, from a shell without NODE_EXTRA_CA_CERTS',
+            subject: () => checkout.npmStart(false, { NODE_EXTRA_CA_CERTS: undefined }),
+            baseline: given,
+            target: {},
+            warmUp: 1,
+          }),
+        ]
+      : []),
     timedCase({
       name: 'cold start, first npm start after npm ci, to the page loaded',
       subject: () => checkout.npmStart(true),
