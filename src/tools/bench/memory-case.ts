@@ -1,4 +1,4 @@
-import { getHeapCodeStatistics, getHeapSpaceStatistics } from 'node:v8';
+import { getHeapSpaceStatistics } from 'node:v8';
 import { collectGarbage } from '../../base/collect-garbage.js';
 import { treePrivateBytes } from './process-tree.js';
 import { slopeOf } from './stats.js';
@@ -35,29 +35,6 @@ export async function heapBytes(): Promise<number> {
   return getHeapSpaceStatistics()
     .filter((space) => !space.space_name.startsWith('code_'))
     .reduce((sum, space) => sum + space.space_used_size, 0);
-}
-
-/** Bursts with no more compiled code that end a warm-up, and the most a warm-up runs. */
-const SETTLED_BURSTS = 20;
-const MAX_WARM_UP_BURSTS = 1000;
-
-/**
- * Runs `burst` until V8 has stopped compiling for it: its optimised code's metadata lives among
- * the objects `heapBytes` reads, and grows for some hundred bursts of a new hot path before it
- * settles. Returns how many bursts that took.
- */
-export async function warmUntilCompiled(burst: () => Promise<unknown>): Promise<number> {
-  let most = getHeapCodeStatistics().code_and_metadata_size;
-  let still = 0;
-  let bursts = 0;
-  while (still < SETTLED_BURSTS && bursts < MAX_WARM_UP_BURSTS) {
-    await burst();
-    bursts++;
-    const size = getHeapCodeStatistics().code_and_metadata_size;
-    still = size > most ? 0 : still + 1;
-    most = Math.max(most, size);
-  }
-  return bursts;
 }
 
 async function read(): Promise<Reading> {

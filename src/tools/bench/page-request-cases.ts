@@ -3,7 +3,7 @@ import { startBrowser } from '../../engines/chromium/start-browser.js';
 import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
 import { withTimeout } from '../../base/with-timeout.js';
 import type { AppOnChromium } from './chromium-app-load.js';
-import { HEAP_BOUND, heapBytes, slopeRow, warmUntilCompiled } from './memory-case.js';
+import { HEAP_BOUND, heapBytes, slopeRow } from './memory-case.js';
 import { type BenchCase, timedCase } from './runner.js';
 import type { Row } from './table.js';
 import { ToolError } from '../tool-error.js';
@@ -156,9 +156,7 @@ export function pageRequestsCase(
         ]) {
           rows.push(...(await bench.rows(own, quick)));
         }
-        // Node's heap along bursts after the timed ones, each answered before the next, once the
-        // bursts' code is compiled.
-        const warmUp = quick ? 0 : await warmUntilCompiled(appRun(atOnce(count, LOCATION)));
+        // Node's heap along bursts after the timed ones, each answered before the next.
         const steps: number[] = [];
         const heaps: number[] = [];
         for (let burst = 1; burst <= HEAP_BURSTS; burst++) {
@@ -168,8 +166,7 @@ export function pageRequestsCase(
         }
         rows.push(
           slopeRow(
-            `Node's heap over ${HEAP_BURSTS} bursts of ${count} location requests` +
-              (warmUp > 0 ? `, after ${warmUp} to compile` : ''),
+            `Node's heap over ${HEAP_BURSTS} bursts of ${count} location requests`,
             steps,
             heaps,
             HEAP_BOUND,
