@@ -3,7 +3,6 @@
 import { pathToFileURL, fileURLToPath } from 'node:url';
 
 const [tool, ...args] = process.argv.slice(2);
-const built = (path) => new URL(`../dist/src/${path}`, import.meta.url);
 
 /**
  * The start tool's browser spawned by the last build's launch file, before the check of the
@@ -27,7 +26,7 @@ if (!(await buildSources({ beforeBuild: () => early?.discard() }))) {
   await early?.discard();
   process.exit(1);
 }
-const path = fileURLToPath(built(`tools/${tool}.js`));
+const path = fileURLToPath(new URL(`../dist/src/tools/${tool}.js`, import.meta.url));
 // The tool reads its command line as if it had been started itself.
 process.argv = [process.argv[0], path, ...args];
 await import(pathToFileURL(path).href);

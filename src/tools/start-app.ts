@@ -5,6 +5,7 @@ import { SCREENSHOT_DEADLINE_MS, SIGNAL_DEADLINE_MS, SIGNAL_GRACE_MS } from '../
 import { quoteForLog, safeLogLine } from '../base/log-text.js';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
+import { killGroup } from '../engines/chromium/process-group.js';
 import type { SpawnedBrowser } from '../engines/chromium/spawn-browser.js';
 import { DeviceHost } from '../host/device-host.js';
 import type { WindowMetrics } from '../host/window-metrics.js';
@@ -23,14 +24,6 @@ export interface StartOptions {
 /** The engine's browser, spawned already. */
 export interface StartBrowser {
   readonly spawned: Promise<SpawnedBrowser>;
-}
-
-function killGroup(pid: number | undefined): void {
-  try {
-    if (pid !== undefined) process.kill(-pid, 'SIGKILL');
-  } catch {
-    // Gone already.
-  }
 }
 
 /** Runs the app on a device host whose web engine is Chromium, until the window closes or a signal. */
@@ -103,7 +96,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
       // Taken now: once the close has begun, the engine no longer names its browser.
       const browserPid = engine.browserPid;
       setTimeout(() => {
-        killGroup(browserPid);
+        if (browserPid !== undefined) killGroup(browserPid);
         process.exit();
       }, SIGNAL_DEADLINE_MS).unref();
       void end(`stopping: ${signal}`, SIGNAL_GRACE_MS);

@@ -1,4 +1,5 @@
 import { type SpawnedBrowser, spawnBrowserEarly } from '../engines/chromium/spawn-browser.js';
+import { killGroup } from '../engines/chromium/process-group.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
 import { readStartArguments } from './start-arguments.js';
 
@@ -32,11 +33,7 @@ function launch(): StartLaunch {
     if (held[EARLY] === launched) held[EARLY] = undefined;
     await ignoreRejection(
       spawned.then(({ browser }) => {
-        try {
-          process.kill(-browser.process.pid!, 'SIGKILL');
-        } catch {
-          // Gone already.
-        }
+        killGroup(browser.process.pid!);
         return browser.cleanedUp;
       }),
       'a browser that never spawned or is gone leaves nothing to kill',

@@ -125,17 +125,18 @@ describe('the view’s first page', { skip: skipWithoutChromium }, () => {
             engine,
             '({ href: location.href, ready: document.readyState })',
           ).catch(() => ({ href: '', ready: '' }));
-          seen = { currentIndex, ...state, left: await left().catch(() => -1) };
+          const leftSoFar = await left().catch(() => -1);
+          seen = { currentIndex, ...state, left: leftSoFar };
           return (
             currentIndex === 1 &&
             state.href === site.url('/framed.html') &&
             state.ready === 'complete' &&
-            (await left().catch(() => -1)) === leavings
+            leftSoFar === leavings
           );
         },
         {
           what: `the page back at its address after ${back}`,
-          seen: () => JSON.stringify(seen) + logs.join('\n'),
+          seen: () => `${JSON.stringify(seen)}; the log: ${logs.join(' | ')}`,
         },
       );
       assert.equal(await evaluate(engine, 'history.length'), 1, back);
