@@ -1,4 +1,5 @@
-// No line over 120 characters in the README and docs/, tables included. `npm run lint` runs it.
+// No line of prose over 120 characters in the README and docs/; a table's rows are as wide as their
+// cells. `npm run lint` runs it.
 import { readdirSync, readFileSync } from 'node:fs';
 
 const MAX_LINE = 120;
@@ -14,7 +15,7 @@ for (const file of files) {
   readFileSync(file, 'utf8')
     .split('\n')
     .forEach((line, i) => {
-      if (line.length > MAX_LINE) {
+      if (line.length > MAX_LINE && !line.startsWith('|')) {
         console.error(`${file}:${i + 1}: ${line.length} characters, over ${MAX_LINE}`);
         failed = true;
       }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { chromiumBench } from './bench/chromium-cases.js';
 import { channelCases } from './bench/channel-cases.js';
@@ -24,6 +25,20 @@ beside its baseline, the ratio, the target and whether it holds; then the target
   --only TEXT    only the cases whose name holds TEXT
 `;
 const QUICK_SCALE = 0.01;
+
+/** The commit measured and the day, so that a figure copied into the docs says what it was measured on. */
+function measuredOn(): string {
+  const day = new Date().toISOString().slice(0, 10);
+  try {
+    const commit = execFileSync('git', ['describe', '--always', '--dirty', '--abbrev=7', '--exclude=*'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    return `measured on ${commit}, ${day}`;
+  } catch {
+    return `measured outside a git checkout, ${day}`;
+  }
+}
 
 function readOptions(): { rounds: number; chromium: boolean; quick: boolean; only: string } {
   try {
@@ -84,6 +99,6 @@ const shortened = quick
   ? `, quick: Chromium's request counts are ${QUICK_SCALE * 100}% of a full run's, no warm-ups`
   : '';
 process.stdout.write(
-  `rounds: ${rounds}${chromium ? ', with Chromium' : ''}${shortened}\n` + formatTable(rows),
+  `${measuredOn()}\nrounds: ${rounds}${chromium ? ', with Chromium' : ''}${shortened}\n` + formatTable(rows),
 );
 if (failed) process.exitCode = 1;

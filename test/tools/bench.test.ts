@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,7 +45,12 @@ test(
     const run = runBench(['--rounds', '1', '--chromium', '--quick', '--only', ONLY], { TMPDIR: dir });
     try {
       assert.equal(await run.exited, 0, run.output().stderr);
-      const [first, header, rule, ...rest] = run.output().stdout.trimEnd().split('\n');
+      const [measured, first, header, rule, ...rest] = run.output().stdout.trimEnd().split('\n');
+      const commit = spawnSync('git', ['rev-parse', '--short=7', 'HEAD'], {
+        encoding: 'utf8',
+        cwd: repoPath('.'),
+      }).stdout.trim();
+      assert.match(measured ?? '', new RegExp(`^measured on ${commit}(-dirty)?, \\d{4}-\\d\\d-\\d\\d$`));
       assert.equal(
         first,
         "rounds: 1, with Chromium, quick: Chromium's request counts are 1% of a full run's, no warm-ups",
