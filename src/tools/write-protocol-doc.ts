@@ -2,8 +2,17 @@
 
 import { writeFile } from 'node:fs/promises';
 import { renderProtocolDoc } from './protocol-doc.js';
+import { writePathOrExit } from './write-arguments.js';
 
-const path = process.argv[2] ?? 'docs/engine-protocol.md';
+const DEFAULT_PATH = 'docs/engine-protocol.md';
+const USAGE = 'usage: npm run docs [-- FILE]';
+const HELP = `${USAGE}
+
+Rewrites the reference lists of ${DEFAULT_PATH} (or FILE) from the engine protocol's declaration,
+leaving its prose as written; says whether it was up to date. npm test fails while they differ.
+`;
+
+const path = writePathOrExit(process.argv.slice(2), USAGE, HELP) ?? DEFAULT_PATH;
 const { current, rendered } = await renderProtocolDoc(path);
 if (rendered === current) {
   console.log(`${path} is up to date`);
