@@ -4,6 +4,7 @@ import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
 import { withTimeout } from '../base/with-timeout.js';
 import type { DeviceHost } from '../host/device-host.js';
+import { parseHostEvent } from '../host/host-event-list.js';
 import { playHostEvent } from '../host/host-events.js';
 import type { SwitcherDescription } from '../host/host-shell.js';
 import type { Scene } from '../host/scene.js';
@@ -246,9 +247,10 @@ export class DevicePreview {
   private press(control: string): void {
     const host = this.host!;
     const event = controlEvent(control, host.settings);
-    if (!event) return;
+    const parsed = event === undefined ? null : parseHostEvent(event);
+    if (!parsed) return;
     this.options.log(`host event: ${event}`);
-    playHostEvent(host, event);
+    playHostEvent(host, parsed);
     // The control's own state shows at once, whether or not the app draws anew.
     this.redraw();
   }

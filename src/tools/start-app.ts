@@ -12,13 +12,14 @@ import type { WindowMetrics } from '../host/window-metrics.js';
 import { start_url } from '../web/start-url.js';
 import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
+import type { HostEvent } from '../host/host-event-list.js';
 import { FirstPageLoad, type StartLoad } from './start-page-load.js';
 
 export interface StartOptions {
   readonly headless: boolean;
   readonly metrics: WindowMetrics;
   readonly screenshot: string | undefined;
-  readonly events: readonly string[];
+  readonly events: readonly HostEvent[];
 }
 
 /** The engine's browser, spawned already. */
@@ -58,6 +59,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     },
   });
   let rendererGone = false;
+  let written = false;
   const link = connectInProcess(engine);
   let started = false;
   let stopping: Promise<void> | null = null;
@@ -126,12 +128,12 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
         SCREENSHOT_DEADLINE_MS,
       );
       if (code === undefined) {
-        process.exitCode = 1;
         await stop(`the screenshot could not be taken within ${SCREENSHOT_DEADLINE_MS / 1000} s`);
-        return;
+      } else if (code !== null) {
+        written = true;
+        process.exitCode = code || (rendererGone ? 1 : 0);
+        await stop('the screenshot was taken');
       }
-      process.exitCode = code || (rendererGone ? 1 : 0);
-      await stop('the screenshot was taken');
     }
   } catch (error) {
     if (!stopping) {
@@ -141,6 +143,13 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     // The run's end stops its wait for the load, so it settles at once, starting nothing.
     if (previewStarted)
       await ignoreRejection(previewStarted, 'a preview that never started has nothing to tell');
+  }
+  // However the run ended, one that was to write a picture and did not fails; one that failed
+  // has said why, any other says that it wrote nothing.
+  if (screenshot !== undefined && !written) {
+    await stopping;
+    if (!process.exitCode) status(`no screenshot was written to ${screenshot}`);
+    process.exitCode = 1;
   }
 }
 

@@ -1,10 +1,12 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { type HostEvent, parseHostEventList } from '../host/host-event-list.js';
 import { ToolError } from './tool-error.js';
 
 // `npm start`'s command line, read and checked before anything starts: `npm run demo` takes the
-// same options. Only Node's own modules here, so the browser's spawn waits for nothing.
+// same options. Only Node's own modules and the event list's parser (no imports of its own) here,
+// so the browser's spawn waits for nothing.
 
 export const START_USAGE =
   'usage: npm start [-- [--headless] [--device NAME] [--screenshot FILE [--then EVENT,...]]]';
@@ -29,7 +31,7 @@ export interface StartArguments {
   readonly headless: boolean;
   readonly device: string | undefined;
   readonly screenshot: string | undefined;
-  readonly events: readonly string[];
+  readonly events: readonly HostEvent[];
 }
 
 export class StartUsageError extends ToolError {}
@@ -53,13 +55,19 @@ export function readStartArguments(args: readonly string[]): StartArguments {
   }
   if (values.then !== undefined && values.screenshot === undefined)
     throw new StartUsageError('--then plays events before a screenshot: it needs --screenshot FILE');
+  let events: HostEvent[];
+  try {
+    events = parseHostEventList(values.then ?? '');
+  } catch (error) {
+    throw new StartUsageError(`--then ${values.then}: ${(error as Error).message}`);
+  }
   if (values.screenshot !== undefined) checkWritable(values.screenshot);
   return {
     help: values.help,
     headless: values.headless,
     device: values.device,
     screenshot: values.screenshot,
-    events: (values.then ?? '').split(',').filter(Boolean),
+    events,
   };
 }
 

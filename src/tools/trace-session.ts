@@ -2,6 +2,7 @@ import { program } from '../app/program.js';
 import { RecordingEngine } from '../engines/recording/recording-engine.js';
 import { ScriptedPage } from '../engines/recording/scripted-page.js';
 import { DeviceHost } from '../host/device-host.js';
+import { type HostEvent, parseHostEvent } from '../host/host-event-list.js';
 import { playHostEvent } from '../host/host-events.js';
 import { formatColor, type Scene } from '../host/scene.js';
 import type { Insets, Size } from '../host/window-metrics.js';
@@ -18,6 +19,7 @@ export interface TraceOptions {
   readonly size: Size;
   readonly insets: Insets;
   readonly pixelRatio: number;
+  /** Host and page events, played in order after the first frame. */
   readonly events: readonly string[];
 }
 
@@ -27,6 +29,8 @@ export interface TraceOptions {
  * one JSON line.
  */
 export async function runTrace(options: TraceOptions, write: (line: string) => void): Promise<void> {
+  // Every event is checked before the program starts.
+  const events = options.events.map(readEvent);
   const emit = (value: Record<string, Json>) => write(JSON.stringify(value));
   const engine = new RecordingEngine({
     webViewTypes: [web_view_type],
@@ -44,7 +48,7 @@ export async function runTrace(options: TraceOptions, write: (line: string) => v
   try {
     host.start(program);
     await host.idle();
-    for (const event of options.events) {
+    for (const event of events) {
       await play(event, { host, page, emit });
       await host.idle();
     }
@@ -112,10 +116,19 @@ const pageEvents: Record<string, EventPlayer> = {
 /** Events that play an engine request, or let go of the controller. */
 export const PAGE_EVENTS = Object.keys(pageEvents);
 
-function play(event: string, context: EventContext): Promise<void> | void {
-  const player = pageEvents[event];
-  if (player) return player(context);
-  if (!playHostEvent(context.host, event)) throw new TraceUsageError(`Unknown event: ${event}`);
+type TraceEvent = { readonly page: EventPlayer } | { readonly host: HostEvent };
+
+/** A page event or a host event; a TraceUsageError for a name that is neither. */
+function readEvent(text: string): TraceEvent {
+  if (Object.hasOwn(pageEvents, text)) return { page: pageEvents[text]! };
+  const host = parseHostEvent(text);
+  if (!host) throw new TraceUsageError(`Unknown event: ${text}`);
+  return { host };
+}
+
+function play(event: TraceEvent, context: EventContext): Promise<void> | void {
+  if ('page' in event) return event.page(context);
+  playHostEvent(context.host, event.host);
 }
 
 export class TraceUsageError extends ToolError {}
@@ -132,9 +145,4 @@ export function parseInsets(text: string): Insets {
     throw new TraceUsageError(`Insets must be L,T,R,B, e.g. 0,24,0,48; got ${JSON.stringify(text)}`);
   const [left, top, right, bottom] = match.slice(1).map(Number) as [number, number, number, number];
   return { left, top, right, bottom };
-}
-
-/** Splits the `--then` list; a metrics event keeps the commas of its insets. */
-export function splitEvents(text: string): string[] {
-  return text.match(/metrics:[^:,]+:\d+,\d+,\d+,\d+|[^,]+/g) ?? [];
 }

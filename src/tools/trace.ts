@@ -6,15 +6,8 @@ import {
   deviceProfile,
   UnknownDeviceError,
 } from '../host/device-profiles.js';
-import { HOST_EVENTS, HostEventError } from '../host/host-events.js';
-import {
-  PAGE_EVENTS,
-  parseInsets,
-  parseSize,
-  runTrace,
-  splitEvents,
-  TraceUsageError,
-} from './trace-session.js';
+import { HOST_EVENTS, HostEventError, splitEventList } from '../host/host-event-list.js';
+import { PAGE_EVENTS, parseInsets, parseSize, runTrace, TraceUsageError } from './trace-session.js';
 import { endWhenReaderGoes } from './reader-gone.js';
 
 const USAGE =
@@ -54,7 +47,7 @@ try {
       size: values.size === undefined ? device.size : parseSize(values.size),
       insets: values.insets === undefined ? device.systemInsets : parseInsets(values.insets),
       pixelRatio: device.pixelRatio,
-      events: splitEvents(values.then),
+      events: splitEventList(values.then),
     },
     (line) => process.stdout.write(line + '\n'),
   );

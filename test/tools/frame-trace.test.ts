@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Json } from '../../src/webview/protocol.js';
 import { DEFAULT_METRICS } from '../../src/host/device-host.js';
-import { runTrace, splitEvents } from '../../src/tools/trace-session.js';
+import { splitEventList } from '../../src/host/host-event-list.js';
+import { runTrace } from '../../src/tools/trace-session.js';
 
 const PHONE = {
   size: DEFAULT_METRICS.size,
@@ -15,7 +16,7 @@ async function trace(events: string): Promise<Array<Record<string, Json>>> {
   await runTrace(
     {
       ...PHONE,
-      events: splitEvents(events),
+      events: splitEventList(events),
     },
     (line) => lines.push(JSON.parse(line) as Record<string, Json>),
   );

@@ -165,6 +165,27 @@ for (const [name, args, env] of [
   );
 }
 test(
+  'a screenshot run that the app closes first (Back on its first page) writes nothing, says so and exits 1',
+  { skip, timeout: 90_000 },
+  async () => {
+    const file = join(site.tmp, 'closed-first.png');
+    const run = site.start(['--screenshot', file, '--then', 'rotate,back'], { DISPLAY: '' });
+    assert.deepEqual(await run.exited, { code: 1, signal: null }, run.output());
+    const status = run
+      .stdout()
+      .split('\n')
+      .filter((line) => line.startsWith('[start] '))
+      .map((line) => line.slice(8));
+    assert.deepEqual(status.slice(-2), [
+      'stopping: the app asked to close',
+      `no screenshot was written to ${file}`,
+    ]);
+    assert.ok(!status.includes('stopping: the screenshot was taken'), run.output());
+    assert.equal(existsSync(file), false);
+  },
+);
+
+test(
   'headless, npm start says what runs, why the start page did not load in words, how to see it and stop',
   { skip, timeout: 90_000 },
   async () => {

@@ -36,6 +36,19 @@ test('start and demo refuse a wrong combination or an unwritable output with the
         'cannot write the screenshot to /nonexistent-dir/x.png: the folder /nonexistent-dir does not exist',
       ],
       [['--colour'], "Unknown option '--colour'"],
+      // Events are read before anything starts, whatever the run would have done first.
+      [
+        ['--screenshot', '/tmp/x.png', '--then', 'rotate,bogus'],
+        '--then rotate,bogus: unknown host event: bogus; the events are back, dark, light,',
+      ],
+      [
+        ['--screenshot', '/tmp/x.png', '--then', 'text-scale:9'],
+        '--then text-scale:9: Text scale must be 0.5 to 3; got 9',
+      ],
+      [
+        ['--screenshot', '/tmp/x.png', '--then', 'locale:'],
+        '--then locale:: locale:TAG takes a language tag of',
+      ],
     ] as const) {
       const run = spawnSync(process.execPath, [tool(name), ...args], {
         encoding: 'utf8',
@@ -58,12 +71,19 @@ test('the screenshot options as read, and each refusal in words', () => {
       return `${(error as Error).name}: ${(error as Error).message}`;
     }
   };
-  assert.deepEqual(read(['--screenshot', '/tmp/x.png', '--then', 'dark,rotate']), {
+  assert.deepEqual(read(['--screenshot', '/tmp/x.png', '--then', 'dark,metrics:800x600:0,30,0,40']), {
     help: false,
     headless: false,
     device: undefined,
     screenshot: '/tmp/x.png',
-    events: ['dark', 'rotate'],
+    events: [
+      { kind: 'dark' },
+      {
+        kind: 'metrics',
+        size: { width: 800, height: 600 },
+        insets: { left: 0, top: 30, right: 0, bottom: 40 },
+      },
+    ],
   });
   assert.equal(
     read(['--screenshot', '/tmp']),

@@ -49,12 +49,16 @@ test('the command line refuses bad options with a usage message and exit code 2'
     [['--insets', '0,24'], 'Insets must be L,T,R,B, e.g. 0,24,0,48; got "0,24"'],
     [['--then', 'jump'], 'Unknown event: jump'],
     [['--then', 'text-scale:9'], 'Text scale must be 0.5 to 3; got 9'],
+    [['--then', 'metrics:800x600:0,30,0,40,alert,jump'], 'Unknown event: jump'],
+    [['--then', 'locale:'], 'locale:TAG takes a language tag of 2 to 35 letters'],
     [['--colour'], "Unknown option '--colour'"],
   ] as const) {
     const run = spawnSync(process.execPath, [repoPath('dist/src/tools/trace.js'), ...args], {
       encoding: 'utf8',
     });
     assert.equal(run.status, 2, run.stderr);
+    // Refused before the program started: not one line of a trace.
+    assert.equal(run.stdout, '');
     assert.ok(run.stderr.startsWith(message), run.stderr);
     assert.match(run.stderr, /usage: npm run --silent trace/);
   }

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { withTimeout } from '../../src/base/with-timeout.js';
 import type { CdpSession } from '../../src/engines/chromium/cdp/cdp-session.js';
 import type * as HostEvents from '../../src/host/host-events.js';
+import { parseHostEvent } from '../../src/host/host-event-list.js';
 import { formatColor } from '../../src/host/scene.js';
 import type { Rect } from '../../src/host/window-metrics.js';
 import type * as PreviewAppLoad from '../../src/tools/bench/preview-app-load.js';
@@ -192,7 +193,7 @@ describe('the device window over the web view, beside the page it shows', { skip
 
   const click = (px: number, py: number) => x.click(windowId(), px, py);
   const key = (keys: string) => x.run('xdotool', ['key', '--window', windowId(), keys]);
-  const resize = (event: string) => assert.ok(play(app!.host, event), event);
+  const resize = (event: string) => play(app!.host, parseHostEvent(event)!);
   const middle = (rect: Rect) => () => click(rect.x + rect.width / 2, rect.y + rect.height / 2);
 
   test(
