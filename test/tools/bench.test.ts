@@ -15,7 +15,9 @@ const ONLY = 'on Chromium';
 const ROWS = [
   'page confirm answered by the app (10 in a row), Chromium',
   'page location answered by the app (10 in a row), Chromium',
+  'the floor: a bare client: a binding call, one Runtime.evaluate (10 in a row)',
   'page location answered by the app (10 at once), Chromium',
+  'the floor: a bare client: a binding call, one Runtime.evaluate (10 at once)',
   "Node's heap over 10 bursts of 10 location requests",
   'memory on Chromium: after start-up',
   'memory on Chromium: heap over 100 requests',

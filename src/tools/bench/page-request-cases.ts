@@ -51,7 +51,33 @@ interface BarePage {
   close(): Promise<void>;
 }
 
-/** Chromium with nothing of ours in it, on the same page: its own refusals are the floor. */
+/**
+ * The floor of a page request over DevTools: the page calls a binding with the request's id, and
+ * one `Runtime.evaluate` lets it go on, nothing else on either side. Settles with 1, as a refusal.
+ */
+export const FLOOR_LOCATION = 'floorAsk()';
+const FLOOR_BINDING = 'floorBinding';
+const FLOOR_PAGE_SIDE =
+  `(() => { const waiting = new Map(); let next = 1;` +
+  ` globalThis.floorAsk = () => new Promise((done) => { const id = next++; waiting.set(id, done);` +
+  ` ${FLOOR_BINDING}(String(id)); });` +
+  ` globalThis.floorResume = (id) => { const done = waiting.get(id); waiting.delete(id); done(1); }; })()`;
+
+/** The floor's client half on a loaded page: each binding call answered by one evaluation. */
+async function answerFloorRequests(page: CdpSession): Promise<void> {
+  page.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== FLOOR_BINDING) return;
+    void ignoreRejection(
+      page.send('Runtime.evaluate', { expression: `floorResume(${Number(payload)})` }),
+      'a lost answer leaves the round unfinished, which its deadline says',
+    );
+  });
+  await page.send('Runtime.enable');
+  await page.send('Runtime.addBinding', { name: FLOOR_BINDING });
+  await inPage(page, FLOOR_PAGE_SIDE);
+}
+
+/** Chromium with nothing of ours in it, on the same page: its own refusals, and a bare client's binding, are the floors. */
 async function bareChromiumPage(
   url: string,
   userDataDir: string,
@@ -75,6 +101,7 @@ async function bareChromiumPage(
     const loaded = new Promise<void>((resolve) => page.on('Page.loadEventFired', () => resolve()));
     await page.send('Page.navigate', { url });
     await withTimeout(loaded, BENCH_STEP_TIMEOUT_MS, `loading ${url} in bare Chromium`);
+    await answerFloorRequests(page);
     return { page, close };
   } catch (error) {
     await close();
@@ -91,6 +118,9 @@ function checkEveryOneAsked(app: AppOnChromium, before: { asked: number; answere
       `Of ${count} location requests ${asked} reached the app and ${answered} were answered`,
     );
 }
+
+const FLOOR_NAME = 'a bare client: a binding call, one Runtime.evaluate';
+const OWN_REFUSAL = "Chromium's own refusal, nothing of ours";
 
 export function pageRequestsCase(
   start: () => Promise<AppOnChromium>,
@@ -135,22 +165,31 @@ export function pageRequestsCase(
           timedCase({
             name: `page location answered by the app (${count} in a row), Chromium`,
             subject: appRun(inARow(count, LOCATION)),
-            baseline: {
-              name: "Chromium's own refusal, nothing of ours",
-              run: bareRun(inARow(count, LOCATION)),
-            },
-            target: { ratio: 2.5 },
+            baseline: { name: FLOOR_NAME, run: bareRun(inARow(count, FLOOR_LOCATION)) },
+            target: { ratio: 1.3 },
+            warmUp: 1,
+            unit: 'µs',
+          }),
+          timedCase({
+            name: `the floor: ${FLOOR_NAME} (${count} in a row)`,
+            subject: bareRun(inARow(count, FLOOR_LOCATION)),
+            baseline: { name: OWN_REFUSAL, run: bareRun(inARow(count, LOCATION)) },
+            target: {},
             warmUp: 1,
             unit: 'µs',
           }),
           timedCase({
             name: `page location answered by the app (${count} at once), Chromium`,
             subject: appRun(atOnce(count, LOCATION)),
-            baseline: {
-              name: "Chromium's own refusal, nothing of ours",
-              run: bareRun(atOnce(count, LOCATION)),
-            },
-            target: { ratio: 10 },
+            baseline: { name: FLOOR_NAME, run: bareRun(atOnce(count, FLOOR_LOCATION)) },
+            target: { ratio: 0.6 },
+            warmUp: 1,
+          }),
+          timedCase({
+            name: `the floor: ${FLOOR_NAME} (${count} at once)`,
+            subject: bareRun(atOnce(count, FLOOR_LOCATION)),
+            baseline: { name: OWN_REFUSAL, run: bareRun(atOnce(count, LOCATION)) },
+            target: {},
             warmUp: 1,
           }),
         ]) {

@@ -15,6 +15,8 @@ export interface OversizedEvent {
   readonly bytes: number;
 }
 
+const NO_SENDER: SentFrom = {};
+
 /** The code of the error a command gets when its reply was too large to take (the protocol's server-error range). */
 export const OVERSIZED_REPLY_CODE = -32000;
 
@@ -69,10 +71,22 @@ export class CdpConnection {
   }
 
   send<M extends CdpMethod>(method: M, ...rest: SendArgs<M>): Promise<CdpResult<M>> {
+    return this.write(method, rest, sentFrom(this.send));
+  }
+
+  /**
+   * `send` for a frequent command whose failure nobody reports: its error carries the pipe's
+   * stack, not the sender's, which spares a stack capture per command.
+   */
+  sendWithoutStack<M extends CdpMethod>(method: M, ...rest: SendArgs<M>): Promise<CdpResult<M>> {
+    return this.write(method, rest, NO_SENDER);
+  }
+
+  private write<M extends CdpMethod>(method: M, rest: SendArgs<M>, sender: SentFrom): Promise<CdpResult<M>> {
     const [params, sessionId] = rest as [object | undefined, string | undefined];
     const refused = this.refusal(method, sessionId);
     if (refused) return Promise.reject(refused);
-    const { seq, reply } = this.replies.open({ method, sessionId, sender: sentFrom(this.send) });
+    const { seq, reply } = this.replies.open({ method, sessionId, sender });
     const message: Record<string, unknown> = { id: seq, method, params: params ?? {} };
     if (sessionId !== undefined) message.sessionId = sessionId;
     this.output.write(encodeFrame(message));

@@ -42,7 +42,9 @@ export function sentFrom(send: (...args: never[]) => unknown): SentFrom {
 
 /** `error`, with the stack of the command's sender. */
 export function fromSender<E extends Error>(error: E, sender: SentFrom): E {
-  const stack = sender.stack ?? '';
+  // A command sent without its stack keeps the pipe's.
+  if (sender.stack === undefined) return error;
+  const stack = sender.stack;
   const frames = stack.includes('\n') ? stack.slice(stack.indexOf('\n')) : '';
   error.stack = `${error.name}: ${error.message}${frames}`;
   return error;

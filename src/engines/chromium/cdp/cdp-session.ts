@@ -16,6 +16,15 @@ export class CdpSession {
     );
   }
 
+  /** `send` without the sender's stack, for a frequent command whose failure nobody reports. */
+  sendWithoutStack<M extends CdpMethod>(method: M, ...params: SessionArgs<M>): Promise<CdpResult<M>> {
+    return (this.connection.sendWithoutStack as (m: string, p: unknown, s: string) => Promise<CdpResult<M>>)(
+      method,
+      params[0],
+      this.id,
+    );
+  }
+
   /** Returns its remover. */
   on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void): () => void {
     return this.connection.onSession(this.id, event, listener);

@@ -68,7 +68,8 @@ export class Geolocation {
 
   /**
    * A location request of the page; `decided` is told as soon as the decision is made, before the
-   * page is let go on, so the page's next request never finds this one still waiting.
+   * page is let go on, so the page's next request never finds this one still waiting. It says
+   * whether others of the web view still wait.
    */
   async onLocation(
     webView: WebViewPage,
@@ -77,7 +78,7 @@ export class Geolocation {
     pageOrigin: string,
     message: { readonly id: number },
     withoutApp = false,
-    decided: () => void = () => {},
+    decided: () => boolean = () => false,
   ): Promise<void> {
     const { objects, log } = this.context;
     let settled = false;
@@ -85,10 +86,10 @@ export class Geolocation {
       if (settled) return;
       settled = true;
       try {
-        await this.settings.set({ name: 'geolocation' }, allow ? 'granted' : 'denied', pageOrigin);
+        const setting = this.settings.set({ name: 'geolocation' }, allow ? 'granted' : 'denied', pageOrigin);
+        if (setting) await setting;
       } finally {
-        decided();
-        resumePage(this.context, session, contextId, message.id, allow);
+        resumePage(this.context, session, contextId, message.id, allow, decided());
       }
     };
     // An opaque origin ("://" from the browser) names no site the app could decide for, and a

@@ -50,7 +50,7 @@ export class MediaPermissions {
     origin: string,
     message: MediaAsk,
     withoutApp = false,
-    decided: () => void = () => {},
+    decided: () => boolean = () => false,
   ): Promise<void> {
     const { objects, log } = this.context;
     let settled = false;
@@ -63,8 +63,7 @@ export class MediaPermissions {
           await this.settings.set(permission, grant ? 'granted' : 'denied', origin);
         }
       } finally {
-        resumePage(this.context, session, contextId, message.id, granted.length > 0);
-        decided();
+        resumePage(this.context, session, contextId, message.id, granted.length > 0, decided());
       }
     };
     const deny = () => decide([]);

@@ -5,6 +5,8 @@ import { setPermission, type RequestContext } from './request-context.js';
 interface Sent {
   readonly setting?: Protocol.Browser.PermissionSetting;
   readonly reply: Promise<void>;
+  /** The browser has answered it: the setting is in force. */
+  inForce?: boolean;
 }
 
 /**
@@ -17,24 +19,28 @@ export class PermissionSettings {
 
   constructor(private readonly context: RequestContext) {}
 
-  /** In force once this settles. */
+  /** In force once this settles; undefined when it is in force already, so nobody waits a turn for it. */
   set(
     permission: Protocol.Browser.PermissionDescriptor,
     setting: Protocol.Browser.PermissionSetting,
     origin: string,
-  ): Promise<void> {
+  ): Promise<void> | undefined {
     const key = `${JSON.stringify(permission)} ${origin}`;
     const last = this.sent.get(key);
-    if (last?.setting === setting) return last.reply;
+    if (last?.setting === setting) return last.inForce ? undefined : last.reply;
     // After the one before it, so that the browser ends with the latest decision.
     const reply = ignoreRejection(
       last?.reply ?? Promise.resolve(),
       'the one before told its own failure',
     ).then(() => setPermission(this.context, permission, setting, origin));
-    this.sent.set(key, { setting, reply });
-    reply.catch(() => {
-      if (this.sent.get(key)?.reply === reply) this.sent.set(key, { reply });
-    });
+    const sent: Sent = { setting, reply };
+    this.sent.set(key, sent);
+    reply.then(
+      () => (sent.inForce = true),
+      () => {
+        if (this.sent.get(key) === sent) this.sent.set(key, { reply });
+      },
+    );
     return reply;
   }
 }

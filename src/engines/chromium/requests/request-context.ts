@@ -48,9 +48,9 @@ const resumes = new WeakMap<CdpSession, Map<number, Resumes>>();
 
 /**
  * Lets the page's waiting request `pageId` go on, telling it whether the app `allowed` it (a
- * result the browser gave it meanwhile holds only under that answer). Requests let go in the
- * same turn of the event loop share one evaluation, so a burst costs the page a few round trips,
- * not one each.
+ * result the browser gave it meanwhile holds only under that answer). Sent at once when nothing
+ * else of the web view waits (`othersWait` false); otherwise requests let go in the same turn of
+ * the event loop share one evaluation, so a burst costs the page a few round trips, not one each.
  */
 export function resumePage(
   context: RequestContext,
@@ -58,29 +58,36 @@ export function resumePage(
   contextId: number,
   pageId: number,
   allowed: boolean,
+  othersWait: boolean,
 ): void {
   let contexts = resumes.get(session);
-  if (!contexts) resumes.set(session, (contexts = new Map()));
-  const waiting = contexts.get(contextId);
+  const waiting = contexts?.get(contextId);
   if (waiting) {
     waiting.ids.push(pageId);
     waiting.allowed.push(allowed);
     return;
   }
+  if (!othersWait) return sendResumes(context, session, contextId, { ids: [pageId], allowed: [allowed] });
+  if (!contexts) resumes.set(session, (contexts = new Map()));
   const batch: Resumes = { ids: [pageId], allowed: [allowed] };
-  contexts.set(contextId, batch);
+  const batches = contexts;
+  batches.set(contextId, batch);
   setImmediate(() => {
-    contexts.delete(contextId);
-    // The frame may have navigated away meanwhile; then nobody is waiting.
-    void ignoreRejection(
-      session.send('Runtime.callFunctionOn', {
-        functionDeclaration: resumeFunction(context.resumeKey),
-        executionContextId: contextId,
-        arguments: [{ value: batch.ids }, { value: batch.allowed }],
-      }),
-      'nobody waits in a frame that navigated away',
-    );
+    batches.delete(contextId);
+    sendResumes(context, session, contextId, batch);
   });
+}
+
+function sendResumes(context: RequestContext, session: CdpSession, contextId: number, batch: Resumes): void {
+  // The frame may have navigated away meanwhile; then nobody is waiting.
+  void ignoreRejection(
+    session.sendWithoutStack('Runtime.callFunctionOn', {
+      functionDeclaration: resumeFunction(context.resumeKey),
+      executionContextId: contextId,
+      arguments: [{ value: batch.ids }, { value: batch.allowed }],
+    }),
+    'nobody waits in a frame that navigated away',
+  );
 }
 
 export async function setPermission(
