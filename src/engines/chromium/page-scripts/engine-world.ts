@@ -16,28 +16,35 @@ export default function engineWorld(config: EngineWorldConfig): void {
   const post = (message: unknown) => (binding as (payload: string) => void)(JSON.stringify(message));
   // On the visual viewport, as the page's half has it: document.open() takes no listener off it.
   const channel: EventTarget = visualViewport ?? window;
-  const resume = (ids: readonly number[], allowed: readonly boolean[]) =>
-    channel.dispatchEvent(new CustomEvent(`${config.channel}resume`, { detail: { ids, allowed } }));
+  // Each id of a request that goes on, negated when the app refused it: one event for them all.
+  const resume = (answers: readonly number[]) =>
+    channel.dispatchEvent(new CustomEvent(`${config.channel}resume`, { detail: answers }));
   scope[config.resume] = resume;
   // The page's wrapper asks; what arrives here is a copy made for this world.
   channel.addEventListener(`${config.channel}request`, (event) => {
-    const message = (event as CustomEvent<unknown>).detail as { kind?: unknown; ids?: unknown } | null;
-    if (message === null || typeof message !== 'object') return;
-    // An insecure page gets no location from the browser, as on Android: nobody is asked.
-    if (message.kind === 'geolocation' && !isSecureContext && Array.isArray(message.ids)) {
-      resume(
-        message.ids as number[],
-        (message.ids as number[]).map(() => false),
-      );
-      return;
-    }
-    post(message);
+    const message = (event as CustomEvent<unknown>).detail;
+    if (message !== null && typeof message === 'object') post(message);
   });
   // Whether the browser refuses this document the location, as it last told this world; asked at
-  // the first question, so a document that never asks costs nothing.
+  // the first request, so a document that never asks costs nothing.
   let locationState: PermissionState | undefined;
   let stateAsked = false;
-  channel.addEventListener(`${config.channel}refused`, (event) => {
+  // The location requests of one task reach the engine in one message.
+  let ids: number[] | null = null;
+  const sendLocationRequests = () => {
+    post({ kind: 'geolocation', ids });
+    ids = null;
+  };
+  channel.addEventListener(`${config.channel}location`, (event) => {
+    const id = (event as CustomEvent<unknown>).detail;
+    if (typeof id !== 'number') return;
+    // Told back as the event's cancellation.
+    if (!isSecureContext || locationState === 'denied') event.preventDefault();
+    // An insecure page gets no location from the browser, as on Android: nobody is asked.
+    if (!isSecureContext) {
+      resume([-id]);
+      return;
+    }
     if (!stateAsked) {
       stateAsked = true;
       navigator.permissions?.query({ name: 'geolocation' }).then(
@@ -48,7 +55,11 @@ export default function engineWorld(config: EngineWorldConfig): void {
         () => {},
       );
     }
-    if (!isSecureContext || locationState === 'denied') event.preventDefault();
+    if (ids === null) {
+      ids = [];
+      queueMicrotask(sendLocationRequests);
+    }
+    ids.push(id);
   });
 
   if (self !== top) return;

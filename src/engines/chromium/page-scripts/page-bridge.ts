@@ -26,7 +26,6 @@ export default function pageBridge(config: PageBridgeConfig): void {
   const promiseThen = Promise.prototype.then;
   const then = <T>(promise: Promise<T>, next: (value: T) => unknown): Promise<unknown> =>
     apply(promiseThen, promise, [next]);
-  const settled = PromiseOf.resolve();
   const win = window;
   // Events between this realm and the engine's world, of types the page cannot know, on the
   // window's visual viewport: document.open() takes every listener off the window and the
@@ -44,18 +43,18 @@ export default function pageBridge(config: PageBridgeConfig): void {
   // The engine's world (engine-world.ts) takes each request to the engine and lets it go on.
   let nextId = 1;
   const waiting = create(null) as Record<number, (allowed: boolean) => void>;
-  // The requests that go on, in one event however many they are, each with whether the app allowed it.
+  // The requests that go on, in one event however many they are: each id, negated when the app
+  // refused it.
   on('resume', (event) => {
-    const detail: unknown = apply(detailOf, event, []);
-    if (detail === null || typeof detail !== 'object') return;
-    const { ids, allowed } = detail as { ids?: unknown; allowed?: unknown };
-    if (!isArray(ids) || !isArray(allowed)) return;
-    for (let i = 0; i < ids.length; i++) {
-      const id: unknown = ids[i];
-      if (typeof id !== 'number') continue;
+    const answers: unknown = apply(detailOf, event, []);
+    if (!isArray(answers)) return;
+    for (let i = 0; i < answers.length; i++) {
+      const answer: unknown = answers[i];
+      if (typeof answer !== 'number') continue;
+      const id = answer < 0 ? -answer : answer;
       const resume = waiting[id];
       delete waiting[id];
-      if (resume) resume(allowed[i] === true);
+      if (resume) resume(answer > 0);
     }
   });
   const askEngine = (message: Message) =>
@@ -64,28 +63,15 @@ export default function pageBridge(config: PageBridgeConfig): void {
       waiting[id] = resolve;
       emit('request', { ...message, id });
     });
-  // Location requests made in one task go to the engine together, as one message with their ids.
-  let batch: number[] | null = null;
-  const sendBatch = () => {
-    const ids = batch;
-    batch = null;
-    emit('request', { kind: 'geolocation', ids });
-  };
+  // One event a location request, its id alone; the engine's world sends the ids of one task
+  // together. Whether the browser refuses this document the location now comes back as the
+  // event's cancellation (the engine's world knows; the page can redefine what it reads).
+  let refusedAtAsk = false;
   const askEngineForLocation = () =>
     new PromiseOf<boolean>((resolve) => {
       const id = nextId++;
       waiting[id] = resolve;
-      if (batch === null) {
-        batch = [];
-        then(settled, sendBatch);
-      }
-      // Defined, not assigned: a setter the page put on Array.prototype never sees it.
-      defineProperty(batch, batch.length, {
-        value: id,
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
+      refusedAtAsk = !emit('location', id, true);
     });
   // What the page passed, each member read once: what the engine asks about is what the browser gets.
   const snapshot = (value: unknown, members: readonly string[]): unknown => {
@@ -203,14 +189,13 @@ export default function pageBridge(config: PageBridgeConfig): void {
         apply(report, self, [error]);
       }
     };
-    // The engine's world knows whether the browser refuses this document the location now (and
-    // whether it is secure: the page can redefine its own).
-    const refusedNow = () => !emit('refused', null, true);
     proto.getCurrentPosition = function getCurrentPosition(success, error, options) {
       const read = snapshot(options, ['enableHighAccuracy', 'timeout', 'maximumAge']) as Args[2];
       // Only a request alone: in a burst the browser's own refusals would crowd the answers' way.
-      if (asking > 0 || !refusedNow()) {
-        then(askLocation(), () => apply(realGet, this, [success, error, read]));
+      const alone = asking === 0;
+      const answer = askLocation();
+      if (!alone || !refusedAtAsk) {
+        then(answer, () => apply(realGet, this, [success, error, read]));
         return;
       }
       // The browser's refusal is made meanwhile and held until the app has answered; a result
@@ -234,8 +219,8 @@ export default function pageBridge(config: PageBridgeConfig): void {
         },
         read,
       ]);
-      then(askLocation(), (answer) => {
-        allowed = answer;
+      then(answer, (answered) => {
+        allowed = answered;
         settle();
       });
     };

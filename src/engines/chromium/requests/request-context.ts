@@ -35,13 +35,10 @@ export function askClient(
 }
 
 /** The same text every time, so the page compiles it once. */
-const resumeFunction = (key: string) =>
-  `function (ids, allowed) { globalThis[${JSON.stringify(key)}](ids, allowed); }`;
+const resumeFunction = (key: string) => `function (answers) { globalThis[${JSON.stringify(key)}](answers); }`;
 
-interface Resumes {
-  readonly ids: number[];
-  readonly allowed: boolean[];
-}
+/** The ids of the page's requests that go on, each negated when the app refused it. */
+type Resumes = number[];
 
 /** Per session, per context, the page requests to let go on in the next resume. */
 const resumes = new WeakMap<CdpSession, Map<number, Resumes>>();
@@ -62,14 +59,14 @@ export function resumePage(
 ): void {
   let contexts = resumes.get(session);
   const waiting = contexts?.get(contextId);
+  const answer = allowed ? pageId : -pageId;
   if (waiting) {
-    waiting.ids.push(pageId);
-    waiting.allowed.push(allowed);
+    waiting.push(answer);
     return;
   }
-  if (!othersWait) return sendResumes(context, session, contextId, { ids: [pageId], allowed: [allowed] });
+  if (!othersWait) return sendResumes(context, session, contextId, [answer]);
   if (!contexts) resumes.set(session, (contexts = new Map()));
-  const batch: Resumes = { ids: [pageId], allowed: [allowed] };
+  const batch: Resumes = [answer];
   const batches = contexts;
   batches.set(contextId, batch);
   setImmediate(() => {
@@ -84,7 +81,7 @@ function sendResumes(context: RequestContext, session: CdpSession, contextId: nu
     session.sendWithoutStack('Runtime.callFunctionOn', {
       functionDeclaration: resumeFunction(context.resumeKey),
       executionContextId: contextId,
-      arguments: [{ value: batch.ids }, { value: batch.allowed }],
+      arguments: [{ value: batch }],
     }),
     'nobody waits in a frame that navigated away',
   );
