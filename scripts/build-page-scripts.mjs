@@ -15,6 +15,7 @@ const SCRIPTS = {
   pageBridge: 'page-bridge.ts',
   engineWorld: 'engine-world.ts',
   documentSettings: 'document-settings.ts',
+  absentApis: 'absent-apis.ts',
 };
 
 function mtime(path) {

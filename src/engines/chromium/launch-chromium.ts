@@ -53,6 +53,45 @@ function appWindowPage(windowClass: string | undefined): string {
   return windowClass ? `data:${windowClass}?,` : 'data:text/html,';
 }
 
+/**
+ * Blink features whose every interface and member Android's web view lacks (`absent-apis.ts`):
+ * off, they are in no realm at all, where taking them out of each realm is one step behind.
+ * Features that also hold something the web view has (fenced frames, FedCM's error type) are not
+ * here; the table takes out their absent parts alone.
+ */
+export const ABSENT_BLINK_FEATURES = [
+  'AIPromptAPI',
+  'AISummarizationAPI',
+  'AudioOutputDevices',
+  'BackgroundFetch',
+  'CaptureHandle',
+  'ComputePressure',
+  'DevicePosture',
+  'DocumentPictureInPictureAPI',
+  'ElementCapture',
+  'EyeDropperAPI',
+  'FileSystemObserver',
+  'FontAccess',
+  'GeolocationElement',
+  'InstalledApp',
+  'LanguageDetectionAPI',
+  'MediaSession',
+  'Notifications',
+  'PaymentApp',
+  'PeriodicBackgroundSync',
+  'Presentation',
+  'PrivateStateTokens',
+  'PushMessaging',
+  'RegionCapture',
+  'RemotePlayback',
+  'Serial',
+  'TranslationAPI',
+  'WebAppLaunchQueue',
+  'WebHID',
+  'WebOTP',
+  'WebUSB',
+];
+
 export function chromiumArguments(
   options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'hostResolverRules' | 'windowClass'>,
 ): string[] {
@@ -68,8 +107,9 @@ export function chromiumArguments(
     // Media calls must reach the permission check; without a device they fail with NotFoundError first.
     '--use-fake-device-for-media-stream',
     // No app answer covers a sandboxed file system, an XR session, web authentication (which
-    // Android's view leaves out by default) or a digital credential: a page gets none of them.
-    '--disable-blink-features=FileSystem,WebXR,WebAuth,WebIdentityDigitalCredentials',
+    // Android's view leaves out by default) or a digital credential: a page gets none of them,
+    // nor what Android's web view does not have.
+    `--disable-blink-features=${['FileSystem', 'WebXR', 'WebAuth', 'WebIdentityDigitalCredentials', ...ABSENT_BLINK_FEATURES].join(',')}`,
     // Else a keyboard lock is granted without a permission, so the browser-wide refusal would not hold.
     '--enable-features=KeyboardLockPrompt',
   ];

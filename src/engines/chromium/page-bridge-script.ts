@@ -6,8 +6,10 @@ import {
   type PermissionResource,
 } from '../../webview/android/permission-resources.js';
 import { ChromiumError } from './chromium-error.js';
-import { documentSettings, engineWorld, pageBridge } from './page-script-texts.js';
+import { ABSENT_APIS } from './absent-apis.js';
+import { absentApis, documentSettings, engineWorld, pageBridge } from './page-script-texts.js';
 import type {
+  AbsentApisConfig,
   DocumentSettingsConfig,
   EngineWorldConfig,
   PageBridgeConfig,
@@ -86,6 +88,9 @@ export function reopenedScript(names: BridgeNames): string {
 }
 
 const SCROLL_THROTTLE_MS = 100;
+
+/** Takes what Android's web view lacks out of a realm, a window's or a worker's, before its scripts run. */
+export const ABSENT_APIS_SCRIPT = scriptOf<AbsentApisConfig>(absentApis, { paths: ABSENT_APIS });
 
 /** The bridge's half in the page's realm (`page-scripts/page-bridge.ts`), before the page's scripts. */
 export function pageBridgeScript(names: BridgeNames): string {

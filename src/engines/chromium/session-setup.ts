@@ -3,7 +3,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
 import { CdpGoneError } from './cdp/cdp-errors.js';
 import type { CdpSession } from './cdp/cdp-session.js';
-import type { BridgeNames } from './page-bridge-script.js';
+import { ABSENT_APIS_SCRIPT, type BridgeNames } from './page-bridge-script.js';
 
 /**
  * Permissions that never reach the app, as with Android's engine, which refuses them itself;
@@ -88,6 +88,11 @@ export async function setUpSession(
     // Only to see a document redirected to a scheme the view does not load.
     session.send('Network.enable'),
     ...pageOnly,
+    // Before anything else of the page's realm runs, so nothing keeps a reference to what it takes.
+    session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: ABSENT_APIS_SCRIPT,
+      runImmediately: true,
+    }),
     // The engine's own world first: the page's half of the bridge finds it in place.
     session.send('Runtime.addBinding', {
       name: setup.names.binding,
@@ -107,6 +112,17 @@ export async function setUpSession(
     session.send('Emulation.setScriptExecutionDisabled', { value: !scriptsEnabled }),
     session.send('Emulation.setGeolocationOverride', setup.location),
     session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    session.send('Runtime.runIfWaitingForDebugger'),
+  ]);
+}
+
+/**
+ * Lets a worker paused at its start run, once what Android's web view lacks is gone from its
+ * realm: a worker of the page (or a service worker of its site) finds no more than its frames do.
+ */
+export async function releaseWorker(session: CdpSession): Promise<void> {
+  await Promise.all([
+    session.send('Runtime.evaluate', { expression: ABSENT_APIS_SCRIPT }),
     session.send('Runtime.runIfWaitingForDebugger'),
   ]);
 }

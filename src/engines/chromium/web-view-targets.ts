@@ -6,6 +6,10 @@ import { withTimeout } from '../../base/with-timeout.js';
 import { ChromiumError } from './chromium-error.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
 import { TARGET_ATTACH_TIMEOUT_MS } from '../../base/limits.js';
+import { releaseWorker } from './session-setup.js';
+
+/** Targets that run the page's code outside its frames: a service worker, a shared worker. */
+const WORKERS = new Set(['service_worker', 'shared_worker', 'worker']);
 
 interface StartupPage {
   readonly targetId: string;
@@ -17,7 +21,7 @@ interface StartupPage {
  * The browser's targets. Every new target starts paused (browser-level auto-attach with
  * waitForDebuggerOnStart). Pages the engine created become web views; any other page is a new
  * window the page tried to open, which the app has no handler for: it is closed before it runs.
- * Everything else (workers, the browser's own UI) is let go at once.
+ * Workers are let go once their realm is set up, everything else (the browser's own UI) at once.
  *
  * The browser's startup page holds the first web view: it is up as soon as the browser is, and
  * is closed with that web view. Its blank entry stays first in the view's history, as a new
@@ -112,7 +116,14 @@ export class WebViewTargets {
   private onAttached(event: Protocol.Target.AttachedToTargetEvent): void {
     const { targetInfo, sessionId } = event;
     if (targetInfo.type !== 'page') {
-      this.release(sessionId);
+      if (WORKERS.has(targetInfo.type)) {
+        void ignoreRejection(
+          releaseWorker(new CdpSession(this.connection, sessionId)),
+          'the worker may be gone already',
+        );
+      } else {
+        this.release(sessionId);
+      }
       void ignoreRejection(
         this.connection.send('Target.detachFromTarget', { sessionId }),
         'the target may be gone already',

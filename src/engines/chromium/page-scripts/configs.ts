@@ -31,3 +31,8 @@ export interface DocumentSettingsConfig {
   readonly domStorage: boolean;
   readonly direction: 'ltr' | 'rtl';
 }
+
+export interface AbsentApisConfig {
+  /** What the realm must not have, as paths from its global (`Interface.prototype.member`). */
+  readonly paths: readonly string[];
+}

@@ -11,7 +11,7 @@ import { WINDOW_PAGE } from '../launch-chromium.js';
 import type { PageRequests } from './page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
 import { reopenedScript } from '../page-bridge-script.js';
-import { setUpSession, type SessionSetup } from '../session-setup.js';
+import { releaseWorker, setUpSession, type SessionSetup } from '../session-setup.js';
 import type { PageLoad } from '../page-load.js';
 import type { WebViewPage } from '../web-view-page.js';
 
@@ -176,14 +176,14 @@ export class PageEventRouter {
     await session.send('Runtime.evaluate', { expression: reopenedScript(this.setup.names), contextId });
   }
 
-  /** Frames of other sites get the page's set-up; workers are let go at once. */
+  /** Frames of other sites get the page's set-up; workers are let go once their realm is set up. */
   private async attachChild(
     webView: WebViewPage,
     event: Protocol.Target.AttachedToTargetEvent,
   ): Promise<void> {
     const session = new CdpSession(this.connection, event.sessionId);
     if (event.targetInfo.type !== 'iframe') {
-      await session.send('Runtime.runIfWaitingForDebugger');
+      await releaseWorker(session);
       return;
     }
     webView.frameSessions.set(session.id, session);
