@@ -112,6 +112,10 @@ export function chromiumArguments(
     `--disable-blink-features=${['FileSystem', 'WebXR', 'WebAuth', 'WebIdentityDigitalCredentials', ...ABSENT_BLINK_FEATURES].join(',')}`,
     // Else a keyboard lock is granted without a permission, so the browser-wide refusal would not hold.
     '--enable-features=KeyboardLockPrompt',
+    // Android's view keeps no page it left unless the app asks. A page kept there ran its pagehide
+    // while already inactive, and a dialog it showed then could be answered by nobody: the next
+    // page never loaded. Without the cache the browser refuses such a dialog at once.
+    '--disable-features=BackForwardCache',
   ];
   if (options.headless) {
     args.push('--headless');
