@@ -79,8 +79,18 @@ export const BROWSER_CLOSE_TIMEOUT_MS = 5000;
 /** How often the running browser is asked whether it answers. */
 export const PING_INTERVAL_MS = 2000;
 
-/** The browser's answer to that; past it the browser is killed as unresponsive. */
+/**
+ * The browser's answer to that; past it, and at each ping interval after, a browser whose process
+ * is stopped or used less than `MIN_BUSY_CPU_SHARE` meanwhile is killed as unresponsive; one at work
+ * is waited for.
+ */
 export const PING_TIMEOUT_MS = 5000;
+
+/**
+ * The least share of one CPU a browser that does not answer must use to count as at work rather
+ * than frozen. Idle, it uses about 1% here; busy with a page's flood of work, 100% or more.
+ */
+export const MIN_BUSY_CPU_SHARE = 0.1;
 
 /** After a signal, each wait on the browser: its clean close, then its exit; then it is killed. */
 export const SIGNAL_GRACE_MS = 600;

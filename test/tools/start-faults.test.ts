@@ -76,7 +76,7 @@ describe('npm start and its browser', { skip }, () => {
       assert.ok(took < 10_000, `noticed after ${took} ms`);
       // The reason first, then the run's end, and nothing after.
       assert.deepEqual(statusLines(run.stdout()).slice(-2), [
-        'Chromium stopped answering (no answer within 5000 ms); killed',
+        'Chromium stopped answering (no answer within 5000 ms, its process is stopped); killed',
         'stopping: Chromium has gone',
       ]);
       await assertNothingLeftUsing(site.home);

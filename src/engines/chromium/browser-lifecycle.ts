@@ -8,6 +8,7 @@ import { stopProcessGroup } from './stop-chromium.js';
 import { TimeoutError, withTimeout } from '../../base/with-timeout.js';
 import { ChromiumError } from './chromium-error.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
+import { cpuShare, percentOfCpu, processActivity, whyFrozen } from './process-activity.js';
 import {
   BROWSER_CLOSE_TIMEOUT_MS,
   PING_INTERVAL_MS,
@@ -141,27 +142,63 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
     }
   }
 
-  /** A browser that stops answering (frozen, stopped) is noticed within a few seconds and killed. */
-  private watch({ connection, browser }: StartedBrowser): void {
+  /**
+   * A browser that stops answering is noticed within a few seconds and killed, unless it is at
+   * work: a page can keep it busy for long (a flood of history changes), and that is not frozen.
+   */
+  private watch(started: StartedBrowser): void {
     let waiting = false;
     this.pings = setInterval(() => {
       if (waiting) return;
       waiting = true;
-      withTimeout(connection.send('Browser.getVersion'), PING_TIMEOUT_MS, 'Browser.getVersion').then(
-        () => (waiting = false),
-        (error: unknown) => {
-          if (error instanceof CdpGoneError || this.isGone()) return;
-          const detail = `no answer within ${PING_TIMEOUT_MS} ms`;
-          // The reason goes first: once gone, the app hears of it at once and says it is stopping.
-          this.options.log(`Chromium stopped answering (${detail}); killed`);
-          this.markGone(`it stopped answering (${detail})`);
-          this.report({ kind: 'unresponsive', detail });
-          void stopProcessGroup(browser, 0);
-        },
-      );
+      void this.ping(started).finally(() => (waiting = false));
     }, PING_INTERVAL_MS);
     // The watch alone never keeps the process running.
     this.pings.unref();
+  }
+
+  /**
+   * One ping, waited for as long as the browser works: past `PING_TIMEOUT_MS` without an answer,
+   * and then at each `PING_INTERVAL_MS`, a browser whose process is stopped, or used less than
+   * `MIN_BUSY_CPU_SHARE` of a CPU meanwhile, is frozen and killed.
+   */
+  private async ping({ connection, browser }: StartedBrowser): Promise<void> {
+    const pid = browser.process.pid ?? 0;
+    const answer = connection.send('Browser.getVersion');
+    const sent = performance.now();
+    let before = processActivity(pid);
+    let busy = false;
+    let waited = 0;
+    for (let wait = PING_TIMEOUT_MS; ; wait = PING_INTERVAL_MS) {
+      waited += wait;
+      try {
+        await withTimeout(answer, wait, 'Browser.getVersion');
+        if (busy) this.options.log(`Chromium answers again, after ${seconds(performance.now() - sent)} s`);
+        return;
+      } catch (error) {
+        if (!(error instanceof TimeoutError) || this.isGone()) return;
+      }
+      const now = processActivity(pid);
+      const frozen = whyFrozen(before, now);
+      if (frozen) {
+        this.unresponsive(browser, `no answer within ${waited} ms, ${frozen}`);
+        return;
+      }
+      if (!busy)
+        this.options.log(
+          `Chromium has not answered within ${PING_TIMEOUT_MS} ms, but it is at work (${percentOfCpu(cpuShare(before!, now!))} of a CPU): waiting while it is`,
+        );
+      busy = true;
+      before = now;
+    }
+  }
+
+  private unresponsive(browser: StartedBrowser['browser'], detail: string): void {
+    // The reason goes first: once gone, the app hears of it at once and says it is stopping.
+    this.options.log(`Chromium stopped answering (${detail}); killed`);
+    this.markGone(`it stopped answering (${detail})`);
+    this.report({ kind: 'unresponsive', detail });
+    void stopProcessGroup(browser, 0);
   }
 
   private async shutDown(reason: string, graceMs: number): Promise<void> {
@@ -256,3 +293,5 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
     return this.state === 'gone';
   }
 }
+
+const seconds = (ms: number) => (ms / 1000).toFixed(1);
