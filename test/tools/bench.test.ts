@@ -14,6 +14,7 @@ import { waitFor } from '../support/poll.js';
 const ONLY = 'on Chromium';
 const ROWS = [
   'page confirm answered by the app (10 in a row), Chromium',
+  'the floor: a bare client: Page.handleJavaScriptDialog at once (10 in a row)',
   'page location answered by the app (10 in a row), Chromium',
   'the floor: a bare client: a binding call, one Runtime.evaluate (10 in a row)',
   'page location answered by the app (10 at once), Chromium',

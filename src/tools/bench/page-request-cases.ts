@@ -98,6 +98,13 @@ async function bareChromiumPage(
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
     const page = new CdpSession(connection, sessionId);
     await page.send('Page.enable');
+    // The floor of a dialog: answered the moment it opens, as the app's answer to a confirm is.
+    page.on('Page.javascriptDialogOpening', () => {
+      void ignoreRejection(
+        page.send('Page.handleJavaScriptDialog', { accept: false }),
+        'a dialog left open holds the round, which its deadline says',
+      );
+    });
     const loaded = new Promise<void>((resolve) => page.on('Page.loadEventFired', () => resolve()));
     await page.send('Page.navigate', { url });
     await withTimeout(loaded, BENCH_STEP_TIMEOUT_MS, `loading ${url} in bare Chromium`);
@@ -120,6 +127,7 @@ function checkEveryOneAsked(app: AppOnChromium, before: { asked: number; answere
 }
 
 const FLOOR_NAME = 'a bare client: a binding call, one Runtime.evaluate';
+const DIALOG_FLOOR_NAME = 'a bare client: Page.handleJavaScriptDialog at once';
 const OWN_REFUSAL = "Chromium's own refusal, nothing of ours";
 
 export function pageRequestsCase(
@@ -157,8 +165,19 @@ export function pageRequestsCase(
           timedCase({
             name: `page confirm answered by the app (${count} in a row), Chromium`,
             subject: appRun(inARow(count, CONFIRM)),
-            baseline: { name: "engine's own default", run: appRun(inARow(count, CONFIRM), true) },
-            target: { ratio: 1.2 },
+            baseline: { name: DIALOG_FLOOR_NAME, run: bareRun(inARow(count, CONFIRM)) },
+            target: { ratio: 1.05 },
+            warmUp: 1,
+            unit: 'µs',
+          }),
+          timedCase({
+            name: `the floor: ${DIALOG_FLOOR_NAME} (${count} in a row)`,
+            subject: bareRun(inARow(count, CONFIRM)),
+            baseline: {
+              name: "the app's engine answering itself",
+              run: appRun(inARow(count, CONFIRM), true),
+            },
+            target: {},
             warmUp: 1,
             unit: 'µs',
           }),

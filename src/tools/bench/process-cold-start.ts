@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync }
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { treePrivateBytes } from './process-tree.js';
 import { chromiumArguments, WINDOW_PAGE } from '../../engines/chromium/launch-chromium.js';
 import { findChromium } from '../../engines/chromium/find-chromium.js';
 import { makeBrowserTempDir, removeBrowserTempDir } from '../../engines/chromium/browser-temp-dir.js';
@@ -75,15 +76,22 @@ async function endGroup(child: ChildProcess): Promise<void> {
   await stopProcessGroup({ process: child, exited: exited(child) }, BROWSER_CLOSE_TIMEOUT_MS);
 }
 
-/** Milliseconds from `launch` to the page's load beacon; what was launched is ended after. */
-async function timeToLoad(site: ColdStartSite, launch: (dataDir: string) => ChildProcess): Promise<number> {
+/**
+ * Milliseconds from `launch` to the page's load beacon, or with `memory` the private bytes of what
+ * was launched and every process it started, read at that load; what was launched is ended after.
+ */
+async function timeToLoad(
+  site: ColdStartSite,
+  launch: (dataDir: string) => ChildProcess,
+  memory = false,
+): Promise<number> {
   const dataDir = mkdtempSync(join(site.home, 'data-'));
   const loaded = site.nextLoad();
   const start = performance.now();
   const child = launch(dataDir);
   try {
     await unlessExited(loaded, child, 'load', BENCH_STEP_TIMEOUT_MS);
-    return performance.now() - start;
+    return memory ? treePrivateBytes(child.pid) : performance.now() - start;
   } finally {
     await endGroup(child);
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
@@ -99,37 +107,45 @@ const userEnv = (site: ColdStartSite, dataDir: string) => ({
 });
 
 /** `node start.js --headless`, as `npm start` runs it after its build step. */
-const nodeStart = (site: ColdStartSite) => () =>
-  timeToLoad(site, (dataDir) =>
-    spawn(process.execPath, [join(site.build, 'src/tools/start.js'), '--headless'], {
-      // Without Node's extra CA bundle, as `npm start` runs it: Node reads it at start, and this
-      // process makes no TLS connection of its own.
-      env: { ...userEnv(site, dataDir), NODE_EXTRA_CA_CERTS: '' },
-      stdio: 'ignore',
-      detached: true,
-    }),
-  );
+const nodeStart =
+  (site: ColdStartSite, memory = false) =>
+  () =>
+    timeToLoad(
+      site,
+      (dataDir) =>
+        spawn(process.execPath, [join(site.build, 'src/tools/start.js'), '--headless'], {
+          // Without Node's extra CA bundle, as `npm start` runs it: Node reads it at start, and this
+          // process makes no TLS connection of its own.
+          env: { ...userEnv(site, dataDir), NODE_EXTRA_CA_CERTS: '' },
+          stdio: 'ignore',
+          detached: true,
+        }),
+      memory,
+    );
 
 /** Chromium spawned with the start address on its command line and no DevTools pipe. */
-export async function chromiumGivenTheAddress(site: ColdStartSite): Promise<number> {
+export async function chromiumGivenTheAddress(site: ColdStartSite, memory = false): Promise<number> {
   const executablePath = findChromium();
   // Its own TMPDIR, as the engine gives its browser: one ended by a signal leaves files there.
   const tempDir = makeBrowserTempDir();
   try {
-    return await timeToLoad(site, (userDataDir) =>
-      spawn(
-        executablePath,
-        [
-          // The same flags as the engine's, but the browser opens the address itself.
-          ...chromiumArguments({
-            userDataDir,
-            headless: true,
-            hostResolverRules: site.hostResolverRules,
-          }).filter((arg) => arg !== WINDOW_PAGE && arg !== '--remote-debugging-pipe'),
-          site.startUrl,
-        ],
-        { env: { ...process.env, HOME: site.home, TMPDIR: tempDir }, stdio: 'ignore', detached: true },
-      ),
+    return await timeToLoad(
+      site,
+      (userDataDir) =>
+        spawn(
+          executablePath,
+          [
+            // The same flags as the engine's, but the browser opens the address itself.
+            ...chromiumArguments({
+              userDataDir,
+              headless: true,
+              hostResolverRules: site.hostResolverRules,
+            }).filter((arg) => arg !== WINDOW_PAGE && arg !== '--remote-debugging-pipe'),
+            site.startUrl,
+          ],
+          { env: { ...process.env, HOME: site.home, TMPDIR: tempDir }, stdio: 'ignore', detached: true },
+        ),
+      memory,
     );
   } finally {
     removeBrowserTempDir(tempDir);
@@ -137,19 +153,24 @@ export async function chromiumGivenTheAddress(site: ColdStartSite): Promise<numb
 }
 
 /** A bare DevTools client as its own Node process, navigating the moment the page attaches. */
-const barePipeClient = (site: ColdStartSite) => () =>
-  timeToLoad(site, (dataDir) =>
-    spawn(
-      process.execPath,
-      [
-        join(site.build, 'src/tools/bench/bare-pipe-client.js'),
-        site.startUrl,
-        dataDir,
-        site.hostResolverRules,
-      ],
-      { env: { ...process.env, HOME: site.home }, stdio: 'ignore', detached: true },
-    ),
-  );
+const barePipeClient =
+  (site: ColdStartSite, memory = false) =>
+  () =>
+    timeToLoad(
+      site,
+      (dataDir) =>
+        spawn(
+          process.execPath,
+          [
+            join(site.build, 'src/tools/bench/bare-pipe-client.js'),
+            site.startUrl,
+            dataDir,
+            site.hostResolverRules,
+          ],
+          { env: { ...process.env, HOME: site.home }, stdio: 'ignore', detached: true },
+        ),
+      memory,
+    );
 
 /**
  * A copy of the repository as a user has it after `npm ci` (its packages linked), built for the
@@ -238,16 +259,29 @@ const nodeFirstLine: Timed = () => {
 export function processColdStartCases(site: ColdStartSite, inProcess: Timed): BenchCase[] {
   const checkout = userCheckout(site);
   const given = { name: 'Chromium given the address, no pipe', run: () => chromiumGivenTheAddress(site) };
+  const aloneMemory = {
+    name: 'Chromium alone, given the address',
+    run: () => chromiumGivenTheAddress(site, true),
+  };
   const npm = (args: string[]) => timedRun('npm', args, checkout.dir, { START_URL_HOST: site.host });
   const npmOwn = { name: 'npm running a script that does nothing', run: npm(['run', '--silent', NOTHING]) };
   return [
     timedCase({
       name: 'cold start, npm start as typed, nothing changed, to the page loaded',
       subject: () => checkout.npmStart(false),
-      baseline: given,
-      target: { ratio: 1.8 },
+      baseline: {
+        name: 'a bare DevTools client process, plus npm running a script that does nothing',
+        run: async () => (await barePipeClient(site)()) + (await npmOwn.run()),
+      },
+      target: { ratio: 1.05 },
       // The first start builds the settings for the site's host; the rounds find nothing changed.
       warmUp: 1,
+    }),
+    timedCase({
+      name: 'cold start, npm start as typed, nothing changed, against Chromium given the address',
+      subject: () => checkout.npmStart(false),
+      baseline: given,
+      target: {},
     }),
     // Node reads its extra CA bundle at start, npm's own Node too: what that costs a shell that sets it.
     ...(process.env.NODE_EXTRA_CA_CERTS
@@ -271,13 +305,27 @@ export function processColdStartCases(site: ColdStartSite, inProcess: Timed): Be
       name: 'cold start, node start.js to the page loaded',
       subject: nodeStart(site),
       baseline: { name: 'a bare DevTools client process, navigating on attach', run: barePipeClient(site) },
-      target: { ratio: 1.05 },
+      target: { ratio: 1.0 },
     }),
     timedCase({
       name: 'cold start, a bare DevTools client process navigating on attach',
       subject: barePipeClient(site),
       baseline: given,
       target: {},
+    }),
+    timedCase({
+      name: "private memory at the start page's load, node start.js and every process it started",
+      subject: nodeStart(site, true),
+      baseline: aloneMemory,
+      target: { ratio: 1.1 },
+      unit: 'MiB',
+    }),
+    timedCase({
+      name: "the floor: private memory at the start page's load, a bare DevTools client process and its browser",
+      subject: barePipeClient(site, true),
+      baseline: aloneMemory,
+      target: {},
+      unit: 'MiB',
     }),
     timedCase({
       name: 'cold start, the app in-process to the page loaded',

@@ -14,8 +14,8 @@ export interface TimedCase {
   readonly target: { readonly ratio?: number; readonly ms?: number };
   /** Unrecorded rounds first, so that in-process code is compiled alike on both sides before timing. */
   readonly warmUp?: number;
-  /** How the milliseconds print; `ms` unless the case times one call. */
-  readonly unit?: 'ms' | 'µs';
+  /** How the milliseconds print; `ms` unless the case times one call; `MiB` for a case that reads bytes. */
+  readonly unit?: Unit;
 }
 
 /** Anything the bench prints as rows; a timed case is one, a memory reading a few. */
@@ -25,8 +25,11 @@ export interface BenchCase {
   rows(rounds: number, quick?: boolean): Promise<Row[]>;
 }
 
-export function formatSpread({ median, low, high }: Spread, unit: 'ms' | 'µs' = 'ms'): string {
-  const scale = unit === 'µs' ? 1000 : 1;
+type Unit = 'ms' | 'µs' | 'MiB';
+const SCALE: Record<Unit, number> = { ms: 1, µs: 1000, MiB: 1 / (1024 * 1024) };
+
+export function formatSpread({ median, low, high }: Spread, unit: Unit = 'ms'): string {
+  const scale = SCALE[unit];
   const digits = (value: number) => (value * scale).toFixed(value * scale < 10 ? 3 : 1);
   return `${digits(median)} ${unit} (${digits(low)}–${digits(high)})`;
 }
