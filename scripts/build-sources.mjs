@@ -2,7 +2,9 @@
 // dist, without type checking (that is `npm test`'s and `npm run lint`'s). A source is stale when
 // its output is missing or older; the settings file changes only with START_URL_HOST, the page
 // scripts' module only with the page scripts. The start tool's launch is also bundled into one
-// file, rebuilt whenever any source is newer: `npm start` loads it first, before this check.
+// file, rebuilt whenever any source is newer: `npm start` loads it first, before this check. So is
+// the start tool itself, which `npm start` runs: one module instead of some 130 holds about 10 MiB
+// less of the process's memory.
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,6 +17,8 @@ const outdir = join(root, 'dist');
 const PAGE_SCRIPTS = join('engines', 'chromium', 'page-scripts', '');
 /** One file with no imports of dist: what it loads stays apart from the program built after it. */
 export const START_LAUNCH = join(outdir, 'start-launch.js');
+/** The start tool in one file; it takes the browser that the launch file spawned. */
+export const START_TOOL = join(outdir, 'start.js');
 
 function mtime(path) {
   return statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? -Infinity;
@@ -42,7 +46,7 @@ export async function buildSources({ beforeBuild } = {}) {
   if (!(await writeBuildSettings()) || !(await buildPageScripts())) return false;
   const sources = sourcesWithTimes();
   const stale = staleSources(sources);
-  const launch = mtime(START_LAUNCH);
+  const launch = Math.min(mtime(START_LAUNCH), mtime(START_TOOL));
   const launchStale = sources.some(({ time }) => time >= launch);
   if (stale.length === 0 && !launchStale) return true;
   await beforeBuild?.();
@@ -51,6 +55,12 @@ export async function buildSources({ beforeBuild } = {}) {
   const options = { format: 'esm', platform: 'node', target: 'node20', sourcemap: true, logLevel: 'error' };
   try {
     if (stale.length > 0) await build({ ...options, entryPoints: stale, outdir, outbase: root });
+    await build({
+      ...options,
+      entryPoints: [join(root, 'src/tools/start.ts')],
+      outfile: START_TOOL,
+      bundle: true,
+    });
     // Last: a launch file newer than every source was built from them all.
     await build({
       ...options,

@@ -26,7 +26,9 @@ if (!(await buildSources({ beforeBuild: () => early?.discard() }))) {
   await early?.discard();
   process.exit(1);
 }
-const path = fileURLToPath(new URL(`../dist/src/tools/${tool}.js`, import.meta.url));
+// The start tool runs from its one-file bundle, which the build keeps up to date.
+const built = tool === 'start' ? '../dist/start.js' : `../dist/src/tools/${tool}.js`;
+const path = fileURLToPath(new URL(built, import.meta.url));
 // The tool reads its command line as if it had been started itself.
 process.argv = [process.argv[0], path, ...args];
 await import(pathToFileURL(path).href);

@@ -9,7 +9,13 @@ import type { AppOnChromium, appLoadsStartUrl, startAppOnChromium } from './chro
 import { memoryCase, type MemorySubject } from './memory-case.js';
 import type { startApp as startPreviewApp } from './preview-app-load.js';
 import { previewCases } from './preview-cases.js';
-import { BEACON_PAGE, type ColdStartSite, LOAD_BEACON, processColdStartCases } from './process-cold-start.js';
+import {
+  BEACON_PAGE,
+  type ColdStartSite,
+  LOAD_BEACON,
+  processColdStartCases,
+  START_BUNDLE,
+} from './process-cold-start.js';
 import { freshProfile, withFreshProfile } from './fresh-profile.js';
 import { CONFIRM, inPage, LOCATION, pageRequestsCase } from './page-request-cases.js';
 import { killProcessesNaming } from './process-tree.js';
@@ -93,6 +99,17 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
     const host = `localhost:${(server.address() as AddressInfo).port}`;
     const build = buildForHost(host);
     undo.push(() => rmSync(build, { recursive: true, force: true }));
+    // The start tool in one file, as `npm start` runs it.
+    const { build: bundle } = await import('esbuild');
+    await bundle({
+      entryPoints: [join(build, 'src/tools/start.js')],
+      outfile: join(build, START_BUNDLE),
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      logLevel: 'error',
+    });
     // Chromium reads the user's certificate store under HOME; every side launches with this one.
     const savedHome = process.env.HOME;
     process.env.HOME = trusted.home;

@@ -106,14 +106,17 @@ const userEnv = (site: ColdStartSite, dataDir: string) => ({
   DISPLAY: '',
 });
 
-/** `node start.js --headless`, as `npm start` runs it after its build step. */
+/** Where in a site's build the start tool is bundled into one file, as `npm start` runs it. */
+export const START_BUNDLE = 'start.js';
+
+/** `node start.js --headless`, the one-file start tool, as `npm start` runs it after its build step. */
 const nodeStart =
   (site: ColdStartSite, memory = false) =>
   () =>
     timeToLoad(
       site,
       (dataDir) =>
-        spawn(process.execPath, [join(site.build, 'src/tools/start.js'), '--headless'], {
+        spawn(process.execPath, [join(site.build, START_BUNDLE), '--headless'], {
           // Without Node's extra CA bundle, as `npm start` runs it: Node reads it at start, and this
           // process makes no TLS connection of its own.
           env: { ...userEnv(site, dataDir), NODE_EXTRA_CA_CERTS: '' },
