@@ -70,7 +70,7 @@ document.addEventListener('fullscreenchange', () => show('full screen for the vi
   }
   console.log('demo page: every request that needs no tap has been answered');
   show('a console line: "demo page: every request that needs no tap has been answered"',
-    'in the app\\'s output, as the engine logs a page\\'s console');
+    'shown here only: the app handles every console message, so none reaches its output');
 })();
 </script>
 </body>

@@ -34,7 +34,8 @@ export function createPageRequestAnswers(
       show(content, () => void callback.onCustomViewHidden());
     },
     onHideCustomView: () => controller.deref()?.custom_view_hide_handler?.(),
-    onConsoleMessage: () => {},
+    // Handled: nothing is done with it, and so the engine does not log it either.
+    onConsoleMessage: () => true,
     onJsAlert: () => {},
     onJsConfirm: () => false,
     onJsPrompt: () => '',

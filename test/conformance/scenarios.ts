@@ -374,7 +374,7 @@ export const scenarios: Scenario[] = [
     ],
   },
   {
-    name: 'console output and load progress reach receivers that do nothing',
+    name: 'console output and load progress reach receivers that do nothing with them',
     path: '/pages/conformance.html?console',
     steps: [
       {
@@ -393,7 +393,7 @@ export const scenarios: Scenario[] = [
                 .filter((e) => 'request' in e)
                 .map((e) => ('request' in e ? JSON.stringify(e.answer) : '')),
             ),
-          ],
+          ].sort(),
           consoleReached: exchanges.some(
             (e) =>
               'request' in e &&
@@ -405,7 +405,13 @@ export const scenarios: Scenario[] = [
           ),
         }),
         exchanges: [
-          { calls: ['WebView.loadUrl'], answers: ['null'], consoleReached: true, fullProgressReached: true },
+          {
+            calls: ['WebView.loadUrl'],
+            // Progress is answered with nothing, a console message with handled.
+            answers: ['null', 'true'],
+            consoleReached: true,
+            fullProgressReached: true,
+          },
         ],
       },
     ],

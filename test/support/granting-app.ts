@@ -84,7 +84,7 @@ export class GrantingApp implements TestApp {
       onGeolocationPermissionsHidePrompt: () => {},
       onShowCustomView: (_view, callback) => this.keep(callback.onCustomViewHidden()),
       onHideCustomView: () => {},
-      onConsoleMessage: () => {},
+      onConsoleMessage: () => false,
       onJsAlert: () => {},
       onJsConfirm: () => true,
       onJsPrompt: () => PROMPT_ANSWER,

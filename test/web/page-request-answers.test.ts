@@ -62,7 +62,7 @@ const cases: AnswerCase[] = [
     answer: [],
     sends: [],
   },
-  { name: 'console message: nothing', ask: (p) => p.console('ready'), answer: null, sends: [] },
+  { name: 'console message: handled', ask: (p) => p.console('ready'), answer: true, sends: [] },
   { name: 'progress: nothing', ask: (p) => p.progress(42), answer: null, sends: [] },
   { name: 'location prompt hidden: nothing', ask: (p) => p.hideLocationPrompt(), answer: null, sends: [] },
   { name: 'scroll report: nothing', ask: (p) => p.scroll(0, 120, 0, 0), answer: null, sends: [] },

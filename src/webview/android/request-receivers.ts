@@ -62,10 +62,8 @@ export function createRequestReceivers(
       null
     ),
     'WebChromeClient.onHideCustomView': (c) => (client(c).onHideCustomView(), null),
-    'WebChromeClient.onConsoleMessage': (c, message: ConsoleMessageData) => (
+    'WebChromeClient.onConsoleMessage': (c, message: ConsoleMessageData) =>
       client(c).onConsoleMessage(new ConsoleMessage(message)),
-      null
-    ),
     'WebChromeClient.onJsAlert': (c, w, url, message) => (
       client(c).onJsAlert(webView(w), url, message),
       null

@@ -17,7 +17,8 @@ export interface WebChromeClientCallbacks {
   onGeolocationPermissionsHidePrompt(): void;
   onShowCustomView(view: CustomView, callback: CustomViewCallback): void;
   onHideCustomView(): void;
-  onConsoleMessage(message: ConsoleMessage): void;
+  /** True when the app handled the message; the engine logs one that it did not. */
+  onConsoleMessage(message: ConsoleMessage): boolean;
   onJsAlert(webView: WebView, url: string, message: string): void;
   onJsConfirm(webView: WebView, url: string, message: string): boolean;
   onJsPrompt(webView: WebView, url: string, message: string, defaultValue: string | null): string | null;

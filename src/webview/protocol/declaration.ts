@@ -238,8 +238,9 @@ export const REQUESTS = {
   },
   'WebChromeClient.onConsoleMessage': {
     args: [client, field('message', CONSOLE_MESSAGE)],
-    answer: none,
-    meaning: 'a line of the page console',
+    answer: bool,
+    meaning:
+      'a line of the page console; the answer says whether the app handled it, else the engine logs it',
   },
   'WebChromeClient.onJsAlert': {
     args: [client, webView, field('url', text), field('message', text)],

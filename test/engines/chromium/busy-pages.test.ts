@@ -106,7 +106,19 @@ describe('the app on a page that spins before its load ends', { skip: skipWithou
   test('turning the device is answered while the page spins, and said in the log; no error reaches the app', async () => {
     const { app } = side;
     app.load(site.url('/spins.html'));
-    await waitForLine(logs, '"spinning"');
+    // Told to the app, which handles it, or logged while the view has no client yet.
+    const told = () =>
+      logs.some((line) => line.includes('"spinning"')) ||
+      app.tap.exchanges.some(
+        (e) =>
+          'request' in e &&
+          e.request === 'WebChromeClient.onConsoleMessage' &&
+          (e.args[1] as { message?: string }).message === 'spinning',
+      );
+    await waitFor(told, {
+      what: 'the page\'s "spinning" told to the app or logged',
+      seen: () => logs.join('\n'),
+    });
     const before = logs.length;
     app.host.setMetrics({ size: { width: 915, height: 412 } });
     const layoutLines = () => logs.slice(before).filter((line) => line.startsWith(lateLayout(1)));

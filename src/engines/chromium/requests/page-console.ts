@@ -11,7 +11,10 @@ import {
 import type { WebViewPage } from '../web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
 
-/** Console calls and uncaught exceptions, told to the client as console messages. */
+/**
+ * Console calls and uncaught exceptions, told to the client as console messages; logged when no
+ * client handled them.
+ */
 export class PageConsole {
   constructor(private readonly context: RequestContext) {}
 
@@ -33,7 +36,6 @@ export class PageConsole {
     level: ConsoleLevel,
     source: { sourceId: string; lineNumber: number },
   ): void {
-    if (webView.client === null) return;
     const { objects, log } = this.context;
     if (message.length > MAX_PAGE_TEXT) {
       log(
@@ -41,15 +43,18 @@ export class PageConsole {
       );
       return;
     }
-    // As Android's engine writes a page's console to the system log, whatever the app does with it.
-    log(
-      `WebView ${webView.id}: console ${level}: ${quoteForLog(message)} at ${quoteForLog(source.sourceId, 200)}:${source.lineNumber}`,
-    );
     const id = objects.add({ kind: 'ConsoleMessage' });
     const data = { id, message, level, sourceId: source.sourceId, lineNumber: source.lineNumber };
     void askClient(this.context, webView, 'WebChromeClient.onConsoleMessage', (client) => [
       client,
       data,
-    ]).then(() => objects.remove(id));
+    ]).then((outcome) => {
+      objects.remove(id);
+      // As Android's engine writes it to the system log only when the client did not handle it.
+      if (outcome.answered && outcome.value === true) return;
+      log(
+        `WebView ${webView.id}: console ${level}: ${quoteForLog(message)} at ${quoteForLog(source.sourceId, 200)}:${source.lineNumber}`,
+      );
+    });
   }
 }
