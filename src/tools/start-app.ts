@@ -120,7 +120,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     await engine.start();
     started = true;
     if (!stopping) status(`${whatRuns(windowed, screenshot)}: loading ${start_url}`);
-    if (!windowed && screenshot === undefined) tellHowToSee(watch, (line) => stopping ?? status(line));
+    if (screenshot === undefined) tellHowToSee(watch, windowed, (line) => stopping ?? status(line));
     if (pictures && pictured && screenshot !== undefined && !stopping) {
       await previewStarted;
       const code = await withDeadline(
@@ -159,8 +159,12 @@ function whatRuns(windowed: boolean, screenshot: string | undefined): string {
   return 'running the app headless (no window)';
 }
 
-/** Headless, nothing shows the page: once its load is known, say so, how to see it, how to stop. */
-function tellHowToSee(watch: FirstPageLoad, status: (line: string) => void): void {
+/**
+ * Once the start page's load is known: headless, where nothing shows the page, say how it went, how
+ * to see it and how to stop; in the window, which shows only the browser's error page, say why a
+ * page did not load and where to see the app at work.
+ */
+function tellHowToSee(watch: FirstPageLoad, windowed: boolean, status: (line: string) => void): void {
   let told = false;
   const tell = (load: StartLoad | null) => {
     if (told || watch.stopped) return;
@@ -168,9 +172,11 @@ function tellHowToSee(watch: FirstPageLoad, status: (line: string) => void): voi
     clearTimeout(timer);
     if (!load) status(`the start page has not loaded within ${watch.timeoutMs / 1000} s`);
     else if (!load.loaded) status(load.reason);
-    status(
-      'to see the app: npm start -- --screenshot FILE, or npm run demo for a sample page; Ctrl-C stops it',
-    );
+    if (!windowed)
+      status(
+        'to see the app: npm start -- --screenshot FILE, or npm run demo for a sample page; Ctrl-C stops it',
+      );
+    else if (!load?.loaded) status('to see the app at work: npm run demo for a sample page; Ctrl-C stops it');
   };
   // This wait alone keeps no run going.
   const timer = setTimeout(() => tell(null), watch.timeoutMs).unref();

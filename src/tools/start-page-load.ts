@@ -21,6 +21,9 @@ const NET_ERRORS: Readonly<Record<string, (host: string) => string>> = {
     `the certificate of ${host} is not from an authority trusted here`,
   'net::ERR_CERT_COMMON_NAME_INVALID': (host) => `the certificate of ${host} is for another host`,
   'net::ERR_CERT_DATE_INVALID': (host) => `the certificate of ${host} has expired or is not valid yet`,
+  // As a plain-HTTP server answers a TLS greeting.
+  'net::ERR_SSL_PROTOCOL_ERROR': (host) =>
+    `${host} did not answer in HTTPS: the start page must be HTTPS, with a certificate the profile trusts`,
 };
 
 /** The reason a load of `url` failed, in words where the code is known, the browser's code beside them. */

@@ -405,6 +405,31 @@ describe('npm start with a display', { skip }, () => {
   });
 
   test(
+    'with a display, a start page that did not load is told in words, with where to see the app at work',
+    { timeout: 30_000 },
+    async () => {
+      const failing = await startSite({ 'GET /global/pj_app': null });
+      try {
+        const run = failing.start([], { DISPLAY: display.display });
+        const url = `https://localhost:${failing.port}/global/pj_app`;
+        const hint = 'to see the app at work: npm run demo for a sample page; Ctrl-C stops it';
+        await waitFor(() => statusLines(run).includes(hint), {
+          what: 'the line on where to see the app',
+          seen: () => run.output(),
+        });
+        const reason =
+          `${url} did not load: localhost:${failing.port} closed the connection without an answer ` +
+          '(net::ERR_EMPTY_RESPONSE)';
+        assert.deepEqual(statusLines(run).slice(-2), [reason, hint]);
+        process.kill(run.pid, 'SIGTERM');
+        assert.deepEqual(await run.exited, { code: 0, signal: null });
+      } finally {
+        await failing.close();
+      }
+    },
+  );
+
+  test(
     'a person signs in on a page in another language through the device window, and nothing shows over it',
     { timeout: 30_000 },
     async () => {

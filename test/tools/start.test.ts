@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
-import { existsSync, lstatSync, readdirSync, statSync } from 'node:fs';
-import { hostname } from 'node:os';
+import { spawn } from 'node:child_process';
+import { existsSync, lstatSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { buildForHost } from '../../src/preview/local-build.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { repoPath } from '../support/paths.js';
 import { waitFor } from '../support/poll.js';
@@ -182,6 +186,50 @@ test(
     ]);
     assert.ok(!status.includes('stopping: the screenshot was taken'), run.output());
     assert.equal(existsSync(file), false);
+  },
+);
+
+test(
+  'a start host that answers in plain HTTP is told in words: the start page must be HTTPS with a trusted certificate',
+  { skip, timeout: 90_000 },
+  async () => {
+    const server = createServer((_request, response) => response.end('plain'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const host = `localhost:${(server.address() as AddressInfo).port}`;
+    const build = buildForHost(host);
+    const home = mkdtempSync(join(tmpdir(), 'plain-http-home-'));
+    const url = `https://${host}/global/pj_app`;
+    try {
+      const run = spawn(process.execPath, [join(build, 'src/tools/start.js'), '--headless'], {
+        env: { ...process.env, HOME: home, XDG_DATA_HOME: '', DISPLAY: '' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let stdout = '';
+      run.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => run.on('exit', resolve));
+      try {
+        await waitFor(() => stdout.includes(HOW_TO_SEE), {
+          what: 'the line on how to see the app',
+          seen: () => stdout,
+        });
+        assert.ok(
+          stdout.includes(
+            `[start] ${url} did not load: ${host} did not answer in HTTPS: the start page must be HTTPS, ` +
+              'with a certificate the profile trusts (net::ERR_SSL_PROTOCOL_ERROR)\n',
+          ),
+          stdout,
+        );
+        run.kill('SIGTERM');
+        assert.equal(await exited, 0);
+      } finally {
+        run.kill('SIGKILL');
+        await exited;
+      }
+    } finally {
+      server.close();
+      rmSync(build, { recursive: true, force: true });
+      rmSync(home, { recursive: true, force: true });
+    }
   },
 );
 

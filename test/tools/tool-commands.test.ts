@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
+import { skipWithoutChromium } from '../support/chromium-available.js';
 import { readStartArguments } from '../../src/tools/start-arguments.js';
 import { repoPath } from '../support/paths.js';
 
@@ -95,6 +99,32 @@ test('the screenshot options as read, and each refusal in words', () => {
   );
   assert.equal(read(['--screenshot', '']), 'StartUsageError: cannot write the screenshot to : no file name');
 });
+
+test(
+  'npm start with an empty HOME or a relative data folder refuses, saying so, and makes nothing where it runs',
+  { skip: skipWithoutChromium, timeout: 60_000 },
+  () => {
+    const cwd = mkdtempSync(join(tmpdir(), 'start-home-test-'));
+    try {
+      for (const [env, why] of [
+        [{ HOME: '', XDG_DATA_HOME: '' }, 'HOME is empty: '],
+        [{ HOME: cwd, XDG_DATA_HOME: 'data' }, 'XDG_DATA_HOME is "data", a relative path: '],
+      ] as const) {
+        const run = spawnSync(process.execPath, [tool('start'), '--headless'], {
+          cwd,
+          encoding: 'utf8',
+          env: { ...process.env, ...env, DISPLAY: '' },
+          timeout: 50_000,
+        });
+        assert.equal(run.status, 1, run.stdout + run.stderr);
+        assert.ok(run.stdout.startsWith(`[start] Chromium did not start: ${why}`), run.stdout);
+        assert.deepEqual(readdirSync(cwd), [], 'nothing made in the current folder');
+      }
+    } finally {
+      rmSync(cwd, { recursive: true, force: true });
+    }
+  },
+);
 
 test('trace ends at once and quietly when its reader goes away', { timeout: 30_000 }, async () => {
   const run = spawn(process.execPath, [tool('trace')], { stdio: ['ignore', 'pipe', 'pipe'] });

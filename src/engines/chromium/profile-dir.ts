@@ -21,12 +21,30 @@ const STICKY = 0o1000;
 /** The profile cannot be used; the message says why, in one line. */
 export class ProfileError extends ChromiumError {}
 
-/** The persistent browser profile: `$XDG_DATA_HOME` (or `~/.local/share`)/projector-companion/chromium-profile. */
+/**
+ * The persistent browser profile: `$XDG_DATA_HOME` (or `~/.local/share`)/projector-companion/chromium-profile.
+ * An empty or relative HOME, or a relative XDG_DATA_HOME, is refused: the profile, and the browser's
+ * own folders under HOME, would land in whatever folder the app was started from.
+ */
 export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
+  const relative = 'would land in the current folder';
+  if (home === '')
+    throw new ProfileError(
+      `HOME is empty: the browser's profile and its own folders ${relative}; set HOME to your home folder`,
+    );
+  if (!isAbsolute(home))
+    throw new ProfileError(
+      `HOME is ${JSON.stringify(home)}, a relative path: the browser's profile and its own folders ${relative}; ` +
+        'set HOME to your home folder',
+    );
   const xdg = env.XDG_DATA_HOME;
-  // XDG base directories: a relative value is to be ignored.
-  const dataHome = xdg && isAbsolute(xdg) ? xdg : join(home, '.local', 'share');
-  return join(dataHome, APP_DIR_NAME, 'chromium-profile');
+  // Empty is unset, as for every XDG base folder.
+  if (xdg && !isAbsolute(xdg))
+    throw new ProfileError(
+      `XDG_DATA_HOME is ${JSON.stringify(xdg)}, a relative path: the browser's profile ${relative}; ` +
+        'set it to an absolute path, or unset it',
+    );
+  return join(xdg || join(home, '.local', 'share'), APP_DIR_NAME, 'chromium-profile');
 }
 
 /**

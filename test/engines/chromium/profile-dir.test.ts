@@ -28,9 +28,33 @@ test('the default profile lives in the user data directory', () => {
   );
   assert.equal(defaultProfileDir({}, '/home/u'), '/home/u/.local/share/projector-companion/chromium-profile');
   assert.equal(
-    defaultProfileDir({ XDG_DATA_HOME: 'relative' }, '/home/u'),
+    defaultProfileDir({ XDG_DATA_HOME: '' }, '/home/u'),
     '/home/u/.local/share/projector-companion/chromium-profile',
   );
+});
+
+test('an empty or relative HOME, or a relative XDG_DATA_HOME, is refused, saying so', () => {
+  const home = 'set HOME to your home folder';
+  for (const [env, homeDir, message] of [
+    [
+      {},
+      '',
+      `HOME is empty: the browser's profile and its own folders would land in the current folder; ${home}`,
+    ],
+    [
+      { XDG_DATA_HOME: '/data' },
+      'u',
+      `HOME is "u", a relative path: the browser's profile and its own folders would land in the current folder; ${home}`,
+    ],
+    [
+      { XDG_DATA_HOME: 'data' },
+      '/home/u',
+      'XDG_DATA_HOME is "data", a relative path: the browser\'s profile would land in the current folder; ' +
+        'set it to an absolute path, or unset it',
+    ],
+  ] as const) {
+    assert.throws(() => defaultProfileDir(env, homeDir), { name: 'ProfileError', message });
+  }
 });
 
 test('the profile folder is created for its owner only, and an existing one is kept', () => {

@@ -1,6 +1,7 @@
 import { messageOf } from '../../../base/describe-error.js';
 import { callError } from '../call-errors.js';
 import { doneOrLater } from '../late-work.js';
+import type { WebViewPage } from '../web-view-page.js';
 import type { OperationContext, Operations, OperationsOn } from './operation.js';
 
 /** Showing and placing a web view, or the page's full-screen view, where the app puts its native view. */
@@ -12,13 +13,19 @@ export function nativeViewOperations(context: OperationContext): Operations<Oper
    * Android places a view whatever its page is doing: a page busy in a script takes its layout
    * when it can, and the app is not held up.
    */
-  async function applied(metrics: Promise<void>, webViewId: number, what: string): Promise<void> {
+  async function applied(metrics: Promise<void>, webView: WebViewPage, what: string): Promise<void> {
     const failed = (error: unknown) =>
-      context.log(`WebView ${webViewId}: applying its ${what} failed: ${messageOf(error)}`);
+      context.log(`WebView ${webView.id}: applying its ${what} failed: ${messageOf(error)}`);
     if (await doneOrLater(metrics, ms, failed)) return;
+    // What is known of the page then: a busy script is a guess only once its document is in.
+    const known = {
+      blank: '; its load has not started yet',
+      started: '; its load has started and its document has not come in yet',
+      'own document': ', as when a script keeps its renderer busy',
+    }[webView.loadState()];
     context.log(
-      `WebView ${webViewId}: its page has not taken its ${what} within ${ms / 1000} s, as when a ` +
-        'script keeps its renderer busy; it follows when the page can',
+      `WebView ${webView.id}: its page has not taken its ${what} within ${ms / 1000} s${known}; ` +
+        'it follows when the page can',
     );
   }
 
@@ -44,13 +51,13 @@ export function nativeViewOperations(context: OperationContext): Operations<Oper
       if (webView) {
         if (!webView.shown) throw notShown();
         webView.layout = { bounds, pixelRatio };
-        await applied(webView.applyMetrics(), id, 'layout');
+        await applied(webView.applyMetrics(), webView, 'layout');
         return;
       }
       const { customView, owner } = instances.customView(op, id);
       if (!customView.shown) throw notShown();
       customView.layout = { bounds, pixelRatio };
-      await applied(owner.applyMetrics(), owner.id, 'full-screen layout');
+      await applied(owner.applyMetrics(), owner, 'full-screen layout');
     },
   };
 }
