@@ -100,7 +100,8 @@ export const INPUT_BINDING = '__devicePreviewInput';
 
 /**
  * The device page: the screen at its logical size in the top-left corner, controls beside it.
- * Self-contained; `render(state)` redraws, `showFrame(viewId, src)` shows a web view's pixels.
+ * Self-contained; `render(state)` redraws, `showFrame(viewId, src)` shows a web view's pixels,
+ * `fit(scale)` draws the screen at a scale, input still read at its logical size.
  */
 export function devicePageHtml(controls: readonly HostControl[]): string {
   const buttons = controls
@@ -115,7 +116,8 @@ export function devicePageHtml(controls: readonly HostControl[]): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(WINDOW_TITLE)}</title><style>
 html, body { margin: 0; height: 100%; overflow: hidden; font: 13px system-ui, sans-serif; }
 body { display: flex; align-items: flex-start; }
-#screen { position: relative; overflow: hidden; flex: none; background: #000; cursor: default; }
+#fit { position: relative; overflow: hidden; flex: none; }
+#screen { position: absolute; left: 0; top: 0; overflow: hidden; background: #000; cursor: default; transform-origin: 0 0; }
 #screen > * { position: absolute; box-sizing: border-box; }
 #screen img { pointer-events: none; user-select: none; }
 .bar { display: flex; align-items: center; justify-content: space-between; padding: 0 12px; pointer-events: none; }
@@ -129,19 +131,30 @@ body { display: flex; align-items: flex-start; }
 .error { color: #b3261e; background: #fff; padding: 8px; white-space: pre-wrap; }
 #notice { position: fixed; left: 16px; top: 64px; max-width: 340px; padding: 10px 14px; border-radius: 8px; background: #323232; color: #fff; overflow-wrap: anywhere; pointer-events: none; }
 #notice[hidden] { display: none; }
-#controls { display: flex; flex-direction: column; gap: 6px; padding: 12px; width: 180px; flex: none; }
+#controls { display: flex; flex-direction: column; gap: 6px; margin: 8px; padding: 12px; width: 164px; flex: none; border-radius: 8px; background: #fffbfe; color: #1d1b20; }
 #controls button { text-align: left; }
 #controls .state { font-weight: 600; }
 #controls .note { margin: 6px 0 0; color: #49454f; }
 .view { overflow: hidden; }
 .view img { position: absolute; left: 0; top: 0; }
-</style></head><body><div id="screen"></div><div id="notice" hidden></div><div id="controls">${buttons}${note}</div><script>
+</style></head><body><div id="fit"><div id="screen"></div></div><div id="notice" hidden></div><div id="controls">${buttons}${note}</div><script>
 'use strict';
 const screen = document.getElementById('screen');
 const CONTROLS = ${JSON.stringify(controls)};
 const send = (message) => window.${INPUT_BINDING}(JSON.stringify(message));
 const frames = new Map();
 let size = { width: 0, height: 0 };
+// A screen larger than the display's is drawn smaller; input is read back at the screen's own size.
+let scale = 1;
+const fitBox = document.getElementById('fit');
+const layoutScreen = () => {
+  Object.assign(screen.style, { width: size.width + 1 + 'px', height: size.height + 1 + 'px', transform: scale === 1 ? '' : 'scale(' + scale + ')' });
+  Object.assign(fitBox.style, { width: (size.width + 1) * scale + 'px', height: (size.height + 1) * scale + 'px' });
+};
+window.fit = (fitted) => {
+  scale = fitted;
+  layoutScreen();
+};
 // What reaches the screen's right or bottom edge goes one pixel past it: at a fractional pixel ratio the
 // picture's last pixel is only partly inside the screen, and is drawn whole.
 const place = (element, rect) => Object.assign(element.style, {
@@ -170,7 +183,7 @@ window.render = (state) => {
   document.title = state.title;
   document.body.style.background = state.windowColor;
   size = state.size;
-  Object.assign(screen.style, { left: '0px', top: '0px', width: size.width + 1 + 'px', height: size.height + 1 + 'px' });
+  layoutScreen();
   screen.replaceChildren();
   for (const { rect, color } of state.backgrounds) {
     const div = document.createElement('div');
@@ -229,7 +242,7 @@ window.showFrame = (viewId, frame) => {
   for (const img of screen.querySelectorAll('img[data-view="' + viewId + '"]')) draw(img, frame, rects.get(viewId));
 };
 const modifiers = (event) => (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
-const at = (event) => { const box = screen.getBoundingClientRect(); return { x: event.clientX - box.left, y: event.clientY - box.top }; };
+const at = (event) => { const box = screen.getBoundingClientRect(); return { x: (event.clientX - box.left) / scale, y: (event.clientY - box.top) / scale }; };
 const BUTTONS = ['left', 'middle', 'right'];
 for (const [type, name] of [['mousedown', 'mousePressed'], ['mouseup', 'mouseReleased'], ['mousemove', 'mouseMoved']]) {
   screen.addEventListener(type, (event) => {

@@ -224,7 +224,11 @@ export class DevicePreview {
       await previous;
       if (this.fitted !== metrics) {
         this.fitted = metrics;
-        await browser.fit(metrics);
+        const scale = await browser.fit(metrics);
+        if (scale < 1)
+          this.options.log(
+            `the device window shows the screen at ${Math.round(scale * 100)}% to fit the display`,
+          );
       }
       await browser.render(state);
     })().catch((error: unknown) => this.fail('drawing the preview', error));

@@ -15,6 +15,8 @@ import type { Frame } from './screencasts.js';
 const IMAGES_DECODED = 'Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)))';
 /** The width of the controls beside the screen in the window. */
 const CONTROLS_WIDTH = 204;
+/** Below this the screen is no use to look at: the window runs off a display that small. */
+const MIN_SCALE = 0.25;
 /** The window's X class, so a window manager knows the app's window. */
 export const WINDOW_CLASS = 'projector-companion';
 
@@ -103,8 +105,11 @@ export class PreviewBrowser {
     };
   }
 
-  /** Headless, the page is the screen at device pixels; a window holds the screen at its logical size and the controls. */
-  async fit(metrics: WindowMetrics): Promise<void> {
+  /**
+   * Headless, the page is the screen at device pixels; a window holds the screen at its logical
+   * size and the controls, the screen drawn smaller where the display is smaller. The screen's scale.
+   */
+  async fit(metrics: WindowMetrics): Promise<number> {
     const { size, pixelRatio } = metrics;
     if (this.headless) {
       // One pixel wider and taller than the screen: at a fractional pixel ratio the picture's last
@@ -115,14 +120,31 @@ export class PreviewBrowser {
         deviceScaleFactor: pixelRatio,
         mobile: false,
       });
-      return;
+      return 1;
     }
+    const { result } = await this.page.send('Runtime.evaluate', {
+      // The device page's own `screen` is its screen's element.
+      expression: '[window.screen.availWidth, window.screen.availHeight]',
+      returnByValue: true,
+    });
+    const [availWidth, availHeight] = result.value as [number, number];
+    const scale = Math.max(
+      MIN_SCALE,
+      Math.min(1, (availWidth - CONTROLS_WIDTH) / (size.width + 1), availHeight / (size.height + 1)),
+    );
+    await this.page.send('Runtime.evaluate', { expression: `fit(${scale})` });
     const { connection } = this.started;
     const { windowId } = await connection.send('Browser.getWindowForTarget', { targetId: this.targetId });
     await connection.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { left: 0, top: 0, width: size.width + CONTROLS_WIDTH, height: size.height },
+      bounds: {
+        left: 0,
+        top: 0,
+        width: Math.ceil(size.width * scale) + CONTROLS_WIDTH,
+        height: Math.ceil(size.height * scale),
+      },
     });
+    return scale;
   }
 
   async render(state: DeviceState): Promise<void> {

@@ -10,9 +10,12 @@ export interface XServer {
   stop(): Promise<void>;
 }
 
-/** Starts Xvfb on a display number it finds free itself; resolves once it serves, and never outlives this process. */
-export async function startXvfb(): Promise<XServer> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+/**
+ * Starts Xvfb on a display number it finds free itself, its screen `size` (WxH) in pixels; resolves
+ * once it serves, and never outlives this process.
+ */
+export async function startXvfb(size = '1280x1024'): Promise<XServer> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   const kill = () => server.kill();
