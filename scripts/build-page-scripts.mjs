@@ -16,6 +16,7 @@ const SCRIPTS = {
   engineWorld: 'engine-world.ts',
   documentSettings: 'document-settings.ts',
   absentApis: 'absent-apis.ts',
+  workerSetup: 'worker-setup.ts',
 };
 
 function mtime(path) {

@@ -21,7 +21,12 @@ import { registryOperations } from './operations/registry-ops.js';
 import { settingsOperations } from './operations/settings-ops.js';
 import { webViewOperations } from './operations/web-view-ops.js';
 import { FoldingLog } from '../../base/folding-log.js';
-import { type BridgeNames, engineWorldScript, pageBridgeScript } from './page-bridge-script.js';
+import {
+  type BridgeNames,
+  engineWorldScript,
+  pageBridgeScript,
+  workerSetupScript,
+} from './page-bridge-script.js';
 import { PageEventRouter } from './requests/page-event-routing.js';
 import { RETAINED_LOCATIONS_FILE } from './requests/geolocation.js';
 import { PageRequests } from './requests/page-requests.js';
@@ -249,6 +254,7 @@ export class ChromiumEngine implements EngineSide {
       refused: Promise.all([
         refusePermissions(connection, this.log),
         refuseDownloads(connection, this.log),
+        pages.geolocation.applyRetained(),
       ]).then(() => undefined),
     };
   }
@@ -258,14 +264,17 @@ export class ChromiumEngine implements EngineSide {
     { connection, version }: StartedBrowser,
     { targets, loads, pages, names, bridgeSource, engineWorldSource, started, refused }: BrowserWide,
   ) {
+    const userAgent = userAgentOverride(version);
     const setup: SessionSetup = {
       names,
       bridgeSource,
       engineWorldSource,
-      userAgent: userAgentOverride(version),
+      userAgent,
+      workerScript: workerSetupScript(userAgent.userAgent, userAgent.platform ?? ''),
       location: this.options.location ?? DEFAULT_LOCATION,
       refused,
     };
+    targets.prepareWorkers(setup);
     const router = new PageEventRouter(connection, pages, setup, this.log, this.onLoad, (webView) =>
       this.options.onRendererGone?.(webView.id),
     );

@@ -7,13 +7,14 @@ import {
 } from '../../webview/android/permission-resources.js';
 import { ChromiumError } from './chromium-error.js';
 import { ABSENT_APIS } from './absent-apis.js';
-import { absentApis, documentSettings, engineWorld, pageBridge } from './page-script-texts.js';
+import { absentApis, documentSettings, engineWorld, pageBridge, workerSetup } from './page-script-texts.js';
 import type {
   AbsentApisConfig,
   DocumentSettingsConfig,
   EngineWorldConfig,
   PageBridgeConfig,
   WindowPolicy,
+  WorkerSetupConfig,
 } from './page-scripts/configs.js';
 
 /**
@@ -26,6 +27,8 @@ export type BridgeMessage =
   | { readonly kind: 'display'; readonly id: number }
   /** The location requests the page made in one task. */
   | { readonly kind: 'geolocation'; readonly ids: readonly number[] }
+  /** Whether this document's origin has a location decision the app retained. */
+  | { readonly kind: 'location-kept'; readonly id: number }
   | { readonly kind: 'fullscreen' }
   | { readonly kind: 'close' }
   | {
@@ -101,6 +104,11 @@ export function pageBridgeScript(names: BridgeNames): string {
   });
 }
 
+/** Evaluated in every worker before its script (`page-scripts/worker-setup.ts`). */
+export function workerSetupScript(userAgent: string, platform: string): string {
+  return scriptOf<WorkerSetupConfig>(workerSetup, { userAgent, platform });
+}
+
 /** The bridge's half in the engine's world (`page-scripts/engine-world.ts`). */
 export function engineWorldScript(names: BridgeNames): string {
   return scriptOf<EngineWorldConfig>(engineWorld, {
@@ -159,6 +167,7 @@ export function parseBridgeMessage(payload: string): BridgeMessage | Error {
       return { kind: 'media', id: message.id, resources: resources as PermissionResource[] };
     }
     case 'display':
+    case 'location-kept':
       if (!hasExactly(message, ['kind', 'id']) || !isRequestId(message.id)) break;
       return { kind: message.kind, id: message.id };
     case 'geolocation': {

@@ -4,6 +4,7 @@ import type { CdpConnection } from './cdp/cdp-connection.js';
 import { CdpGoneError } from './cdp/cdp-errors.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { ABSENT_APIS_SCRIPT, type BridgeNames } from './page-bridge-script.js';
+import type { WorkerSetup } from './worker-sessions.js';
 
 /**
  * Permissions that never reach the app, as with Android's engine, which refuses them itself;
@@ -40,12 +41,11 @@ export async function refusePermissions(
   );
 }
 
-export interface SessionSetup {
+export interface SessionSetup extends WorkerSetup {
   readonly names: BridgeNames;
   /** The bridge's half in the page's realm, and its half in the engine's world. */
   readonly bridgeSource: string;
   readonly engineWorldSource: string;
-  readonly userAgent: Protocol.Emulation.SetUserAgentOverrideRequest;
   /** The position a granted location request reports: the engine's own fixed one. */
   readonly location: Protocol.Emulation.SetGeolocationOverrideRequest;
   /**
@@ -78,6 +78,9 @@ export async function setUpSession(
           // Web authentication goes to no authenticator of this machine and shows no dialog: the
           // browser's own would take the page's input until it ends. A request fails at its timeout.
           session.send('WebAuthn.enable', { enableUI: false }),
+          // The view is the screen's only content, so it has the focus from the start, as on
+          // Android; a headless page would have it only after the first tap.
+          session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
         ]
       : [];
   await Promise.all([

@@ -10,6 +10,8 @@ import { releaseWorker } from './session-setup.js';
 
 /** Targets that run the page's code outside its frames: a service worker, a shared worker. */
 const WORKERS = new Set(['service_worker', 'shared_worker', 'worker']);
+import { messageOf } from '../../base/describe-error.js';
+import { setUpWorker, WORKER_TYPES, type WorkerSetup } from './worker-sessions.js';
 
 interface StartupPage {
   readonly targetId: string;
@@ -21,7 +23,9 @@ interface StartupPage {
  * The browser's targets. Every new target starts paused (browser-level auto-attach with
  * waitForDebuggerOnStart). Pages the engine created become web views; any other page is a new
  * window the page tried to open, which the app has no handler for: it is closed before it runs.
- * Workers are let go once their realm is set up, everything else (the browser's own UI) at once.
+ * Service and shared workers get their set-up (`setUpWorker`) and stay attached, for it to hold;
+ * before the browser's version is known (no worker runs yet) a worker is let go once its realm is
+ * set up, everything else (the browser's own UI) at once.
  *
  * The browser's startup page holds the first web view: it is up as soon as the browser is, and
  * is closed with that web view. Its blank entry stays first in the view's history, as a new
@@ -34,6 +38,7 @@ export class WebViewTargets {
   private readonly pageTargets = new Set<string>();
   private readonly ours = new Set<string>();
   private startup: StartupPage | undefined;
+  private workers: WorkerSetup | undefined;
   private startupFound: (() => void) | undefined;
   private readonly found = new Promise<void>((resolve) => (this.startupFound = resolve));
 
@@ -55,6 +60,11 @@ export class WebViewTargets {
       waitForDebuggerOnStart: true,
       flatten: true,
     });
+  }
+
+  /** Workers from now on get `setup`; none runs before a page has loaded, which needs the browser's answer. */
+  prepareWorkers(setup: WorkerSetup): void {
+    this.workers = setup;
   }
 
   /** Settles once the startup page is known; timed from here, once the browser is up. */
@@ -115,6 +125,12 @@ export class WebViewTargets {
 
   private onAttached(event: Protocol.Target.AttachedToTargetEvent): void {
     const { targetInfo, sessionId } = event;
+    if (this.workers && WORKER_TYPES.has(targetInfo.type)) {
+      setUpWorker(new CdpSession(this.connection, sessionId), this.workers).catch((error: unknown) =>
+        this.log(`preparing a ${targetInfo.type} failed: ${messageOf(error)}`),
+      );
+      return;
+    }
     if (targetInfo.type !== 'page') {
       if (WORKERS.has(targetInfo.type)) {
         void ignoreRejection(

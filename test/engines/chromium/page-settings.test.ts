@@ -112,7 +112,7 @@ describe('page settings', { skip: skipWithoutChromium }, () => {
       env.engine,
       '({ agent: navigator.userAgent, mobile: navigator.userAgentData.mobile, platform: navigator.userAgentData.platform, touch: navigator.maxTouchPoints })',
     );
-    assert.match(seen.agent, /^\S+ \(Linux; Android 14; K; wv\) .* Mobile \S+\/[\d.]+$/);
+    assert.match(seen.agent, /^\S+ \(Linux; Android 10; K; wv\) .* Version\/4\.0 \S+ Mobile \S+\/[\d.]+$/);
     assert.doesNotMatch(seen.agent, /Headless/);
     assert.deepEqual([seen.mobile, seen.platform], [true, 'Android']);
     const [request] = env.server.requestsTo('/pages/plain.html?agent');

@@ -161,7 +161,8 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     // Granted; this machine has no MIDI system for Chromium to open, so access itself then fails.
     const granted = await evaluate<{ ok: boolean; name?: string }>(env.engine, 'tryMidi({ sysex: true })');
     assert.notEqual(granted.name, 'NotAllowedError');
-    assert.equal(await evaluate(env.engine, 'queryMidi()'), 'granted');
+    // Android's view keeps no media decision: the page reads it still to be asked.
+    assert.equal(await evaluate(env.engine, 'queryMidi()'), 'prompt');
     await evaluate(env.engine, 'tryMidi()');
     refuseEverything();
     await onFreshOrigin('/pages/media.html?midi-deny');
@@ -169,7 +170,7 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
       ok: false,
       name: 'NotAllowedError',
     });
-    assert.equal(await evaluate(env.engine, 'queryMidi()'), 'denied');
+    assert.equal(await evaluate(env.engine, 'queryMidi()'), 'prompt');
     assert.deepEqual(
       env.app
         .requests('WebChromeClient.onPermissionRequest')
@@ -229,7 +230,7 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     }
   });
 
-  test('a location the app allows reaches the page: the fixed location, and the query follows the answer', async () => {
+  test('a location the app allows without retaining reaches the page: the fixed location, and the query still reads it undecided', async () => {
     env.app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
       const [, origin, callback] = request.args;
       followUps.push(
@@ -240,7 +241,7 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     await onFreshOrigin('/pages/geolocation.html');
     assert.equal(await evaluate(env.engine, 'queryLocation()'), 'prompt');
     assert.deepEqual(await evaluate(env.engine, 'locate()'), { ok: true, ...FIXED_LOCATION });
-    assert.equal(await evaluate(env.engine, 'queryLocation()'), 'granted');
+    assert.equal(await evaluate(env.engine, 'queryLocation()'), 'prompt');
     assert.deepEqual(
       (await Promise.all(followUps)).map((result) => result.error),
       [undefined],
@@ -282,7 +283,7 @@ describe('camera, microphone and location', { skip: skipWithoutChromium }, () =>
     }
     const located = { ok: true, ...FIXED_LOCATION };
     assert.deepEqual(answers, [REFUSED_LOCATION, REFUSED_LOCATION, located, located, REFUSED_LOCATION]);
-    assert.equal(await evaluate(env.engine, 'queryLocation()'), 'denied');
+    assert.equal(await evaluate(env.engine, 'queryLocation()'), 'prompt');
   });
 
   test('each location call gets what the app answered for it, its options read once, even after a refusal the browser made before the answer', async () => {
@@ -379,7 +380,7 @@ describe('a media request the app never finishes', { skip: skipWithoutChromium }
 });
 
 describe('retained location decisions', { skip: skipWithoutChromium }, () => {
-  test('an allowance the app retains is kept in the profile and applies in the next run without asking', async () => {
+  test('an allowance the app retains is kept in the profile and applies in the next run without asking; the page reads it granted', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'retained-locations-'));
     const server = await FixtureServer.start();
     try {
@@ -406,6 +407,7 @@ describe('retained location decisions', { skip: skipWithoutChromium }, () => {
       try {
         await openWebView(second.app);
         await loadPage(second.app, server.url('/pages/geolocation.html'));
+        assert.equal(await evaluate(second.engine, 'queryLocation()'), 'granted');
         assert.deepEqual(await evaluate(second.engine, 'locate()'), { ok: true, ...FIXED_LOCATION });
         assert.deepEqual(second.app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt'), []);
       } finally {

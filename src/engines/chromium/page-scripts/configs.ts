@@ -36,3 +36,9 @@ export interface AbsentApisConfig {
   /** What the realm must not have, as paths from its global (`Interface.prototype.member`). */
   readonly paths: readonly string[];
 }
+
+export interface WorkerSetupConfig {
+  /** The web view's user agent and `navigator.platform`, as the pages have them. */
+  readonly userAgent: string;
+  readonly platform: string;
+}

@@ -1,6 +1,7 @@
 // Runs in the page's realm, bundled into the text the engine injects (scripts/build-page-scripts.mjs)
 // and called with its config: it may use this folder and the browser's globals, nothing else.
 import type { PageBridgeConfig, WindowPolicy } from './configs.js';
+import { showUndecidedPermissions } from './undecided-permissions.js';
 
 type Options = Record<string, unknown> | null | undefined;
 type Message = Record<string, unknown>;
@@ -83,6 +84,9 @@ export default function pageBridge(config: PageBridgeConfig): void {
     }
     return copy;
   };
+
+  // Only a location decision can be retained; the engine knows whether this origin's is.
+  showUndecidedPermissions((name) => (name === 'geolocation' ? askEngine({ kind: 'location-kept' }) : null));
 
   if (typeof MediaDevices === 'function' && MediaDevices.prototype.getUserMedia) {
     const realGetUserMedia = MediaDevices.prototype.getUserMedia;

@@ -7,6 +7,7 @@ import type { WebViewPage } from '../web-view-page.js';
 import type { PermissionSettings } from './permission-settings.js';
 import { askClient, resumePage, type RequestContext } from './request-context.js';
 import { ChromiumError } from '../chromium-error.js';
+import { CdpGoneError } from '../cdp/cdp-errors.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 interface PendingPrompt {
@@ -129,6 +130,29 @@ export class Geolocation {
       this.pendingPrompts.delete(id);
       await decide(false);
     }
+  }
+
+  /** Whether the app retained a location decision for `origin`: the page then reads it as decided. */
+  isRetained(origin: string): boolean {
+    return this.retained.has(origin);
+  }
+
+  /**
+   * The decisions an earlier run kept, in force in the browser before any page reads them; a
+   * failure is logged, and the next request of that origin sets its decision again.
+   */
+  async applyRetained(): Promise<void> {
+    await Promise.all(
+      [...this.retained].map(([origin, allow]) =>
+        (
+          this.settings.set({ name: 'geolocation' }, allow ? 'granted' : 'denied', origin) ??
+          Promise.resolve()
+        ).catch((error: unknown) => {
+          if (!(error instanceof CdpGoneError))
+            this.context.log(`restoring a kept location decision failed: ${quoteForLog(messageOf(error))}`);
+        }),
+      ),
+    );
   }
 
   /** A frame's documents went away: prompts still open for them are withdrawn. */

@@ -12,6 +12,7 @@ import type { PageRequests } from './page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
 import { reopenedScript } from '../page-bridge-script.js';
 import { releaseWorker, setUpSession, type SessionSetup } from '../session-setup.js';
+import { setUpWorker, WORKER_TYPES } from '../worker-sessions.js';
 import type { PageLoad } from '../page-load.js';
 import type { WebViewPage } from '../web-view-page.js';
 
@@ -176,12 +177,16 @@ export class PageEventRouter {
     await session.send('Runtime.evaluate', { expression: reopenedScript(this.setup.names), contextId });
   }
 
-  /** Frames of other sites get the page's set-up; workers are let go once their realm is set up. */
+  /** Frames of other sites get the page's set-up, workers theirs; anything else is let go at once. */
   private async attachChild(
     webView: WebViewPage,
     event: Protocol.Target.AttachedToTargetEvent,
   ): Promise<void> {
     const session = new CdpSession(this.connection, event.sessionId);
+    if (WORKER_TYPES.has(event.targetInfo.type)) {
+      await setUpWorker(session, this.setup);
+      return;
+    }
     if (event.targetInfo.type !== 'iframe') {
       await releaseWorker(session);
       return;

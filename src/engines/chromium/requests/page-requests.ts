@@ -13,7 +13,7 @@ import { type MediaAsk, MediaPermissions, mediaPermissionsOf } from './media-per
 import { PageConsole } from './page-console.js';
 import { PermissionSettings } from './permission-settings.js';
 import { Progress } from './progress.js';
-import type { RequestContext } from './request-context.js';
+import { resumePage, type RequestContext } from './request-context.js';
 import { ScriptDialogs } from './script-dialogs.js';
 import { tellScroll } from './scroll.js';
 
@@ -91,6 +91,9 @@ export class PageRequests {
             this.geolocation.onLocation(webView, session, contextId, origin, { id }, alone, decided),
           ).catch(fail);
         }
+        return;
+      case 'location-kept':
+        resumePage(this.context, session, contextId, message.id, this.geolocation.isRetained(origin), false);
         return;
       case 'fullscreen':
         this.fullScreen.onFullscreenHint(webView).catch(fail);
