@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import type { BrowserGone } from '../../../src/engines/chromium/browser-lifecycle.js';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
@@ -115,6 +124,30 @@ describe("the browser's temp folder", { skip: skipWithoutChromium }, () => {
       assert.deepEqual(listing(tmp), []);
     });
   });
+
+  for (const length of [60, 100]) {
+    test(`under a TMPDIR of ${length} characters or more the browser starts, its socket in a short folder it removes`, async () => {
+      await withOwnTmp(async ({ tmp, base }) => {
+        const long = join(tmp, 'l'.repeat(Math.max(1, length - tmp.length - 1)));
+        mkdirSync(long);
+        assert.ok(long.length >= length, long);
+        process.env.TMPDIR = long;
+        const profile = join(base, 'profile');
+        const { engine } = await startEngine({ userDataDir: profile });
+        let socket: string;
+        try {
+          socket = readlinkSync(join(profile, 'SingletonSocket'));
+          assert.ok(socket.length <= SOCKET_PATH_MAX, `${socket.length} bytes: ${socket}`);
+          assert.match(socket, /^\/tmp\/cr-\w{6}\/org\.chromium\.Chromium\.\w+\/SingletonSocket$/);
+          assert.equal(statSync(dirname(dirname(socket))).mode & 0o777, 0o700);
+        } finally {
+          await engine.close();
+        }
+        assert.equal(existsSync(dirname(dirname(socket))), false, `${socket} is removed with its folder`);
+        assert.deepEqual(listing(long), []);
+      });
+    });
+  }
 
   test('a process that exits while its browser runs leaves nothing in TMPDIR', async () => {
     await withOwnTmp(async ({ tmp, base }) => {
