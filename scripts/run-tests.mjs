@@ -1,14 +1,20 @@
 // `npm test`'s run of the built suite: it refuses to start without what the suites need (unless a
-// person asks for the skip), runs every test file with a TMPDIR of its own, prints a short summary
-// (the whole report goes to a file), and fails, naming them, on files a run left in that TMPDIR.
+// person asks for the skip), runs every test file (or those named: `npm test -- FILE...`) with a
+// TMPDIR of its own and a time limit on each test, prints a line per finished file and a short
+// summary (the whole report goes to a file), and fails, naming them, on files a run left in that TMPDIR.
 import { spawn, spawnSync } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-const REPORT = 'dist/test-report.txt';
+const REPORT = process.env.TEST_REPORT || 'dist/test-report.txt';
 const SKIP_SWITCH = 'SKIP_CHROMIUM_TESTS';
+// The limit of each test file's run (node 20's runner puts `--test-timeout` on the file's process),
+// generous for a busy machine (the longest file takes 30 s on a quiet one): a hang fails, the
+// summary naming the tests it held, instead of holding the run.
+const TEST_TIMEOUT_MS = Number(process.env.TEST_TIMEOUT_MS || 300_000);
+// The suite's own folders under its TMPDIR, deepest first: `pc-test-…/trusted-home-…/tmp`.
+const SUITE_NESTING = '/pc-test-XXXXXX/trusted-home-XXXXXX/tmp'.length;
 
 function testFiles(dir) {
   return readdirSync(dir, { withFileTypes: true })
@@ -19,6 +25,18 @@ function testFiles(dir) {
     })
     .sort();
 }
+
+/** The built file of a test named by its source (`test/x.test.ts`) or its build (`dist/test/x.test.js`). */
+function builtFile(name) {
+  const built = name.startsWith('dist/') ? name : `dist/${name.replace(/\.ts$/, '.js')}`;
+  if (!existsSync(built)) {
+    console.error(`No test file ${built}${built === name ? '' : ` (the build of ${name})`}.`);
+    process.exit(2);
+  }
+  return built;
+}
+
+const files = process.argv.length > 2 ? process.argv.slice(2).map(builtFile) : testFiles('dist/test');
 
 async function chromiumMissing() {
   const { findChromium } = await import('../dist/src/engines/chromium/find-chromium.js');
@@ -41,19 +59,21 @@ if (process.env[SKIP_SWITCH] !== '1') {
   }
 }
 
-const runTmp = mkdtempSync(join(tmpdir(), 'pc-test-'));
+const { shortTempBase } = await import('../dist/src/engines/chromium/browser-temp-dir.js');
+const runTmp = mkdtempSync(join(shortTempBase(SUITE_NESTING), 'pc-test-'));
 const child = spawn(
   process.execPath,
   [
     '--test',
     '--test-concurrency=4',
+    `--test-timeout=${TEST_TIMEOUT_MS}`,
     '--test-reporter=tap',
     `--test-reporter-destination=${REPORT}`,
     `--test-reporter=${new URL('./summary-reporter.mjs', import.meta.url).pathname}`,
     '--test-reporter-destination=stdout',
-    ...testFiles('dist/test'),
+    ...files,
   ],
-  { stdio: 'inherit', env: { ...process.env, TMPDIR: runTmp } },
+  { stdio: 'inherit', env: { ...process.env, TMPDIR: runTmp, TEST_FILE_COUNT: String(files.length) } },
 );
 
 let interrupted = null;

@@ -1,6 +1,7 @@
-// A reporter for node's test runner that prints only what a person needs at the end of a run:
-// each failure with its file and test name, what the failing files wrote on stderr, what was
-// skipped and why, then the counts, ending with the line `N passed, N failed`.
+// A reporter for node's test runner that prints only what a person needs: one line per file as it
+// ends, then at the end of the run each failure with its file and test name, what the failing
+// files wrote on stderr, what was skipped and why, then the counts, ending with the line
+// `N passed, N failed`.
 import { relative } from 'node:path';
 
 const MAX_MESSAGE_LINES = 20;
@@ -26,6 +27,29 @@ function describeCounts({ tests, suites }) {
   return [part(suites, 'suite', 'suites'), part(tests, 'test', 'tests')].filter(Boolean).join(' and ');
 }
 
+/** The line for a file that ended: how many have, a mark, its name and time. */
+function progressLine(done, file, details) {
+  const total = process.env.TEST_FILE_COUNT;
+  const seconds = ((details?.duration_ms ?? 0) / 1000).toFixed(1);
+  return `${done}${total ? `/${total}` : ''} ${details?.passed ? '✔' : '✖'} ${file} (${seconds} s)\n`;
+}
+
+/** The tests of `running` that hold none of the others, each named with the suites around it. */
+function runningLeaves(running) {
+  return running.flatMap((entry, index) => {
+    const next = running[index + 1];
+    if (next && next.nesting > entry.nesting) return [];
+    const path = [entry.name];
+    for (let i = index - 1, nesting = entry.nesting; i >= 0 && nesting > 0; i--) {
+      if (running[i].nesting < nesting) {
+        path.unshift(running[i].name);
+        nesting = running[i].nesting;
+      }
+    }
+    return [path.join(' > ')];
+  });
+}
+
 export default async function* summaryReporter(source) {
   const failures = [];
   const skips = new Map();
@@ -33,6 +57,9 @@ export default async function* summaryReporter(source) {
   const diagnostics = [];
   let passed = 0;
   let todo = 0;
+  let filesDone = 0;
+  // Per file, the tests begun and not yet ended, in order: those a time limit cut short.
+  const running = new Map();
   for await (const { type, data } of source) {
     // The source file, not its build: dist/test/x.test.js is test/x.test.ts.
     const file = data.file
@@ -40,7 +67,18 @@ export default async function* summaryReporter(source) {
           .replace(/^dist\//, '')
           .replace(/\.js$/, '.ts')
       : '(no file)';
-    if (type === 'test:diagnostic') {
+    const isFile = data.nesting === 0 && data.file !== undefined && data.name === data.file;
+    if (type === 'test:dequeue' && !isFile) {
+      running.set(file, [...(running.get(file) ?? []), { nesting: data.nesting, name: data.name }]);
+    } else if (type === 'test:complete' && !isFile) {
+      const list = running.get(file) ?? [];
+      const at = list.findLastIndex(({ nesting, name }) => nesting === data.nesting && name === data.name);
+      if (at >= 0) list.splice(at, 1);
+    }
+    if (type === 'test:complete' && isFile) {
+      // The runner's own test for a file: its process has ended.
+      yield progressLine(++filesDone, file, data.details);
+    } else if (type === 'test:diagnostic') {
       // The runner's own counts are told below; anything else it says is about a failure.
       if (!COUNTS.test(data.message)) diagnostics.push(data.message);
     } else if (type === 'test:stderr') {
@@ -62,15 +100,22 @@ export default async function* summaryReporter(source) {
       const error = data.details?.error;
       // A suite fails with its tests: those are told one by one.
       if (error?.failureType === 'subtestsFailed') continue;
+      if (isFile && error?.failureType === 'testTimeoutFailure') {
+        // The file's process was ended at its limit: the tests it held are what hung.
+        const held = runningLeaves(running.get(file) ?? []);
+        for (const name of held.length > 0 ? held : ['(no test running: a hook or the file itself)'])
+          failures.push({ file, name, error, note: "the file's run was ended while this ran" });
+        continue;
+      }
       failures.push({ file, name: data.name, error });
     }
   }
 
   if (failures.length > 0) {
     yield `\nFailures (${failures.length}):\n`;
-    for (const { file, name, error } of failures) {
+    for (const { file, name, error, note } of failures) {
       yield `\n✖ ${file}: ${name}${error?.failureType ? ` (${error.failureType})` : ''}\n`;
-      yield `${indent(messageOf(error), MAX_MESSAGE_LINES)}\n`;
+      yield `${indent(messageOf(error) + (note ? `: ${note}` : ''), MAX_MESSAGE_LINES)}\n`;
     }
     if (diagnostics.length > 0)
       yield `\nthe test runner said:\n${indent(diagnostics.join('\n'), MAX_STDERR_LINES)}\n`;
