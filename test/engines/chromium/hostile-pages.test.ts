@@ -112,9 +112,13 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
     const size = MAX_PIPE_MESSAGE + (8 << 20);
     assert.equal(await evaluate(env.engine, `prompt('p', 'Q'.repeat(${size}))`), null);
     assert.equal(app().requests('WebChromeClient.onJsPrompt').length, asked);
+    // The count of lines alike that an earlier test logged may end within this one.
+    const earlier = logs.slice(0, logged);
+    const countOfEarlier = (line: string) =>
+      earlier.some((first) => line.startsWith(`${first} ... and `) && line.endsWith(' more like it'));
     const told = logs
       .slice(logged)
-      .filter((line) => !line.startsWith('refused a Page.javascriptDialogOpening'));
+      .filter((line) => !line.startsWith('refused a Page.javascriptDialogOpening') && !countOfEarlier(line));
     assert.equal(told.length, 1, told.join('\n'));
     assert.match(
       told[0]!,
