@@ -66,6 +66,11 @@ const invalidCalls: Array<[string, unknown, string]> = [
   ],
   [
     'NativeView.layout',
+    [1, { x: 0, y: 0, width: 10, height: -0.5 }, 2],
+    'bounds must be an object {x, y, width, height} of finite numbers with width and height >= 0',
+  ],
+  [
+    'NativeView.layout',
     [1, { x: 0, y: Infinity, width: 1, height: 1 }, 2],
     'bounds must be an object {x, y, width, height} of finite numbers with width and height >= 0',
   ],

@@ -63,6 +63,19 @@ const LEAVING = [
   },
 ];
 
+/** A page's subresources whose server redirects them to another scheme, and how the page sees each fail. */
+const SUBRESOURCES = [
+  {
+    path: '/image',
+    load: `new Promise((resolve) => Object.assign(new Image(), { onerror: () => resolve('image failed'), onload: () => resolve('image loaded'), src: '/image' }))`,
+  },
+  { path: '/fetched', load: `fetch('/fetched').then(() => 'fetched', () => 'fetch failed')` },
+  {
+    path: '/script',
+    load: `new Promise((resolve) => document.head.append(Object.assign(document.createElement('script'), { onerror: () => resolve('script failed'), onload: () => resolve('script ran'), src: '/script' })))`,
+  },
+];
+
 describe('navigations to other schemes', { skip: skipWithoutChromium }, () => {
   const bin = mkdtempSync(join(tmpdir(), 'handlers-'));
   const ran = join(bin, 'ran');
@@ -82,7 +95,13 @@ describe('navigations to other schemes', { skip: skipWithoutChromium }, () => {
       '/redirecting-frame.html': `<script>setTimeout(() => { location.href = '/to-custom'; }, 10)</script>`,
     },
     {
-      site: { redirects: { '/to-mailto': REDIRECTED, '/to-custom': 'myapp://host/path?x=1' } },
+      site: {
+        redirects: {
+          '/to-mailto': REDIRECTED,
+          '/to-custom': 'myapp://host/path?x=1',
+          ...Object.fromEntries(SUBRESOURCES.map(({ path }) => [path, `web+sub:${path.slice(1)}`])),
+        },
+      },
       env: { PATH: `${bin}${delimiter}${process.env.PATH}` },
     },
   );
@@ -111,5 +130,27 @@ describe('navigations to other schemes', { skip: skipWithoutChromium }, () => {
     await evaluate(engine, `location.href = '/second.html'; 0`);
     await waitForLoad(engine, site.url('/second.html'));
     assert.equal(app.system.length, LEAVING.length);
+  });
+
+  test('a subresource redirected to another scheme fails in the page and never reaches the system', async () => {
+    const { app, engine, site } = env;
+    await openWebView(app);
+    await loadPage(app, site.url('/second.html'));
+    const told = app.system.length;
+    assert.deepEqual(
+      await evaluate(engine, `Promise.all([${SUBRESOURCES.map(({ load }) => load).join(', ')}])`),
+      ['image failed', 'fetch failed', 'script failed'],
+    );
+    assert.deepEqual(
+      site.requests.filter((line) => SUBRESOURCES.some(({ path }) => line === `GET ${path}`)).sort(),
+      ['GET /fetched', 'GET /image', 'GET /script'],
+      'each was asked of the server',
+    );
+    // A document redirected after them is told: had they been, they would be told before it.
+    await evaluate(engine, `location.href = '/to-mailto'; 0`);
+    await app.waitUntil(() => app.system.length > told, `the system told of ${REDIRECTED}`);
+    assert.deepEqual(app.system.slice(told), [
+      { type: 'system', op: 'Intent.ACTION_VIEW', args: [IDS.webView, REDIRECTED] },
+    ]);
   });
 });

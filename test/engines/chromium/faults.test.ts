@@ -13,7 +13,9 @@ import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { BrowserGone } from '../../../src/engines/chromium/browser-lifecycle.js';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
+import { findChromium } from '../../../src/engines/chromium/find-chromium.js';
 import { liveMembers } from '../../../src/engines/chromium/process-group.js';
+import { withTimeout } from '../../../src/base/with-timeout.js';
 import type { ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';
@@ -230,6 +232,64 @@ describe('without Chromium', () => {
           // Nothing left, as it should be.
         }
       }
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('a browser that closes its end of the pipe and goes on running is told and its group killed', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'pipe-closer-'));
+    // Between the engine and a real browser: on SIGUSR2 it closes its ends of the pipe and runs on.
+    const relay = join(folder, 'chromium');
+    writeFileSync(
+      relay,
+      `#!${process.execPath}
+const { spawn } = require('node:child_process');
+const { createReadStream, createWriteStream } = require('node:fs');
+const real = spawn(${JSON.stringify(findChromium())}, process.argv.slice(2), { stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
+const commands = createReadStream(null, { fd: 3 });
+const events = createWriteStream(null, { fd: 4 });
+commands.pipe(real.stdio[3]);
+real.stdio[4].pipe(events);
+process.on('SIGUSR2', () => { commands.unpipe(); real.stdio[4].unpipe(); commands.destroy(); events.destroy(); });
+setInterval(() => {}, 1000);
+`,
+    );
+    chmodSync(relay, 0o755);
+    const logs: string[] = [];
+    let seenGone: (gone: BrowserGone) => void = () => {};
+    const gone = new Promise<BrowserGone>((resolve) => (seenGone = resolve));
+    const { engine, app, dispose } = await startEngine({
+      chromiumPath: relay,
+      log: (line) => logs.push(line),
+      onGone: (how) => seenGone(how),
+    });
+    const group = engine.browserPid!;
+    try {
+      await openWebView(app);
+      assert.ok((liveMembers(group)?.length ?? 0) >= 2, 'the relay and its browser run');
+      process.kill(group, 'SIGUSR2');
+      assert.deepEqual(await withTimeout(gone, 10_000, "the engine's report of the browser gone"), {
+        kind: 'exited',
+        detail: 'it closed its end of the pipe',
+        code: null,
+        signal: null,
+      });
+      assert.ok(
+        logs.includes('Chromium went away unexpectedly (it closed its end of the pipe); killed'),
+        logs.join('\n'),
+      );
+      await waitFor(() => liveMembers(group)?.length === 0, {
+        what: 'the process group of the browser that closed its pipe to be killed',
+        seen: () => `still running: ${liveMembers(group)?.join(', ')}`,
+      });
+      await app.waitUntil(() => app.closed, "the engine's link to close");
+    } finally {
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch {
+        // Nothing left, as it should be.
+      }
+      await dispose();
       rmSync(folder, { recursive: true, force: true });
     }
   });

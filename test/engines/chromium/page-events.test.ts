@@ -1,14 +1,36 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
+import { MAX_LOG_TEXT } from '../../../src/base/limits.js';
 import { ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
+import { waitFor } from '../../support/poll.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { evaluate, IDS, loadPage, openWebView, useEngineAndServer } from '../../support/scripted-app.js';
 
 describe('console, progress and scrolling', { skip: skipWithoutChromium }, () => {
-  const env = useEngineAndServer();
+  const logs: string[] = [];
+  const env = useEngineAndServer({ log: (line) => logs.push(line) });
 
   before(async () => {
     await openWebView(env.app, { layout: { width: 412, height: 915, ratio: 2 } });
+  });
+
+  test('a console text with quotes, backslashes and past the cut is logged quoted, escaped and cut', async () => {
+    // First: console lines alike within the log's second are counted, not written.
+    const forged = `"forged" at "https://evil.example/":1\n`;
+    const text = forged + '\\'.repeat(MAX_LOG_TEXT);
+    await evaluate(env.engine, `console.log(${JSON.stringify(text)}); 0`);
+    const head = `WebView ${IDS.webView}: console log: "`;
+    const line = await waitFor(() => logs.find((logged) => logged.startsWith(`${head}\\"forged`)), {
+      what: 'the console line in the log',
+      seen: () => logs.join('\n'),
+    });
+    // By hand: each quote and backslash escaped, the newline as \n, cut after MAX_LOG_TEXT units.
+    const escaped =
+      '\\"forged\\" at \\"https://evil.example/\\":1\\n' + '\\\\'.repeat(MAX_LOG_TEXT - forged.length);
+    const kept = `${head}${escaped}"… (${text.length} chars) at "`;
+    assert.equal(line.slice(0, kept.length), kept);
+    // What follows is the source's own field, with no quote of the page's to end it early.
+    assert.match(line.slice(kept.length), /^[^"\\]*":\d+$/);
   });
 
   test('console output reaches the app with Android levels, source and line', async () => {
