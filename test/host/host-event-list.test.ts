@@ -57,6 +57,8 @@ for (const [list, read] of [
   ['back,Dark', `unknown host event: Dark; the events are ${EVENTS}`],
   ['text-scale:9', 'Text scale must be 0.5 to 3; got 9'],
   ['text-scale:0.4', 'Text scale must be 0.5 to 3; got 0.4'],
+  ['text-scale:3.01', 'Text scale must be 0.5 to 3; got 3.01'],
+  ['text-scale:0.49', 'Text scale must be 0.5 to 3; got 0.49'],
   ['text-scale:', 'Text scale must be 0.5 to 3; got ""'],
   ['text-scale:1e0', 'Text scale must be 0.5 to 3; got 1e0'],
   ['locale:', `${LOCALE_TAKES}; got ""`],
