@@ -170,6 +170,11 @@ export class DevicePreview {
     return this.requireBrowser().drawn();
   }
 
+  /** Kills the preview's browser at once and removes its profile, for a run out of time to close it. */
+  killNow(): void {
+    this.browser?.killNow();
+  }
+
   /** Ends the preview's browser and leaves nothing behind. Idempotent. */
   close(): Promise<void> {
     this.closed ??= (async () => {

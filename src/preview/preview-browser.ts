@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { CdpSession } from '../engines/chromium/cdp/cdp-session.js';
 import { defaultProfileDir } from '../engines/chromium/profile-dir.js';
+import { killGroup } from '../engines/chromium/process-group.js';
 import { startBrowser, type StartedBrowser } from '../engines/chromium/start-browser.js';
 import { stopProcessGroup } from '../engines/chromium/stop-chromium.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
@@ -181,6 +182,12 @@ export class PreviewBrowser {
       clip: { x: 0, y: 0, width: size.width, height: size.height, scale: 1 },
     });
     return Buffer.from(data, 'base64');
+  }
+
+  /** Kills the browser's process group at once and removes its profile: a run's last resort. */
+  killNow(): void {
+    killGroup(this.started.browser.process.pid!);
+    rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 5 });
   }
 
   /** Ends the browser and removes its profile. Idempotent. */

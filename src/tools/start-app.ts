@@ -99,6 +99,8 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
       const browserPid = engine.browserPid;
       setTimeout(() => {
         if (browserPid !== undefined) killGroup(browserPid);
+        // The device window's own browser, frozen say, would outlive the run holding its profile.
+        preview?.killNow();
         process.exit();
       }, SIGNAL_DEADLINE_MS).unref();
       void end(`stopping: ${signal}`, SIGNAL_GRACE_MS);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -141,6 +141,8 @@ describe('npm start -- --screenshot', { skip: skipWithoutChromium }, () => {
       .filter((line) => line.startsWith('[start] '))
       .map((line) => line.slice(8));
     assert.ok(existsSync(file), `no screenshot written; the run exited with ${code}:\n${run.output()}`);
+    // The device page's browser had a profile of its own beside the engine's, removed with it.
+    assert.deepEqual(readdirSync(join(from.home, '.local/share/projector-companion')), ['chromium-profile']);
     return { picture: decodePng(readFileSync(file)), code, status, file };
   }
 

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import util from 'node:util';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { formatColor } from '../../src/host/scene.js';
 import { startXvfb, type XServer } from '../../src/tools/xvfb.js';
@@ -9,6 +11,7 @@ import { near, XDisplay, type ShownWindow } from '../support/x-display.js';
 import {
   assertNothingLeftUsing,
   FIXED_ANSWERS,
+  processesUsing,
   startSite,
   type StartRun,
   type StartSite,
@@ -269,6 +272,42 @@ describe('npm start with a display', { skip }, () => {
     });
   }
 
+  test(
+    "SIGTERM while the device window's own browser is frozen ends the run within 2 s, that browser and its profile gone",
+    { timeout: 30_000 },
+    async () => {
+      const site = await startSite();
+      try {
+        const run = site.start([], { DISPLAY: display.display });
+        assert.deepEqual(await run.report(), FIXED_ANSWERS);
+        await shownDeviceWindow(run);
+        const line = processesUsing(site.home)
+          .split('\n')
+          .find(
+            (entry) =>
+              entry.includes('/device-preview-') &&
+              entry.includes('--remote-debugging-pipe') &&
+              !entry.includes('--type='),
+          );
+        assert.ok(line, `the device window's browser runs:\n${processesUsing(site.home)}`);
+        process.kill(Number.parseInt(line, 10), 'SIGSTOP');
+        const sent = Date.now();
+        process.kill(run.pid, 'SIGTERM');
+        const exited = await run.exited;
+        const took = Date.now() - sent;
+        assert.ok(took < 2000, `ended after ${took} ms`);
+        assert.equal(exited.signal, null);
+        assert.ok(statusLines(run).includes('stopping: SIGTERM'), run.output());
+        await assertNothingLeftUsing(site.home);
+        assert.deepEqual(readdirSync(join(site.home, '.local/share/projector-companion')), [
+          'chromium-profile',
+        ]);
+      } finally {
+        await site.close();
+      }
+    },
+  );
+
   async function showAndEnd(
     site: StartSite,
     end: (run: StartRun, windowId: string) => void | Promise<void>,
@@ -301,6 +340,8 @@ describe('npm start with a display', { skip }, () => {
     ]);
     assert.deepEqual(shownWindows(), []);
     await assertNothingLeftUsing(site.home);
+    // The device window's browser had a profile of its own beside the engine's, removed with it.
+    assert.deepEqual(readdirSync(join(site.home, '.local/share/projector-companion')), ['chromium-profile']);
   }
 
   test(
