@@ -140,6 +140,36 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
     );
   });
 
+  test('a page that leaves full screen by itself has the web view size back', async () => {
+    env.app.answer('WebChromeClient.onShowCustomView', (request, scripted) => {
+      const viewId = idOf(request.args[1]);
+      void scripted
+        .call('NativeView.create', WEB_VIEW_TYPE, viewId, 'ltr')
+        .then(() => scripted.call('NativeView.layout', viewId, { x: 0, y: 0, width: 412, height: 915 }, 2));
+      return null;
+    });
+    await openWebView(env.app, { layout: { width: 412, height: 843, ratio: 2 } });
+    await loadPage(env.app, env.server.url('/pages/fullscreen.html?leaves-by-itself'));
+    await evaluate(env.engine, 'sizes.splice(0)');
+    const hides = env.app.requests('WebChromeClient.onHideCustomView').length;
+    await clickElement(env.engine, '#enter');
+    await pollPage('sizes', ['fullscreenchange 412x843 in full screen', 'resize 412x915 in full screen']);
+    await evaluate(env.engine, 'document.exitFullscreen()');
+    let sizes: string[] = [];
+    await waitFor(
+      async () =>
+        (sizes = await evaluate<string[]>(env.engine, 'sizes')).some((entry) =>
+          entry.startsWith('resize 412x843'),
+        ),
+      { what: 'the page at the web view size again', seen: () => JSON.stringify(sizes) },
+    );
+    assert.deepEqual(
+      sizes.filter((entry) => entry.startsWith('resize')),
+      ['resize 412x915 in full screen', 'resize 412x843'],
+    );
+    await env.app.waitForRequests('WebChromeClient.onHideCustomView', hides + 1);
+  });
+
   const defaults: Array<[string, boolean, Answer]> = [
     ['without a handler', false, null],
     ['when the app answers with an error', true, { error: { code: 'x', message: 'no' } }],
