@@ -30,7 +30,7 @@ describe("the page's identity and focus", { skip: skipWithoutChromium }, () => {
     { brand: 'Android WebView', version: version[of] },
   ];
 
-  test('the page, a frame of another site, a dedicated worker and a service worker each see the web view, in script and in their requests', async () => {
+  test('the page, a frame of another site, a dedicated, shared and service worker each see the web view, in script and in their requests', async () => {
     const url = server.url('/pages/identity.html');
     side.app.load(url);
     await side.waitForLoad(url);
@@ -39,7 +39,13 @@ describe("the page's identity and focus", { skip: skipWithoutChromium }, () => {
     version = { major: full.split('.')[0]!, full };
     const port = new URL(server.origin).port;
     await evaluate(side.engine, `reportAll('http://localhost:${port}')`);
-    const places = ['page', 'dedicated worker', `frame of http://localhost:${port}`, 'service worker'];
+    const places = [
+      'page',
+      'dedicated worker',
+      'shared worker',
+      `frame of http://localhost:${port}`,
+      'service worker',
+    ];
     const reports = await Promise.all(
       places.map((where) => server.waitForReport<{ where: string }>((report) => report.where === where)),
     );

@@ -63,30 +63,40 @@ describe('permission states after the app refuses without retaining', { skip: sk
     assert.deepEqual(promptsOf(side.app), [`${server.origin}/`, `${server.origin}/`]);
   });
 
-  test("a query the page gets wrong fails with the browser's own error", async () => {
+  test('any other query, and one the page gets wrong, is answered as the browser answers it', async () => {
     const { side, server } = env;
-    const url = server.url('/pages/permission-states.html?wrong');
+    const url = server.url('/pages/permission-states.html?others');
     side.app.load(url);
     await side.waitForLoad(url);
-    const wrong = `Promise.all([() => navigator.permissions.query({ name: 'no-such' }), () => navigator.permissions.query(), () => navigator.permissions.query(7)].map((query) =>
-      query().then(() => 'answered', (error) => error.name + ': ' + error.message)))`;
-    const failures = [
+    const queries = `Promise.all([
+      () => navigator.permissions.query({ name: 'push', userVisibleOnly: true }),
+      () => navigator.permissions.query({ name: 'push' }),
+      () => navigator.permissions.query({ name: 'clipboard-write' }),
+      () => navigator.permissions.query({ name: 'no-such' }),
+      () => navigator.permissions.query(),
+      () => navigator.permissions.query(7),
+    ].map((query) => query().then((status) => status.state, (error) => error.name + ': ' + error.message)))`;
+    // Push goes with notifications, which the browser refuses for every page.
+    const answers = [
+      'denied',
+      "NotSupportedError: Failed to execute 'query' on 'Permissions': Push Permission without userVisibleOnly:true isn't supported yet.",
+      'granted',
       "TypeError: Failed to execute 'query' on 'Permissions': Failed to read the 'name' property from 'PermissionDescriptor': The provided value 'no-such' is not a valid enum value of type PermissionName.",
       "TypeError: Failed to execute 'query' on 'Permissions': 1 argument required, but only 0 present.",
       "TypeError: Failed to execute 'query' on 'Permissions': parameter 1 is not of type 'object'.",
     ];
-    assert.deepEqual(await evaluate(side.engine, wrong), failures);
+    assert.deepEqual(await evaluate(side.engine, queries), answers);
     // The same in a world of the page's frame where nothing of the engine runs: the browser's own.
     const session = side.engine.devToolsSession(1)!;
     const { frameTree } = await session.send('Page.getFrameTree');
     const world = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id });
     const bare = await session.send('Runtime.evaluate', {
-      expression: wrong,
+      expression: queries,
       contextId: world.executionContextId,
       awaitPromise: true,
       returnByValue: true,
     });
-    assert.deepEqual(bare.result.value, failures);
+    assert.deepEqual(bare.result.value, answers);
   });
 });
 

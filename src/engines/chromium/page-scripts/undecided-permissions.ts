@@ -27,14 +27,16 @@ export function showUndecidedPermissions(kept: (name: string) => Promise<boolean
     // Whatever the browser refuses, it refuses with its own words: the arguments as they came.
     // eslint-disable-next-line prefer-rest-params
     if (descriptor === null || typeof descriptor !== 'object') return apply(realQuery, this, arguments);
+    const name: unknown = (descriptor as unknown as Record<string, unknown>).name;
+    // Any other permission is the browser's business, with every member the page gave.
+    if (typeof name !== 'string' || undecided[name] !== true) return apply(realQuery, this, [descriptor]);
     // Each member read once: the browser is asked about the name this decided on.
     const copy = create(null) as Record<string, unknown>;
-    for (const member of ['name', 'sysex', 'panTiltZoom']) {
+    copy.name = name;
+    for (const member of ['sysex', 'panTiltZoom']) {
       const value: unknown = (descriptor as unknown as Record<string, unknown>)[member];
       if (value !== undefined) copy[member] = value;
     }
-    const name = copy.name;
-    if (typeof name !== 'string' || undecided[name] !== true) return apply(realQuery, this, [copy]);
     const retained = kept(name);
     return apply(then, apply(realQuery, this, [copy]), [
       (status: PermissionStatus) => {
