@@ -1,6 +1,6 @@
 // `npm test`'s run of the built suite: it refuses to start without what the suites need (unless a
 // person asks for the skip), runs every test file (or those named: `npm test -- FILE...`) with a
-// TMPDIR of its own and a time limit on each test, prints a line per finished file and a short
+// TMPDIR of its own and a time limit on each file's run, prints a line per finished file and a short
 // summary (the whole report goes to a file), and fails, naming them, on files a run left in that TMPDIR.
 import { spawn, spawnSync } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';

@@ -290,6 +290,22 @@ export function idOf(value: Json | undefined): number {
   return value.id;
 }
 
+/**
+ * Answers the page's location and permission requests as the app does, refusing each through its
+ * object at once, so that the page is answered without waiting out the engine's default.
+ */
+export function refuseThroughObjects(app: ScriptedApp): void {
+  app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
+    const [, origin, callback] = request.args;
+    void scripted.call('GeolocationPermissionsCallback.invoke', idOf(callback), origin!, false, false);
+    return null;
+  });
+  app.answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
+    void scripted.call('PermissionRequest.deny', idOf(request.args[1]));
+    return null;
+  });
+}
+
 /** Evaluates in the web view's page and returns the value; a page that never settles fails the test. */
 export async function evaluate<T = unknown>(
   engine: ChromiumEngine,

@@ -4,9 +4,9 @@ import { skipWithoutChromium } from '../../support/chromium-available.js';
 import {
   clickElement,
   evaluate,
-  idOf,
   loadPage,
   openWebView,
+  refuseThroughObjects,
   useEngineOnSite,
 } from '../../support/scripted-app.js';
 
@@ -51,16 +51,7 @@ describe('a document written anew', { skip: skipWithoutChromium }, () => {
   for (const { how, run, inFrame } of REWRITES)
     test(`${how}: the page's later requests reach the app and are answered as before`, async () => {
       const { app, engine, site } = env;
-      // Refused through their objects, as the app does: the page is answered at once.
-      app.answer('WebChromeClient.onGeolocationPermissionsShowPrompt', (request, scripted) => {
-        const [, origin, callback] = request.args;
-        void scripted.call('GeolocationPermissionsCallback.invoke', idOf(callback), origin!, false, false);
-        return null;
-      });
-      app.answer('WebChromeClient.onPermissionRequest', (request, scripted) => {
-        void scripted.call('PermissionRequest.deny', idOf(request.args[1]));
-        return null;
-      });
+      refuseThroughObjects(app);
       await openWebView(app);
       await loadPage(app, site.url('/page.html'));
       const before = app.requests().length;

@@ -21,6 +21,7 @@ import {
   loadPage,
   NO_ANSWER,
   openWebView,
+  refuseThroughObjects,
   startEngine,
   type ScriptedApp,
   UNREACHED_TIMEOUT_MS,
@@ -231,8 +232,7 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
   ];
   for (const { name, script, outcome, media, located } of ROUTED_AROUND) {
     test(`a request the page routes around the wrapper reaches the app as the browser gets it: ${name}`, async () => {
-      app().answer('WebChromeClient.onPermissionRequest', () => null);
-      app().answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => null);
+      refuseThroughObjects(app());
       await open();
       const asked = app().requests('WebChromeClient.onPermissionRequest').length;
       const prompts = app().requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
@@ -297,7 +297,7 @@ describe('hostile pages', { skip: skipWithoutChromium }, () => {
   });
 
   test('a frame of another site is prepared with nothing failing; its location request reaches the app', async () => {
-    app().answer('WebChromeClient.onGeolocationPermissionsShowPrompt', () => null);
+    refuseThroughObjects(app());
     await openWebView(app());
     const prompts = app().requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
     await loadPage(app(), env.site.url('/framed.html'));

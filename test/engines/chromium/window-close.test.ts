@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { waitFor } from '../../support/poll.js';
-import { click, evaluate, IDS, loadPage, openWebView, useEngineOnSite } from '../../support/scripted-app.js';
+import {
+  click,
+  evaluate,
+  IDS,
+  loadPage,
+  openWebView,
+  refuseThroughObjects,
+  useEngineOnSite,
+} from '../../support/scripted-app.js';
 
 /** Every way a page can ask to close its window. */
 const CLOSES = [
@@ -143,6 +151,7 @@ describe('the view’s first page', { skip: skipWithoutChromium }, () => {
     }
     await app.waitUntil(() => told() === 3, 'three times told');
     // The page came back whole: its requests reach the app as before.
+    refuseThroughObjects(app);
     const prompts = app.requests('WebChromeClient.onGeolocationPermissionsShowPrompt').length;
     assert.equal(
       await evaluate(
