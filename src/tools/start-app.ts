@@ -93,7 +93,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
   }
 
   // A signal ends the run within 2 s whatever the browsers do: what is left then is killed.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     process.once(signal, () => {
       // Taken now: once the close has begun, the engine no longer names its browser.
       const browserPid = engine.browserPid;

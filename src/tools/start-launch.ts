@@ -23,7 +23,7 @@ const held = globalThis as { [EARLY]?: StartLaunch | undefined };
 /** Until released, a signal ends the new browser with this process. */
 function launch(): StartLaunch {
   const spawned = spawnBrowserEarly();
-  const signals = ['SIGINT', 'SIGTERM'] as const;
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
   const end = (signal: NodeJS.Signals) => {
     void discard().finally(() => process.kill(process.pid, signal));
   };

@@ -83,7 +83,7 @@ describe('npm start and its browser', { skip }, () => {
     },
   );
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     test(`${signal} ends the run within 2 s while its browser is stopped`, { timeout: 60_000 }, async () => {
       const { run, browser } = await started();
       process.kill(browser, 'SIGSTOP');
