@@ -36,6 +36,7 @@ export interface LifecycleOptions {
   readonly chromiumPath?: string;
   readonly userDataDir?: string;
   readonly hostResolverRules?: string;
+  readonly netLogFile?: string;
   /** A browser spawned already with these options, connected at start instead of a new one. */
   readonly spawned?: Promise<SpawnedBrowser>;
   readonly log: (line: string) => void;

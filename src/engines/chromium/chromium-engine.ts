@@ -51,6 +51,8 @@ export interface ChromiumEngineOptions {
   readonly log?: (line: string) => void;
   /** Chromium's host resolver rules; tests map every name but loopback to "not found". */
   readonly hostResolverRules?: string;
+  /** Chromium's net log, written to this file; a test reads which names the browser looked up. */
+  readonly netLogFile?: string;
   /** How long a page waits for the app before the engine's default applies. */
   readonly answerTimeoutMs?: number;
   /** How long a call waits for the browser before it is answered without it; tests shorten it. */

@@ -13,6 +13,8 @@ export interface LaunchOptions {
   readonly headless: boolean;
   /** Chromium's host resolver rules, e.g. to keep a test run off the network's name service. */
   readonly hostResolverRules?: string;
+  /** Chromium's net log of every request and name lookup, written to this file; tests read it. */
+  readonly netLogFile?: string;
   /**
    * A window's X class and instance name (letters, digits, `-`, `.`), so that a window manager can
    * tell whose window it is.
@@ -93,7 +95,10 @@ export const ABSENT_BLINK_FEATURES = [
 ];
 
 export function chromiumArguments(
-  options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'hostResolverRules' | 'windowClass'>,
+  options: Pick<
+    LaunchOptions,
+    'userDataDir' | 'headless' | 'hostResolverRules' | 'netLogFile' | 'windowClass'
+  >,
 ): string[] {
   const args = [
     // A pipe, never a TCP port: a port is reachable by every local process.
@@ -104,6 +109,10 @@ export function chromiumArguments(
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // The network time service's queries, which the switch above leaves on. (An account check and
+    // one component's install on demand remain: no switch or feature stops them.) The browser reads
+    // only the last `--disable-features`: every feature turned off goes in this one.
+    '--disable-features=NetworkTimeServiceQuerying',
     // Media calls must reach the permission check; without a device they fail with NotFoundError first.
     '--use-fake-device-for-media-stream',
     // No app answer covers a sandboxed file system, an XR session, web authentication (which
@@ -132,6 +141,7 @@ export function chromiumArguments(
     // Else a bar over the page warns of that flag.
     if (!options.headless) args.push('--test-type');
   }
+  if (options.netLogFile) args.push(`--log-net-log=${options.netLogFile}`);
   // The startup page, made while the browser starts, holds the engine's first web view: a page
   // created over DevTools afterwards waits for a renderer of its own.
   if (options.headless) args.push(WINDOW_PAGE);
@@ -143,6 +153,9 @@ export function chromiumArguments(
  * of /dev/shm's size and of extensions). None opens a URL.
  */
 export const LAUNCHER_TOOLS = ['uname', 'grep', 'expr', 'find', 'rm', 'findmnt', 'tr', 'cut', 'ls'];
+
+/** The browser's session bus: a socket of this name in its profile, which nothing makes. */
+export const NO_SESSION_BUS = 'no-session-bus';
 
 /** The folder in the profile that is the browser's whole `PATH`. */
 export const BROWSER_PATH_DIR = 'launcher-tools';
@@ -179,6 +192,9 @@ function spawnBrowserProcess(options: LaunchOptions, tempDir: string): ChildProc
       // Desktop settings are read from memory: dconf would write its cache under ~/.cache.
       GSETTINGS_BACKEND: 'memory',
       PATH: makeBrowserPath(options.userDataDir),
+      // Off the desktop's session bus: on it the browser starts the accessibility bus launcher, which
+      // outlives it. The profile holds no such socket, and no other user can make one there.
+      DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(options.userDataDir, NO_SESSION_BUS)}`,
     },
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // Its own process group, so that a forced stop can reach helpers left behind.

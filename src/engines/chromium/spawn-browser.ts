@@ -9,6 +9,7 @@ export interface SpawnOptions {
   readonly userDataDir?: string;
   readonly headless: boolean;
   readonly hostResolverRules?: string;
+  readonly netLogFile?: string;
   /** A window's X class, so that a window manager can tell whose window it is. */
   readonly windowClass?: string;
 }
@@ -26,9 +27,16 @@ export function spawnBrowser(options: SpawnOptions): SpawnedBrowser {
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = ensureProfileDir(options.userDataDir ?? defaultProfileDir());
   writePreferences(userDataDir, options.headless ? ENGINE_PREFERENCES : NO_OFFERS);
-  const { headless, hostResolverRules, windowClass } = options;
+  const { headless, hostResolverRules, netLogFile, windowClass } = options;
   return {
-    browser: launchChromium({ executablePath, userDataDir, headless, hostResolverRules, windowClass }),
+    browser: launchChromium({
+      executablePath,
+      userDataDir,
+      headless,
+      hostResolverRules,
+      netLogFile,
+      windowClass,
+    }),
     userDataDir,
   };
 }
