@@ -40,6 +40,24 @@ export const MAX_BRIDGE_MESSAGE = 2048;
  */
 export const MAX_PENDING_PAGE_REQUESTS = 64;
 
+/**
+ * The most bytes the engine's storage (IndexedDB, the Cache API, the origin-private file system) may
+ * take for every site together, one site three quarters of it (Chromium's share): past it a page's
+ * write fails with `QuotaExceededError`. Never more than `STORAGE_FREE_SHARE` of the free space on
+ * the profile's disk at the browser's start.
+ */
+export const MAX_STORAGE_BYTES = 1024 * 1024 * 1024;
+
+/** The share of the free space on the profile's disk, at the browser's start, that its storage may take. */
+export const STORAGE_FREE_SHARE = 0.1;
+
+/**
+ * The most bytes of data each process of the engine's browser may map (RLIMIT_DATA), a renderer's
+ * ArrayBuffers included: past it a new ArrayBuffer fails with `RangeError`, and a renderer that
+ * cannot grow its heap crashes (the app is told, as of any renderer gone).
+ */
+export const MAX_PROCESS_DATA_BYTES = 3 * 1024 * 1024 * 1024;
+
 // How long this process waits on the outside (the browser, a page, the app) before it goes on
 // without it, in one place. Past each the wait fails, or the default applies, never the process.
 

@@ -37,6 +37,7 @@ export interface LifecycleOptions {
   readonly userDataDir?: string;
   readonly hostResolverRules?: string;
   readonly netLogFile?: string;
+  readonly storageLimitBytes?: number;
   /** A browser spawned already with these options, connected at start instead of a new one. */
   readonly spawned?: Promise<SpawnedBrowser>;
   readonly log: (line: string) => void;

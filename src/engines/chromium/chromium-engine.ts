@@ -53,6 +53,8 @@ export interface ChromiumEngineOptions {
   readonly hostResolverRules?: string;
   /** Chromium's net log, written to this file; a test reads which names the browser looked up. */
   readonly netLogFile?: string;
+  /** The most bytes its storage may take, every site together (`MAX_STORAGE_BYTES`); tests shrink it. */
+  readonly storageLimitBytes?: number;
   /** How long a page waits for the app before the engine's default applies. */
   readonly answerTimeoutMs?: number;
   /** How long a call waits for the browser before it is answered without it; tests shorten it. */

@@ -5,6 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 import { isExecutableFile } from './find-chromium.js';
 import { makeBrowserTempDir, removeBrowserTempDir } from './browser-temp-dir.js';
 import { untilGone } from './process-group.js';
+import { storageFeature, storagePoolBytes, withDataLimit } from './browser-bounds.js';
 import { HELPERS_GRACE_MS, KILLED_GRACE_MS } from '../../base/limits.js';
 
 export interface LaunchOptions {
@@ -13,6 +14,8 @@ export interface LaunchOptions {
   readonly headless: boolean;
   /** Chromium's host resolver rules, e.g. to keep a test run off the network's name service. */
   readonly hostResolverRules?: string;
+  /** The most bytes its storage may take, every site together; tests shrink it. */
+  readonly storageLimitBytes?: number;
   /** Chromium's net log of every request and name lookup, written to this file; tests read it. */
   readonly netLogFile?: string;
   /**
@@ -94,8 +97,19 @@ export const ABSENT_BLINK_FEATURES = [
   'WebUSB',
 ];
 
+/** Chromium features turned off. */
+const DISABLED_FEATURES = [
+  // The network time service's queries, which `--disable-background-networking` leaves on. (An
+  // account check and one component's install on demand remain: no switch or feature stops them.)
+  'NetworkTimeServiceQuerying',
+  // Android's view keeps no page it left unless the app asks. A page kept there ran its pagehide
+  // while already inactive, and a dialog it showed then could be answered by nobody: the next
+  // page never loaded. Without the cache the browser refuses such a dialog at once.
+  'BackForwardCache',
+];
+
 export function chromiumArguments(
-  options: Pick<
+  options: { readonly storagePoolBytes?: number } & Pick<
     LaunchOptions,
     'userDataDir' | 'headless' | 'hostResolverRules' | 'netLogFile' | 'windowClass'
   >,
@@ -109,22 +123,17 @@ export function chromiumArguments(
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    // The network time service's queries, which the switch above leaves on. (An account check and
-    // one component's install on demand remain: no switch or feature stops them.) The browser reads
-    // only the last `--disable-features`: every feature turned off goes in this one.
-    '--disable-features=NetworkTimeServiceQuerying',
     // Media calls must reach the permission check; without a device they fail with NotFoundError first.
     '--use-fake-device-for-media-stream',
     // No app answer covers a sandboxed file system, an XR session, web authentication (which
     // Android's view leaves out by default) or a digital credential: a page gets none of them,
     // nor what Android's web view does not have.
     `--disable-blink-features=${['FileSystem', 'WebXR', 'WebAuth', 'WebIdentityDigitalCredentials', ...ABSENT_BLINK_FEATURES].join(',')}`,
-    // Else a keyboard lock is granted without a permission, so the browser-wide refusal would not hold.
-    '--enable-features=KeyboardLockPrompt',
-    // Android's view keeps no page it left unless the app asks. A page kept there ran its pagehide
-    // while already inactive, and a dialog it showed then could be answered by nobody: the next
-    // page never loaded. Without the cache the browser refuses such a dialog at once.
-    '--disable-features=BackForwardCache',
+    // Else a keyboard lock is granted without a permission, so the browser-wide refusal would not
+    // hold. Its storage takes no more than its pool, without which it could fill the disk.
+    `--enable-features=${['KeyboardLockPrompt', ...storageFeature(options.storagePoolBytes)].join(',')}`,
+    // The browser reads only the last `--disable-features`: every feature turned off goes in this one.
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
   ];
   if (options.headless) {
     args.push('--headless');
@@ -180,7 +189,16 @@ export function makeBrowserPath(userDataDir: string, searchPath = process.env.PA
 }
 
 function spawnBrowserProcess(options: LaunchOptions, tempDir: string): ChildProcess {
-  return spawn(options.executablePath, chromiumArguments(options), {
+  const args = chromiumArguments({
+    ...options,
+    storagePoolBytes: storagePoolBytes(options.userDataDir, options.storageLimitBytes),
+  });
+  // The pages' processes are bounded: an ArrayBuffer past it fails, where the page could take all of
+  // the machine's memory. The headed browser shows only the device window's own page.
+  const launch = options.headless
+    ? withDataLimit(options.executablePath, args)
+    : { command: options.executablePath, args };
+  return spawn(launch.command, launch.args, {
     env: {
       ...process.env,
       // Its renderers' temp files and its singleton socket: a browser killed leaves them, and this

@@ -10,6 +10,7 @@ export interface SpawnOptions {
   readonly headless: boolean;
   readonly hostResolverRules?: string;
   readonly netLogFile?: string;
+  readonly storageLimitBytes?: number;
   /** A window's X class, so that a window manager can tell whose window it is. */
   readonly windowClass?: string;
 }
@@ -27,7 +28,7 @@ export function spawnBrowser(options: SpawnOptions): SpawnedBrowser {
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = ensureProfileDir(options.userDataDir ?? defaultProfileDir());
   writePreferences(userDataDir, options.headless ? ENGINE_PREFERENCES : NO_OFFERS);
-  const { headless, hostResolverRules, netLogFile, windowClass } = options;
+  const { headless, hostResolverRules, netLogFile, storageLimitBytes, windowClass } = options;
   return {
     browser: launchChromium({
       executablePath,
@@ -35,6 +36,7 @@ export function spawnBrowser(options: SpawnOptions): SpawnedBrowser {
       headless,
       hostResolverRules,
       netLogFile,
+      storageLimitBytes,
       windowClass,
     }),
     userDataDir,
