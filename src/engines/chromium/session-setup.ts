@@ -90,6 +90,12 @@ export async function setUpSession(
     session.send('Runtime.enable'),
     // Only to see a document redirected to a scheme the view does not load.
     session.send('Network.enable'),
+    // A login a server asks for reaches the engine (`requests/http-auth.ts`), which cancels it: the
+    // browser tells of one only for requests it pauses, so every request pauses once at its start.
+    session.send('Fetch.enable', {
+      handleAuthRequests: true,
+      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+    }),
     ...pageOnly,
     // Before anything else of the page's realm runs, so nothing keeps a reference to what it takes.
     session.send('Page.addScriptToEvaluateOnNewDocument', {

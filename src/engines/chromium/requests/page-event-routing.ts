@@ -7,6 +7,7 @@ import { CdpSession } from '../cdp/cdp-session.js';
 import { RENDERER_CRASHED_REASON } from '../call-errors.js';
 import { onDocumentRequest, onRequestedNavigation } from './external-navigation.js';
 import { leaveFirstEntry } from './first-entry.js';
+import { routeHttpAuth } from './http-auth.js';
 import { WINDOW_PAGE } from '../launch-chromium.js';
 import type { PageRequests } from './page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
@@ -135,6 +136,7 @@ export class PageEventRouter {
       onRequestedNavigation(pages.context, webView, event),
     );
     session.on('Network.requestWillBeSent', (event) => onDocumentRequest(pages.context, webView, event));
+    routeHttpAuth(session, webView, this.log);
     session.on('Page.documentOpened', ({ frame }) =>
       this.restoreBridge(session, engineWorlds.get(frame.id)).catch(
         this.failed('restoring the bridge of a document opened anew'),

@@ -1,0 +1,31 @@
+import { messageOf } from '../../../base/describe-error.js';
+import { MAX_LOG_URL } from '../../../base/limits.js';
+import { quoteForLog } from '../../../base/log-text.js';
+import { CdpGoneError } from '../cdp/cdp-errors.js';
+import type { CdpSession } from '../cdp/cdp-session.js';
+import type { WebViewPage } from '../web-view-page.js';
+
+/**
+ * With no handler for logins, Android's web view cancels the request and shows the server's
+ * response (the 401 or 407 page): a document, a frame, a fetch or an image gets that response.
+ * One log line each; the browser's own prompt, which nobody would see, never waits. Every request
+ * of the session pauses once at its start (`setUpSession`): the browser tells of a login only for
+ * requests it pauses.
+ */
+export function routeHttpAuth(session: CdpSession, webView: WebViewPage, log: (line: string) => void): void {
+  const failed = (what: string) => (error: unknown) => {
+    if (!(error instanceof CdpGoneError)) log(`${what} failed: ${quoteForLog(messageOf(error))}`);
+  };
+  session.on('Fetch.requestPaused', ({ requestId }) => {
+    session.send('Fetch.continueRequest', { requestId }).catch(failed('letting a request go on'));
+  });
+  session.on('Fetch.authRequired', ({ requestId, request, authChallenge }) => {
+    const who = authChallenge.source === 'Proxy' ? 'its proxy' : 'the server';
+    log(
+      `WebView ${webView.id}: cancelled the login ${who} asked for (${quoteForLog(authChallenge.scheme)}) to load ${quoteForLog(request.url, MAX_LOG_URL)}: the response is shown`,
+    );
+    session
+      .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
+      .catch(failed('cancelling a login'));
+  });
+}
