@@ -132,15 +132,17 @@ export class WebViewTargets {
       return;
     }
     if (targetInfo.type !== 'page') {
-      const released = WORKERS.has(targetInfo.type)
-        ? releaseWorker(new CdpSession(this.connection, sessionId))
-        : this.connection.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
-      // Only once it runs: a shared worker let go and detached at once never started.
-      void ignoreRejection(released, 'the target may be gone already').then(() =>
-        ignoreRejection(
-          this.connection.send('Target.detachFromTarget', { sessionId }),
-          'the target may be gone already',
-        ),
+      if (WORKERS.has(targetInfo.type)) {
+        void ignoreRejection(
+          releaseWorker(new CdpSession(this.connection, sessionId)),
+          'the worker may be gone already',
+        );
+      } else {
+        this.release(sessionId);
+      }
+      void ignoreRejection(
+        this.connection.send('Target.detachFromTarget', { sessionId }),
+        'the target may be gone already',
       );
       return;
     }
