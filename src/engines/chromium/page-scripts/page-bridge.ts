@@ -222,8 +222,23 @@ export default function pageBridge(config: PageBridgeConfig): void {
         apply(report, self, [error]);
       }
     };
+    // A document whose frame was removed (a wrapper kept from it) reaches no engine, and the
+    // browser's own call never answers there: it is refused at once (in a microtask, as no task
+    // runs there), as the Geolocation API says of a document not fully active: POSITION_UNAVAILABLE,
+    // and a watch's id is 0.
+    const defaultView = Object.getOwnPropertyDescriptor(Document.prototype, 'defaultView')!.get!;
+    const doc = document;
+    const detached = () => apply(defaultView, doc, []) === null;
+    const settled = PromiseOf.resolve();
+    const POSITION_UNAVAILABLE = 2;
+    const unavailable = () =>
+      create(typeof GeolocationPositionError === 'function' ? GeolocationPositionError.prototype : null, {
+        code: { value: POSITION_UNAVAILABLE, enumerable: true },
+        message: { value: 'The document is not fully active.', enumerable: true },
+      }) as GeolocationPositionError;
     proto.getCurrentPosition = function getCurrentPosition(success, error, options) {
       const read = snapshot(options, ['enableHighAccuracy', 'timeout', 'maximumAge']) as Args[2];
+      if (detached()) return void then(settled, () => callBack(error, unavailable()));
       // Only a request alone: in a burst the browser's own refusals would crowd the answers' way.
       const alone = asking === 0;
       const answer = askLocation();
@@ -259,6 +274,10 @@ export default function pageBridge(config: PageBridgeConfig): void {
     };
     // The id is due at once, before the app has answered: hand out our own and map it later.
     proto.watchPosition = function watchPosition(...args: Args) {
+      if (detached()) {
+        then(settled, () => callBack(args[1], unavailable()));
+        return 0;
+      }
       const id = nextWatch++;
       watches.set(id, undefined);
       then(askLocation(), () => {
