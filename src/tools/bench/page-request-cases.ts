@@ -63,12 +63,12 @@ const FLOOR_PAGE_SIDE =
   ` ${FLOOR_BINDING}(String(id)); });` +
   ` globalThis.floorResume = (id) => { const done = waiting.get(id); waiting.delete(id); done(1); }; })()`;
 
-/** The floor's client half on a loaded page: each binding call answered by one evaluation. */
+/** The floor's client half on a loaded page: each binding call answered by one evaluation, no stack kept. */
 async function answerFloorRequests(page: CdpSession): Promise<void> {
   page.on('Runtime.bindingCalled', ({ name, payload }) => {
     if (name !== FLOOR_BINDING) return;
     void ignoreRejection(
-      page.send('Runtime.evaluate', { expression: `floorResume(${Number(payload)})` }),
+      page.sendWithoutStack('Runtime.evaluate', { expression: `floorResume(${Number(payload)})` }),
       'a lost answer leaves the round unfinished, which its deadline says',
     );
   });
@@ -101,7 +101,7 @@ async function bareChromiumPage(
     // The floor of a dialog: answered the moment it opens, as the app's answer to a confirm is.
     page.on('Page.javascriptDialogOpening', () => {
       void ignoreRejection(
-        page.send('Page.handleJavaScriptDialog', { accept: false }),
+        page.sendWithoutStack('Page.handleJavaScriptDialog', { accept: false }),
         'a dialog left open holds the round, which its deadline says',
       );
     });

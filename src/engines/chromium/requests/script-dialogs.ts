@@ -60,8 +60,9 @@ export class ScriptDialogs {
     type: Protocol.Page.DialogType,
     outcome: AnswerOutcome,
   ): Promise<void> {
+    // Its failure is logged by its message: no stack is captured for it.
     await session
-      .send('Page.handleJavaScriptDialog', dialogDecision(type, outcome))
+      .sendWithoutStack('Page.handleJavaScriptDialog', dialogDecision(type, outcome))
       .catch((error: unknown) =>
         this.context.log(`closing a ${type} dialog failed: ${quoteForLog(messageOf(error))}`),
       );
