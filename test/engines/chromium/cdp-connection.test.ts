@@ -46,6 +46,50 @@ test("a command's failure carries the stack of the code that sent it, not the pi
   }
 });
 
+test('a command sent without its stack goes out alike and fails alike, with no frame of its sender', async () => {
+  const cases: Array<[string, (browser: ReturnType<typeof fakeBrowser>) => void, string]> = [
+    [
+      'an error reply',
+      ({ reply }) =>
+        reply(`${JSON.stringify({ id: 1, error: { code: -32000, message: 'Cannot find context' } })}\0`),
+      'CdpCommandError: Runtime.callFunctionOn: Cannot find context',
+    ],
+    [
+      'a closed pipe',
+      ({ connection }) => connection.disconnect('the pipe closed'),
+      'CdpGoneError: Runtime.callFunctionOn: the pipe closed',
+    ],
+  ];
+  for (const [name, fail, text] of cases) {
+    const browser = fakeBrowser();
+    const resumeFromHere = () =>
+      new CdpSession(browser.connection, 'S1').sendWithoutStack('Runtime.callFunctionOn', {
+        functionDeclaration: 'function () {}',
+        executionContextId: 7,
+      });
+    const call = resumeFromHere();
+    await browser.tick();
+    assert.deepEqual(
+      browser.sent,
+      [
+        {
+          id: 1,
+          method: 'Runtime.callFunctionOn',
+          params: { functionDeclaration: 'function () {}', executionContextId: 7 },
+          sessionId: 'S1',
+        },
+      ],
+      name,
+    );
+    fail(browser);
+    await assert.rejects(call, (error: Error) => {
+      assert.equal(String(error), text, name);
+      assert.doesNotMatch(error.stack ?? '', /resumeFromHere/, name);
+      return true;
+    });
+  }
+});
+
 test('an error reply rejects with the method and the browser text', async () => {
   const { connection, reply } = fakeBrowser();
   const call = connection.send('Target.closeTarget', { targetId: 'T' });
