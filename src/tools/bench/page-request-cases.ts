@@ -4,7 +4,7 @@ import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
 import { withTimeout } from '../../base/with-timeout.js';
 import type { AppOnChromium } from './chromium-app-load.js';
 import { HEAP_BOUND, heapBytes, slopeRow } from './memory-case.js';
-import { type BenchCase, timedCase } from './runner.js';
+import { type BenchCase, type Timed, timedCase } from './runner.js';
 import type { Row } from './table.js';
 import { ToolError } from '../tool-error.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
@@ -130,6 +130,36 @@ const FLOOR_NAME = 'a bare client: a binding call, one Runtime.evaluate';
 const DIALOG_FLOOR_NAME = 'a bare client: Page.handleJavaScriptDialog at once';
 const OWN_REFUSAL = "Chromium's own refusal, nothing of ours";
 
+/** The app's row against its floor, with its target, then the floor's own row against what lies under it. */
+function besideFloor(
+  what: string,
+  how: string,
+  app: Timed,
+  floor: { readonly name: string; readonly run: Timed },
+  under: { readonly name: string; readonly run: Timed },
+  ratio: number,
+  unit?: 'µs',
+): BenchCase[] {
+  return [
+    timedCase({
+      name: `page ${what} ${how}, Chromium`,
+      subject: app,
+      baseline: floor,
+      target: { ratio },
+      warmUp: 1,
+      unit,
+    }),
+    timedCase({
+      name: `the floor: ${floor.name} ${how}`,
+      subject: floor.run,
+      baseline: under,
+      target: {},
+      warmUp: 1,
+      unit,
+    }),
+  ];
+}
+
 export function pageRequestsCase(
   start: () => Promise<AppOnChromium>,
   bare: { readonly url: string; readonly profile: () => string; readonly hostResolverRules: string },
@@ -161,56 +191,35 @@ export function pageRequestsCase(
           };
         const own = Math.min(rounds, MAX_REQUEST_ROUNDS);
         const rows: Row[] = [];
+        const inTurn = `(${count} in a row)`;
+        const together = `(${count} at once)`;
         for (const bench of [
-          timedCase({
-            name: `page confirm answered by the app (${count} in a row), Chromium`,
-            subject: appRun(inARow(count, CONFIRM)),
-            baseline: { name: DIALOG_FLOOR_NAME, run: bareRun(inARow(count, CONFIRM)) },
-            target: { ratio: 1.05 },
-            warmUp: 1,
-            unit: 'µs',
-          }),
-          timedCase({
-            name: `the floor: ${DIALOG_FLOOR_NAME} (${count} in a row)`,
-            subject: bareRun(inARow(count, CONFIRM)),
-            baseline: {
-              name: "the app's engine answering itself",
-              run: appRun(inARow(count, CONFIRM), true),
-            },
-            target: {},
-            warmUp: 1,
-            unit: 'µs',
-          }),
-          timedCase({
-            name: `page location answered by the app (${count} in a row), Chromium`,
-            subject: appRun(inARow(count, LOCATION)),
-            baseline: { name: FLOOR_NAME, run: bareRun(inARow(count, FLOOR_LOCATION)) },
-            target: { ratio: 1.3 },
-            warmUp: 1,
-            unit: 'µs',
-          }),
-          timedCase({
-            name: `the floor: ${FLOOR_NAME} (${count} in a row)`,
-            subject: bareRun(inARow(count, FLOOR_LOCATION)),
-            baseline: { name: OWN_REFUSAL, run: bareRun(inARow(count, LOCATION)) },
-            target: {},
-            warmUp: 1,
-            unit: 'µs',
-          }),
-          timedCase({
-            name: `page location answered by the app (${count} at once), Chromium`,
-            subject: appRun(atOnce(count, LOCATION)),
-            baseline: { name: FLOOR_NAME, run: bareRun(atOnce(count, FLOOR_LOCATION)) },
-            target: { ratio: 0.6 },
-            warmUp: 1,
-          }),
-          timedCase({
-            name: `the floor: ${FLOOR_NAME} (${count} at once)`,
-            subject: bareRun(atOnce(count, FLOOR_LOCATION)),
-            baseline: { name: OWN_REFUSAL, run: bareRun(atOnce(count, LOCATION)) },
-            target: {},
-            warmUp: 1,
-          }),
+          ...besideFloor(
+            'confirm answered by the app',
+            inTurn,
+            appRun(inARow(count, CONFIRM)),
+            { name: DIALOG_FLOOR_NAME, run: bareRun(inARow(count, CONFIRM)) },
+            { name: "the app's engine answering itself", run: appRun(inARow(count, CONFIRM), true) },
+            1.05,
+            'µs',
+          ),
+          ...besideFloor(
+            'location answered by the app',
+            inTurn,
+            appRun(inARow(count, LOCATION)),
+            { name: FLOOR_NAME, run: bareRun(inARow(count, FLOOR_LOCATION)) },
+            { name: OWN_REFUSAL, run: bareRun(inARow(count, LOCATION)) },
+            1.3,
+            'µs',
+          ),
+          ...besideFloor(
+            'location answered by the app',
+            together,
+            appRun(atOnce(count, LOCATION)),
+            { name: FLOOR_NAME, run: bareRun(atOnce(count, FLOOR_LOCATION)) },
+            { name: OWN_REFUSAL, run: bareRun(atOnce(count, LOCATION)) },
+            0.6,
+          ),
         ]) {
           rows.push(...(await bench.rows(own, quick)));
         }
