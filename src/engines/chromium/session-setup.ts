@@ -78,9 +78,6 @@ export async function setUpSession(
           // Web authentication goes to no authenticator of this machine and shows no dialog: the
           // browser's own would take the page's input until it ends. A request fails at its timeout.
           session.send('WebAuthn.enable', { enableUI: false }),
-          // The view is the screen's only content, so it has the focus from the start, as on
-          // Android; a headless page would have it only after the first tap.
-          session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
         ]
       : [];
   await Promise.all([

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';
-import { clickElement, evaluate, IDS } from '../../support/scripted-app.js';
+import { evaluate, IDS } from '../../support/scripted-app.js';
 import { type ChromiumSide, startChromiumSide } from '../../support/sides.js';
 
 // What the app's page can tell of the browser it runs in: Android's web view, wherever it looks.
 
-describe("the page's identity and focus", { skip: skipWithoutChromium }, () => {
+describe("the page's identity", { skip: skipWithoutChromium }, () => {
   let server: FixtureServer;
   let side: ChromiumSide;
   /** The browser's own version, `major` and `full`, which the identity carries; read once a page is up. */
@@ -97,19 +97,6 @@ describe("the page's identity and focus", { skip: skipWithoutChromium }, () => {
           '"Android"',
         ]),
       ],
-    );
-  });
-
-  test('the page has the focus from its load, before any tap, and a tap and typing still reach it', async () => {
-    const url = server.url('/pages/focus.html?typed');
-    side.app.load(url);
-    await side.waitForLoad(url);
-    assert.deepEqual(await evaluate(side.engine, '[focusAtStart, document.hasFocus()]'), [true, true]);
-    await clickElement(side.engine, '#field');
-    await side.engine.devToolsSession(IDS.webView)!.send('Input.insertText', { text: 'typed' });
-    assert.deepEqual(
-      await evaluate(side.engine, '[document.activeElement.id, field.value, document.hasFocus()]'),
-      ['field', 'typed', true],
     );
   });
 });
