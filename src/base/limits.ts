@@ -122,6 +122,13 @@ export const SIGNAL_DEADLINE_MS = 1500;
 /** `--screenshot`: the start page's load, the host events and the picture, in all; past it the run fails. */
 export const SCREENSHOT_DEADLINE_MS = 50_000;
 
+/**
+ * The demo: its app's end after the demo's signal (the app's own deadline is 2 s), then killed; the
+ * browsers and their helpers left once the app has gone, then killed.
+ */
+export const DEMO_APP_GRACE_MS = 5000;
+export const DEMO_BROWSERS_GRACE_MS = 3000;
+
 /** The browser's helper processes outliving it, then killed ones being torn down. */
 export const HELPERS_GRACE_MS = 2000;
 export const KILLED_GRACE_MS = 1000;

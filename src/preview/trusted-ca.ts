@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,10 +12,20 @@ export interface TrustedHome {
 
 /**
  * Makes a throwaway CA (for tests and the demo), a server certificate for localhost and 127.0.0.1 signed by it, and a home
- * directory whose certificate store trusts that CA. Chromium reads that store with nothing weakened.
+ * directory whose certificate store trusts that CA, in a new folder in `parent`. Chromium reads that store with nothing
+ * weakened. The CA's key is gone once it has signed; a failure (a tool killed by a signal) leaves nothing.
  */
-export function makeTrustedHome(): TrustedHome {
-  const dir = mkdtempSync(join(tmpdir(), 'trusted-home-'));
+export function makeTrustedHome(parent = tmpdir()): TrustedHome {
+  const dir = mkdtempSync(join(parent, 'trusted-home-'));
+  try {
+    return makeIn(dir);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function makeIn(dir: string): TrustedHome {
   const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: dir, stdio: 'pipe' });
   const days = ['-days', '2'];
   run('openssl', [
@@ -68,6 +78,8 @@ export function makeTrustedHome(): TrustedHome {
     '-extfile',
     'server.ext',
   ]);
+  // Whoever read it could make certificates this home trusts.
+  rmSync(join(dir, 'ca.key'));
   const home = join(dir, 'home');
   const nssdb = join(home, '.pki', 'nssdb');
   mkdirSync(nssdb, { recursive: true });

@@ -14,12 +14,21 @@ import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
 import type { HostEvent } from '../host/host-event-list.js';
 import { FirstPageLoad, type StartLoad } from './start-page-load.js';
+import { printConsoleLines } from './console-lines.js';
+import { reloadOnChange } from './reload-on-change.js';
+import { logRequests } from './request-log.js';
 
 export interface StartOptions {
   readonly headless: boolean;
   readonly metrics: WindowMetrics;
   readonly screenshot: string | undefined;
   readonly events: readonly HostEvent[];
+  /** The page's console lines are printed, heard by the tool over DevTools. */
+  readonly console?: boolean;
+  /** What the page asks of the app and the app's answers are printed. */
+  readonly requests?: boolean;
+  /** A change to this file, or under this folder, reloads the loaded pages. */
+  readonly watch?: string;
 }
 
 /** The engine's browser, spawned already. */
@@ -38,13 +47,21 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     windowed || screenshot !== undefined
       ? { ...(await import('./start-preview.js')), ...(await import('../preview/device-preview.js')) }
       : undefined;
+  const consoleLine = (line: string) => process.stdout.write(`[console] ${safeLogLine(line)}\n`);
   const watch = new FirstPageLoad();
+  const loadedViews = new Set<number>();
 
   const engine = new ChromiumEngine({
     ...browser,
     webViewTypes: [web_view_type],
     log: status,
-    onLoad: (load) => watch.see(load),
+    onLoad: (load) => {
+      loadedViews.add(load.webView);
+      watch.see(load);
+    },
+    onDevTools: options.console
+      ? (connection) => printConsoleLines(connection, (line) => stopping ?? consoleLine(line))
+      : undefined,
     // A browser that went away unasked, whatever its signal or exit code, or that stopped
     // answering, ends the run as a failure.
     onGone: (gone) => {
@@ -60,7 +77,9 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
   });
   let rendererGone = false;
   let written = false;
-  const link = connectInProcess(engine);
+  const link = options.requests
+    ? logRequests(connectInProcess(engine), (line) => stopping ?? status(line))
+    : connectInProcess(engine);
   let started = false;
   let stopping: Promise<void> | null = null;
 
@@ -80,6 +99,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     stopping ??= (async () => {
       status(line);
       watch.stop(line);
+      endWatch?.();
       await Promise.all([engine.close(graceMs), preview?.close()]);
       // The program's queued work runs out on a host still loaded, then the host lets go.
       await host.idle();
@@ -92,9 +112,26 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     return end(`stopping: ${reason}`);
   }
 
-  // A signal ends the run within 2 s whatever the browsers do: what is left then is killed.
+  const endWatch =
+    options.watch === undefined
+      ? undefined
+      : reloadOnChange(options.watch, () => {
+          status(`${options.watch} changed: reloading the page`);
+          for (const session of [...loadedViews].map((id) => engine.devToolsSession(id)))
+            if (session)
+              void ignoreRejection(
+                session.send('Page.reload', { ignoreCache: true }),
+                'a view gone meanwhile has nothing to reload',
+              );
+        });
+
+  // A signal ends the run within 2 s whatever the browsers do: what is left then is killed. A
+  // second one (a terminal's SIGINT beside a parent's SIGTERM) changes nothing.
+  let signalled = false;
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (signalled) return;
+      signalled = true;
       // Taken now: once the close has begun, the engine no longer names its browser.
       const browserPid = engine.browserPid;
       setTimeout(() => {

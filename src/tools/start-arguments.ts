@@ -1,4 +1,4 @@
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { type HostEvent, parseHostEventList } from '../host/host-event-list.js';
@@ -9,7 +9,7 @@ import { ToolError } from './tool-error.js';
 // so the browser's spawn waits for nothing.
 
 export const START_USAGE =
-  'usage: npm start [-- [--headless] [--device NAME] [--screenshot FILE [--then EVENT,...]]]';
+  'usage: npm start [-- [--headless] [--device NAME] [--screenshot FILE [--then EVENT,...]] [--console] [--requests] [--watch PATH]]';
 
 export const START_HELP = `${START_USAGE}
 
@@ -22,6 +22,9 @@ Runs the app on Chromium. With a display it opens the device window; without one
   --then EVENTS        with --screenshot: host events played first, comma-separated:
                        back, dark, light, high-contrast, rotate, locale:TAG, text-scale:N,
                        metrics:WxH:L,T,R,B
+  --console            prints the page's console lines, read by this tool over DevTools
+  --requests           prints what the page asks of the app and what the app answers
+  --watch PATH         reloads the page when a file under PATH (a file or a folder) changes
 
 START_URL_HOST=host npm start builds the app for another host.
 `;
@@ -32,6 +35,9 @@ export interface StartArguments {
   readonly device: string | undefined;
   readonly screenshot: string | undefined;
   readonly events: readonly HostEvent[];
+  readonly console: boolean;
+  readonly requests: boolean;
+  readonly watch: string | undefined;
 }
 
 export class StartUsageError extends ToolError {}
@@ -48,6 +54,9 @@ export function readStartArguments(args: readonly string[]): StartArguments {
         device: { type: 'string' },
         screenshot: { type: 'string' },
         then: { type: 'string' },
+        console: { type: 'boolean', default: false },
+        requests: { type: 'boolean', default: false },
+        watch: { type: 'string' },
       },
     }));
   } catch (error) {
@@ -62,12 +71,17 @@ export function readStartArguments(args: readonly string[]): StartArguments {
     throw new StartUsageError(`--then ${values.then}: ${(error as Error).message}`);
   }
   if (values.screenshot !== undefined) checkWritable(values.screenshot);
+  if (values.watch !== undefined && !existsSync(values.watch))
+    throw new StartUsageError(`--watch ${values.watch}: no such file or folder`);
   return {
     help: values.help,
     headless: values.headless,
     device: values.device,
     screenshot: values.screenshot,
     events,
+    console: values.console,
+    requests: values.requests,
+    watch: values.watch,
   };
 }
 

@@ -29,6 +29,9 @@ await startApp(
     metrics,
     screenshot: given.screenshot,
     events: given.events,
+    console: given.console,
+    requests: given.requests,
+    watch: given.watch,
   },
   { spawned: launch.spawned },
 );

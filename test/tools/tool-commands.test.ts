@@ -88,6 +88,9 @@ test('the screenshot options as read, and each refusal in words', () => {
         insets: { left: 0, top: 30, right: 0, bottom: 40 },
       },
     ],
+    console: false,
+    requests: false,
+    watch: undefined,
   });
   assert.equal(
     read(['--screenshot', '/tmp']),

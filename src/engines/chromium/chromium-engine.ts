@@ -79,6 +79,8 @@ export interface ChromiumEngineOptions {
    * not handle it; the page stays dead until a load revives it.
    */
   readonly onRendererGone?: (webViewId: number) => void;
+  /** The pipe is open: a tool that listens to the pages' events hears them from the first. */
+  readonly onDevTools?: (connection: CdpConnection) => void;
 }
 
 export interface FixedLocation {
@@ -220,6 +222,7 @@ export class ChromiumEngine implements EngineSide {
    * commands go out at once, and the rest is ready before the browser is.
    */
   private connect(connection: CdpConnection, userDataDir: string): BrowserWide {
+    this.options.onDevTools?.(connection);
     const targets: WebViewTargets = new WebViewTargets(connection, this.log, () => loads.enable());
     const loads: LoadInterception = new LoadInterception(
       connection,
