@@ -19,22 +19,29 @@ export interface DemoRun {
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Sends `signal` to the run's process group, as a terminal's Ctrl-C does. */
   signalGroup(signal: NodeJS.Signals): void;
-  /** Waits for a line of its output holding `text`. */
-  waitForOutput(text: string, timeoutMs?: number): Promise<void>;
+  /** Waits for a line of its standard output, from line `fromLine` on, holding `text`. */
+  waitForOutput(text: string, timeoutMs?: number, fromLine?: number): Promise<void>;
   /** The app's build for the demo's site, read from the app's command line while it runs. */
   build(): Promise<string>;
   /** Kills whatever is left of the run, and removes its folders. */
   close(): Promise<void>;
 }
 
-/** Starts the built demo tool with `args`; `env` over this process's own. */
-export function startDemo(args: readonly string[], env: NodeJS.ProcessEnv = {}): DemoRun {
+/**
+ * Starts the built demo tool with `args`, or with what `args` makes of the output folder (where it may
+ * write a page first); `env` over this process's own.
+ */
+export function startDemo(
+  args: readonly string[] | ((out: string) => readonly string[]),
+  env: NodeJS.ProcessEnv = {},
+): DemoRun {
   const base = mkdtempSync(join(tmpdir(), 'demo-run-'));
   const tmp = join(base, 'tmp');
   const out = join(base, 'out');
   mkdirSync(tmp);
   mkdirSync(out);
-  const child = spawn(process.execPath, [repoPath('dist/src/tools/demo.js'), ...args], {
+  const given = typeof args === 'function' ? args(out) : args;
+  const child = spawn(process.execPath, [repoPath('dist/src/tools/demo.js'), ...given], {
     env: { ...process.env, DISPLAY: '', ...env, TMPDIR: tmp },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -56,8 +63,8 @@ export function startDemo(args: readonly string[], env: NodeJS.ProcessEnv = {}):
     stderr: () => stderr,
     exited,
     signalGroup: (signal) => process.kill(-pid, signal),
-    waitForOutput: (text, timeoutMs = 30_000) =>
-      waitFor(() => stdout.includes(text) || (gone && assertGone(text, stdout + stderr)), {
+    waitForOutput: (text, timeoutMs = 30_000, fromLine = 0) =>
+      waitFor(() => holds(stdout, text, fromLine) || (gone && assertGone(text, stdout + stderr)), {
         what: `the demo's output to say ${JSON.stringify(text)}`,
         timeoutMs,
         seen: () => stdout + stderr,
@@ -78,6 +85,13 @@ export function startDemo(args: readonly string[], env: NodeJS.ProcessEnv = {}):
       rmSync(base, { recursive: true, force: true, maxRetries: 5 });
     },
   };
+}
+
+function holds(output: string, text: string, fromLine: number): boolean {
+  return output
+    .split('\n')
+    .slice(fromLine)
+    .some((line) => line.includes(text));
 }
 
 function assertGone(text: string, output: string): never {
