@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { constants, tmpdir } from 'node:os';
@@ -103,13 +103,12 @@ async function run(): Promise<number> {
   const host = `localhost:${(server.address() as AddressInfo).port}`;
   if (await interrupted()) return 1;
   made.build = buildForHost(host);
-  const appTmp = join(folder, 't');
-  mkdirSync(appTmp);
   if (await interrupted()) return 1;
   status(`serving ${whatIsServed(page)} at https://${host}${START_PATH}`);
   const child = spawn(process.execPath, [join(made.build, 'src/tools/start.js'), ...appArgs], {
-    // Only this throwaway home trusts the demo's CA; the browser keeps its storage there too.
-    env: { ...process.env, HOME: trusted.home, XDG_DATA_HOME: '', TMPDIR: appTmp },
+    // Only this throwaway home trusts the demo's CA; the browser keeps its storage there too. The
+    // folder is the app's TMPDIR as it is: a browser's socket there has a path of at most 107 bytes.
+    env: { ...process.env, HOME: trusted.home, XDG_DATA_HOME: '', TMPDIR: folder },
     stdio: 'inherit',
   });
   app = child;

@@ -35,8 +35,9 @@ export function startDemo(
   args: readonly string[] | ((out: string) => readonly string[]),
   env: NodeJS.ProcessEnv = {},
 ): DemoRun {
-  const base = mkdtempSync(join(tmpdir(), 'demo-run-'));
-  const tmp = join(base, 'tmp');
+  // Short: the browsers' sockets are in folders of the run's TMPDIR, at most 107 bytes from the root.
+  const base = mkdtempSync(join(tmpdir(), 'dr-'));
+  const tmp = join(base, 't');
   const out = join(base, 'out');
   mkdirSync(tmp);
   mkdirSync(out);
