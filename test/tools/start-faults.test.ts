@@ -100,6 +100,29 @@ describe('npm start and its browser', { skip }, () => {
     });
   }
 
+  test(
+    'a second SIGINT while the run stops changes nothing: it ends as on the first',
+    { timeout: 60_000 },
+    async () => {
+      const { run, browser } = await started();
+      // Stopped, the browser holds the run's end to its deadline: the second signal comes meanwhile.
+      process.kill(browser, 'SIGSTOP');
+      process.kill(run.pid, 'SIGINT');
+      await waitFor(() => statusLines(run.stdout()).includes('stopping: SIGINT'), {
+        what: 'the run to say it stops',
+        seen: () => run.stdout(),
+      });
+      process.kill(run.pid, 'SIGINT');
+      assert.deepEqual(await run.exited, { code: 0, signal: null });
+      assert.deepEqual(
+        statusLines(run.stdout()).filter((line) => line.startsWith('stopping')),
+        ['stopping: SIGINT'],
+      );
+      await assertNothingLeftUsing(site.home);
+      assert.deepEqual(readdirSync(site.tmp), []);
+    },
+  );
+
   test("a page's renderer killed ends the run non-zero, saying why", { timeout: 60_000 }, async () => {
     const { run } = await started();
     for (const renderer of browserProcesses(site.home, 'renderer')) process.kill(renderer, 'SIGKILL');
