@@ -2,10 +2,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { constants, tmpdir } from 'node:os';
+import { constants } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_APP_GRACE_MS, DEMO_BROWSERS_GRACE_MS } from '../base/limits.js';
 import { messageOf } from '../base/describe-error.js';
+import { shortTempBase } from '../engines/chromium/browser-temp-dir.js';
 import { buildForHost } from '../preview/local-build.js';
 import { makeTrustedHome } from '../preview/trusted-ca.js';
 import { readDemoArguments } from './demo-arguments.js';
@@ -37,6 +38,7 @@ The other options are npm start's (npm start -- --help).
 `;
 
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+const DEMO_FOLDER = '/demo-XXXXXX';
 const status = (line: string) => process.stdout.write(`[demo] ${line}\n`);
 
 endWhenReaderGoes();
@@ -94,7 +96,9 @@ async function run(): Promise<number> {
     await new Promise((resolve) => setImmediate(resolve));
     return signalled !== undefined;
   };
-  const folder = (made.folder = mkdtempSync(join(tmpdir(), 'demo-')));
+  // Where the app's browsers' sockets, in folders of its own, fit.
+  const folder = (made.folder = mkdtempSync(join(shortTempBase(DEMO_FOLDER.length), 'demo-')));
+  status(`working in ${folder}, removed when the demo stops`);
   if (await interrupted()) return 1;
   const trusted = makeTrustedHome(folder);
   if (await interrupted()) return 1;

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 import { processesNaming } from '../../src/tools/processes-naming.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
@@ -11,8 +10,13 @@ import { waitFor } from '../support/poll.js';
 // its app alike; the run exits 130, says nothing on stderr, and leaves no file in its TMPDIR, no
 // build and no process.
 
+/** The demo's own folder, as it says it: in its TMPDIR, or in /tmp when that is too long. */
+function folderOf(run: DemoRun): string | undefined {
+  return /^\[demo\] working in (\S+), removed when the demo stops$/m.exec(run.stdout())?.[1];
+}
+
 const processWithFlag = (run: DemoRun, flag: string) => () =>
-  processesNaming(run.tmp).some((pid) => {
+  processesNaming(folderOf(run) ?? run.tmp).some((pid) => {
     try {
       return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(flag);
     } catch {
@@ -33,8 +37,8 @@ const MOMENTS: ReadonlyArray<{
     moment: 'while its throwaway CA is being made',
     reached: (run) =>
       waitFor(() => demoFolders(run).some((folder) => /^trusted-home-/.test(folder)), {
-        what: 'a trusted-home folder in the demo folder',
-        seen: () => leftIn(run.tmp).join(', '),
+        what: "a trusted-home folder in the demo's folder",
+        seen: () => run.stdout() + demoFolders(run).join(', '),
       }),
     appRan: false,
     says: '[demo] stopping: SIGINT',
@@ -66,8 +70,8 @@ const MOMENTS: ReadonlyArray<{
 ];
 
 function demoFolders(run: DemoRun): string[] {
-  const [demo] = readdirSync(run.tmp).filter((name) => name.startsWith('demo-'));
-  return demo ? readdirSync(join(run.tmp, demo)) : [];
+  const folder = folderOf(run);
+  return folder && existsSync(folder) ? readdirSync(folder) : [];
 }
 
 for (const { moment, reached, appRan, says } of MOMENTS) {
@@ -82,8 +86,12 @@ for (const { moment, reached, appRan, says } of MOMENTS) {
       assert.deepEqual({ code, signal }, { code: 130, signal: null }, output);
       assert.equal(run.stderr(), '', 'no stack trace nor any other complaint');
       if (says) assert.ok(run.stdout().includes(says), output);
+      const folder = folderOf(run);
+      assert.ok(folder, output);
+      assert.equal(existsSync(folder), false, `its folder ${folder} is removed`);
       assert.deepEqual(leftIn(run.tmp), [], `nothing is left in TMPDIR:\n${output}`);
-      assert.deepEqual(processesNaming(run.tmp), [], 'no process of the run is left');
+      assert.deepEqual(processesNaming(folder), [], 'no process of the run is left');
+      assert.deepEqual(processesNaming(run.tmp), [], 'no process naming TMPDIR is left');
       if (build) assert.equal(existsSync(build), false, `the build ${build} is removed`);
     } finally {
       await run.close();
