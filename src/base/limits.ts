@@ -31,6 +31,12 @@ export const MAX_PIPE_MESSAGE = 32 * 1024 * 1024;
  */
 export const MAX_PAGE_TEXT = 1024 * 1024;
 
+/**
+ * The browser's own bound on an address (2 Mi chars): a navigation a page starts to a longer one is
+ * stopped and the page stays; the system is not told of it.
+ */
+export const MAX_URL_CHARS = 2 * 1024 * 1024;
+
 /** The most UTF-16 units of one message from the page's bridge script; a longer one is refused unread. */
 export const MAX_BRIDGE_MESSAGE = 2048;
 

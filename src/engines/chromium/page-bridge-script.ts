@@ -1,4 +1,4 @@
-import { MAX_BRIDGE_MESSAGE, MAX_PENDING_PAGE_REQUESTS } from '../../base/limits.js';
+import { MAX_BRIDGE_MESSAGE, MAX_PENDING_PAGE_REQUESTS, MAX_URL_CHARS } from '../../base/limits.js';
 import {
   RESOURCE_AUDIO_CAPTURE as AUDIO_CAPTURE,
   RESOURCE_MIDI_SYSEX as MIDI_SYSEX,
@@ -31,6 +31,10 @@ export type BridgeMessage =
   | { readonly kind: 'location-kept'; readonly id: number }
   | { readonly kind: 'fullscreen' }
   | { readonly kind: 'close' }
+  /** A navigation to a scheme the browser keeps for itself, stopped in the page. */
+  | { readonly kind: 'kept-navigation'; readonly url: string }
+  /** A navigation to an address longer than the browser takes, stopped in the page. */
+  | { readonly kind: 'long-navigation'; readonly length: number }
   | {
       readonly kind: 'scroll';
       readonly left: number;
@@ -116,8 +120,22 @@ export function engineWorldScript(names: BridgeNames): string {
     resume: names.resume,
     channel: names.channel,
     scrollThrottleMs: SCROLL_THROTTLE_MS,
+    kept: [...BROWSER_SCHEMES],
+    maxUrlChars: MAX_URL_CHARS,
   });
 }
+
+/**
+ * Schemes the browser keeps for itself or its extensions, and sockets: a navigation to one shows the
+ * browser's error page in place of the page, where Android's view would hand it to the system.
+ */
+export const BROWSER_SCHEMES: ReadonlySet<string> = new Set([
+  'chrome-extension:',
+  'chrome-untrusted:',
+  'isolated-app:',
+  'ws:',
+  'wss:',
+]);
 
 const MEDIA_RESOURCE_LISTS: ReadonlyArray<readonly PermissionResource[]> = [
   [VIDEO_CAPTURE],
@@ -181,6 +199,18 @@ export function parseBridgeMessage(payload: string): BridgeMessage | Error {
     case 'fullscreen':
       if (!hasExactly(message, ['kind'])) break;
       return { kind: message.kind };
+    case 'kept-navigation': {
+      const { url } = message;
+      if (!hasExactly(message, ['kind', 'url']) || typeof url !== 'string') break;
+      if (!BROWSER_SCHEMES.has(url.slice(0, url.indexOf(':') + 1).toLowerCase())) break;
+      return { kind: 'kept-navigation', url };
+    }
+    case 'long-navigation': {
+      const { length } = message;
+      if (!hasExactly(message, ['kind', 'length']) || typeof length !== 'number') break;
+      if (!Number.isSafeInteger(length) || length <= MAX_URL_CHARS) break;
+      return { kind: 'long-navigation', length };
+    }
     case 'scroll': {
       const numbers = [message.left, message.top, message.oldLeft, message.oldTop];
       if (!hasExactly(message, ['kind', 'left', 'top', 'oldLeft', 'oldTop'])) break;

@@ -22,6 +22,10 @@ export interface EngineWorldConfig {
   /** The prefix of the event types between the page's realm and the engine's world. */
   readonly channel: string;
   readonly scrollThrottleMs: number;
+  /** Schemes the browser shows an error page for, in place of the page, where the system would open them. */
+  readonly kept: readonly string[];
+  /** The browser's longest address; a navigation to a longer one would replace the page too. */
+  readonly maxUrlChars: number;
 }
 
 export interface DocumentSettingsConfig {

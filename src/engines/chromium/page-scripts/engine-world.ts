@@ -3,6 +3,11 @@
 // browser's globals, nothing else.
 import type { EngineWorldConfig } from './configs.js';
 
+/** What this world reads of the Navigation API's event, which the DOM types here lack. */
+interface NavigateEvent extends Event {
+  readonly destination: { readonly url: string };
+}
+
 /**
  * The engine's half of the page bridge, in an isolated world: the page's realm cannot see it,
  * call its binding or change what it reads. What the app is told of the page (its scroll
@@ -60,6 +65,19 @@ export default function engineWorld(config: EngineWorldConfig): void {
       queueMicrotask(sendLocationRequests);
     }
     ids.push(id);
+  });
+
+  // A navigation the browser would show its own error page for, where the system would open it (a
+  // scheme kept for the browser), or could not make at all (too long an address), is stopped here
+  // and the engine told: the page stays.
+  const navigation = (globalThis as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    const { url } = (event as NavigateEvent).destination;
+    const tooLong = url.length > config.maxUrlChars;
+    const kept = config.kept.includes(url.slice(0, url.indexOf(':') + 1).toLowerCase());
+    if (!event.cancelable || !(tooLong || kept)) return;
+    event.preventDefault();
+    post(tooLong ? { kind: 'long-navigation', length: url.length } : { kind: 'kept-navigation', url });
   });
 
   if (self !== top) return;

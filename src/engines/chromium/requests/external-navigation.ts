@@ -1,4 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
+import { MAX_URL_CHARS } from '../../../base/limits.js';
 import type { WebViewPage } from '../web-view-page.js';
 import type { RequestContext } from './request-context.js';
 
@@ -37,4 +38,20 @@ export function onDocumentRequest(
   if (event.redirectResponse === undefined || event.type !== 'Document' || loadsInView(event.request.url))
     return;
   context.toSystem('Intent.ACTION_VIEW', [webView.id, event.request.url]);
+}
+
+/**
+ * A navigation the page started to a scheme the browser keeps for itself (an extension's, a socket's),
+ * stopped in the page before the browser could put its error page in the page's place: told as any
+ * other scheme the view does not load.
+ */
+export function onKeptNavigation(context: RequestContext, webView: WebViewPage, url: string): void {
+  context.toSystem('Intent.ACTION_VIEW', [webView.id, url]);
+}
+
+/** A navigation to an address longer than the browser takes, stopped in the page: no system could open it. */
+export function onLongNavigation(context: RequestContext, webView: WebViewPage, length: number): void {
+  context.log(
+    `WebView ${webView.id}: stopped a navigation to an address of ${length} chars, over the browser's ${MAX_URL_CHARS}; the page stays`,
+  );
 }

@@ -16,6 +16,7 @@ import { Progress } from './progress.js';
 import { resumePage, type RequestContext } from './request-context.js';
 import { ScriptDialogs } from './script-dialogs.js';
 import { tellScroll } from './scroll.js';
+import { onKeptNavigation, onLongNavigation } from './external-navigation.js';
 
 /**
  * The families of page requests, and the bridge messages that start some of them. Without a
@@ -106,6 +107,12 @@ export class PageRequests {
         return;
       case 'scroll':
         tellScroll(this.context, webView, message).catch(fail);
+        return;
+      case 'kept-navigation':
+        onKeptNavigation(this.context, webView, message.url);
+        return;
+      case 'long-navigation':
+        onLongNavigation(this.context, webView, message.length);
         return;
     }
   }
