@@ -1,6 +1,7 @@
 import { messageOf } from '../../../base/describe-error.js';
 import { MAX_LOG_URL } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { CdpGoneError } from '../cdp/cdp-errors.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { WebViewPage } from '../web-view-page.js';
@@ -17,7 +18,10 @@ export function routeHttpAuth(session: CdpSession, webView: WebViewPage, log: (l
     if (!(error instanceof CdpGoneError)) log(`${what} failed: ${quoteForLog(messageOf(error))}`);
   };
   session.on('Fetch.requestPaused', ({ requestId }) => {
-    session.send('Fetch.continueRequest', { requestId }).catch(failed('letting a request go on'));
+    void ignoreRejection(
+      session.send('Fetch.continueRequest', { requestId }),
+      'a request the page gave up meanwhile is gone, with nothing to let go on',
+    );
   });
   session.on('Fetch.authRequired', ({ requestId, request, authChallenge }) => {
     const who = authChallenge.source === 'Proxy' ? 'its proxy' : 'the server';
