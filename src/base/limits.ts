@@ -112,9 +112,10 @@ export const PING_TIMEOUT_MS = 5000;
 
 /**
  * The least share of one CPU a browser that does not answer must use to count as at work rather
- * than frozen. Idle, it uses about 1% here; busy with a page's flood of work, 100% or more.
+ * than frozen, unless its main thread is running when looked at. Idle, it used 0 to 1.5% here;
+ * busy with a page's flood of work, 85 to 90%.
  */
-export const MIN_BUSY_CPU_SHARE = 0.1;
+export const MIN_BUSY_CPU_SHARE = 0.05;
 
 /** After a signal, each wait on the browser: its clean close, then its exit; then it is killed. */
 export const SIGNAL_GRACE_MS = 600;

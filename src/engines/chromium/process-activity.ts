@@ -8,6 +8,8 @@ const USER_HZ = 100;
 export interface ProcessActivity {
   /** Stopped by a signal (`SIGSTOP`, `SIGTSTP`) or by a tracer: it runs nothing until continued. */
   readonly stopped: boolean;
+  /** Its main thread runs, or waits only for a CPU (state `R`), as on a machine busy with others. */
+  readonly running: boolean;
   /** The CPU time of all its threads so far, in ms. */
   readonly cpuMs: number;
   /** When this was read (`performance.now()`). */
@@ -28,7 +30,12 @@ export function processActivity(pid: number): ProcessActivity | undefined {
   if (state === 'Z' || state === 'X') return undefined;
   const ticks = Number(fields[11]) + Number(fields[12]);
   if (!Number.isFinite(ticks)) return undefined;
-  return { stopped: state === 'T' || state === 't', cpuMs: (ticks * 1000) / USER_HZ, at: performance.now() };
+  return {
+    stopped: state === 'T' || state === 't',
+    running: state === 'R',
+    cpuMs: (ticks * 1000) / USER_HZ,
+    at: performance.now(),
+  };
 }
 
 /** The share of one CPU the process used between two readings (1 is a whole CPU). */
@@ -39,7 +46,8 @@ export function cpuShare(from: ProcessActivity, to: ProcessActivity): number {
 
 /**
  * Why a process that has not answered since `before` is frozen rather than at work, from a
- * reading `now`; undefined while it is at work (it used at least `MIN_BUSY_CPU_SHARE` of a CPU).
+ * reading `now`; undefined while it is at work: it used at least `MIN_BUSY_CPU_SHARE` of a CPU,
+ * or its main thread is running now (a busy machine may have given it less).
  */
 export function whyFrozen(
   before: ProcessActivity | undefined,
@@ -48,7 +56,8 @@ export function whyFrozen(
   if (!now) return 'its process is not found';
   if (now.stopped) return 'its process is stopped';
   const share = before ? cpuShare(before, now) : 0;
-  return share < MIN_BUSY_CPU_SHARE ? `it used ${percentOfCpu(share)} of a CPU meanwhile` : undefined;
+  if (share >= MIN_BUSY_CPU_SHARE || now.running) return undefined;
+  return `it used ${percentOfCpu(share)} of a CPU meanwhile`;
 }
 
 export const percentOfCpu = (share: number): string => `${Math.round(share * 100)}%`;

@@ -9,17 +9,22 @@ import {
 } from '../../../src/engines/chromium/process-activity.js';
 import { waitFor } from '../../support/poll.js';
 
-const reading = (cpuMs: number, at: number, stopped = false): ProcessActivity => ({ cpuMs, at, stopped });
+const reading = (cpuMs: number, at: number, state: 'S' | 'R' | 'T' = 'S'): ProcessActivity => ({
+  cpuMs,
+  at,
+  stopped: state === 'T',
+  running: state === 'R',
+});
 
 describe('a process that does not answer: frozen or at work', () => {
   const cases: ReadonlyArray<
     [string, ProcessActivity | undefined, ProcessActivity | undefined, string | undefined]
   > = [
-    ['stopped by a signal', reading(100, 0), reading(100, 5000, true), 'its process is stopped'],
+    ['stopped by a signal', reading(100, 0), reading(100, 5000, 'T'), 'its process is stopped'],
     [
       'stopped, though it worked before it stopped',
       reading(0, 0),
-      reading(4000, 5000, true),
+      reading(4000, 5000, 'T'),
       'its process is stopped',
     ],
     ['gone', reading(100, 0), undefined, 'its process is not found'],
@@ -34,6 +39,13 @@ describe('a process that does not answer: frozen or at work', () => {
     ['at work on one CPU', reading(100, 0), reading(4600, 5000), undefined],
     ['at work on more than one', reading(100, 0), reading(10_100, 5000), undefined],
     ['at work at the least share', reading(0, 0), reading(5000 * MIN_BUSY_CPU_SHARE, 5000), undefined],
+    [
+      'just under the least share',
+      reading(0, 0),
+      reading(5000 * MIN_BUSY_CPU_SHARE - 10, 5000),
+      'it used 5% of a CPU meanwhile',
+    ],
+    ['given little CPU on a busy machine, but running', reading(100, 0), reading(150, 5000, 'R'), undefined],
   ];
   for (const [name, before, now, why] of cases) {
     test(`${name}: ${why ?? 'at work'}`, () => {
