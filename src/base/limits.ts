@@ -79,6 +79,12 @@ export const LAYOUT_ANSWER_MS = 2000;
 /** The app's answer to a page's request, unless the engine is told otherwise; past it the engine's default applies. */
 export const DEFAULT_ANSWER_TIMEOUT_MS = 5000;
 
+/**
+ * The app laying out a custom view it took, and a page's next frame: past it the page's
+ * full-screen change reaches it at the size it has.
+ */
+export const FULL_SCREEN_LAYOUT_MS = 1000;
+
 /** A new page target, or the browser's startup page, attaching; past it the web view is not made. */
 export const TARGET_ATTACH_TIMEOUT_MS = 10_000;
 

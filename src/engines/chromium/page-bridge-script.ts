@@ -1,4 +1,9 @@
-import { MAX_BRIDGE_MESSAGE, MAX_PENDING_PAGE_REQUESTS, MAX_URL_CHARS } from '../../base/limits.js';
+import {
+  FULL_SCREEN_LAYOUT_MS,
+  MAX_BRIDGE_MESSAGE,
+  MAX_PENDING_PAGE_REQUESTS,
+  MAX_URL_CHARS,
+} from '../../base/limits.js';
 import {
   RESOURCE_AUDIO_CAPTURE as AUDIO_CAPTURE,
   RESOURCE_MIDI_SYSEX as MIDI_SYSEX,
@@ -113,11 +118,18 @@ export function workerSetupScript(userAgent: string, platform: string): string {
   return scriptOf<WorkerSetupConfig>(workerSetup, { userAgent, platform });
 }
 
+/** The engine world's function that lets the page's held full-screen changes go, named after its resume. */
+export function fullScreenReleaseKey(resumeKey: string): string {
+  return `${resumeKey}FullScreen`;
+}
+
 /** The bridge's half in the engine's world (`page-scripts/engine-world.ts`). */
 export function engineWorldScript(names: BridgeNames): string {
   return scriptOf<EngineWorldConfig>(engineWorld, {
     binding: names.binding,
     resume: names.resume,
+    releaseFullScreen: fullScreenReleaseKey(names.resume),
+    heldChangeMs: FULL_SCREEN_LAYOUT_MS,
     channel: names.channel,
     scrollThrottleMs: SCROLL_THROTTLE_MS,
     kept: [...BROWSER_SCHEMES],

@@ -9,6 +9,8 @@ export interface FullScreenView {
   readonly callbackId: number;
   shown: boolean;
   layout: ViewLayout | undefined;
+  /** Called once the app's layout of it is in force, or once it is gone. */
+  sized?: () => void;
 }
 
 /** The settings the app sets, each put in force by one of the view's commands. */

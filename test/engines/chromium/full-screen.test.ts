@@ -18,6 +18,8 @@ import {
 } from '../../support/scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
+/** What the page saw entering full screen: its size, then the change. */
+const ENTERED = ['resize 412x915 in full screen', 'fullscreenchange 412x915 in full screen'];
 
 describe('full screen', { skip: skipWithoutChromium }, () => {
   const env = useEngineAndServer({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
@@ -75,14 +77,14 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
     assert.ok(viewId >= ENGINE_ID_BASE && callbackId >= ENGINE_ID_BASE && viewId !== callbackId);
     assert.equal((await shown)?.error, undefined);
     await env.app.ok('NativeView.layout', viewId, { x: 0, y: 0, width: 412, height: 915 }, 2);
-    assert.deepEqual(await changes(), ['in']);
+    await pollPage('changes', ['in']);
     assert.equal(env.engine.engineObjects, held + 2, 'the custom view and its callback while shown');
 
     await evaluate(env.engine, 'document.exitFullscreen()');
     const hides = await env.app.waitForRequests('WebChromeClient.onHideCustomView', hidden + 1);
     assert.deepEqual(hides.at(-1)?.args, [IDS.client]);
     assert.equal(env.engine.engineObjects, held, 'both released as full screen ended');
-    assert.deepEqual(await changes(), ['in', 'out']);
+    await pollPage('changes', ['in', 'out']);
     const stale = await env.app.call('NativeView.create', WEB_VIEW_TYPE, viewId, 'ltr');
     assert.equal(stale.error?.code, 'unknown-instance');
     // A late hide, after the page left full screen, is ignored; an id never handed out is not.
@@ -123,21 +125,12 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
     await loadPage(env.app, env.server.url('/pages/fullscreen.html?laid-out'));
     await evaluate(env.engine, 'sizes.splice(0)');
     await clickElement(env.engine, '#enter');
-    await pollPage('sizes', ['fullscreenchange 412x843 in full screen', 'resize 412x915 in full screen']);
+    // The full-screen size first, as the browser's own resize comes before its change.
+    await pollPage('sizes', ENTERED);
     await env.app.ok('CustomViewCallback.onCustomViewHidden', callbackId);
-    let sizes: string[] = [];
-    await waitFor(
-      async () =>
-        (sizes = await evaluate<string[]>(env.engine, 'sizes')).some((entry) =>
-          entry.startsWith('resize 412x843'),
-        ),
-      { what: 'the page at the web view size again', seen: () => JSON.stringify(sizes) },
-    );
-    // In the other order the page lays out its full-screen element at the web view's size.
-    assert.deepEqual(
-      sizes.filter((entry) => entry.startsWith('resize')),
-      ['resize 412x915 in full screen', 'resize 412x843'],
-    );
+    // Out of full screen before the web view's size: in the other order the page lays out its
+    // full-screen element at that size. Its change comes once it has that size.
+    await pollPage('sizes', [...ENTERED, 'resize 412x843', 'fullscreenchange 412x843']);
   });
 
   test('a page that leaves full screen by itself has the web view size back', async () => {
@@ -153,20 +146,10 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
     await evaluate(env.engine, 'sizes.splice(0)');
     const hides = env.app.requests('WebChromeClient.onHideCustomView').length;
     await clickElement(env.engine, '#enter');
-    await pollPage('sizes', ['fullscreenchange 412x843 in full screen', 'resize 412x915 in full screen']);
+    // The full-screen size first, as the browser's own resize comes before its change.
+    await pollPage('sizes', ENTERED);
     await evaluate(env.engine, 'document.exitFullscreen()');
-    let sizes: string[] = [];
-    await waitFor(
-      async () =>
-        (sizes = await evaluate<string[]>(env.engine, 'sizes')).some((entry) =>
-          entry.startsWith('resize 412x843'),
-        ),
-      { what: 'the page at the web view size again', seen: () => JSON.stringify(sizes) },
-    );
-    assert.deepEqual(
-      sizes.filter((entry) => entry.startsWith('resize')),
-      ['resize 412x915 in full screen', 'resize 412x843'],
-    );
+    await pollPage('sizes', [...ENTERED, 'resize 412x843', 'fullscreenchange 412x843']);
     await env.app.waitForRequests('WebChromeClient.onHideCustomView', hides + 1);
   });
 

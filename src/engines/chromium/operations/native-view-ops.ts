@@ -57,7 +57,11 @@ export function nativeViewOperations(context: OperationContext): Operations<Oper
       const { customView, owner } = instances.customView(op, id);
       if (!customView.shown) throw notShown();
       customView.layout = { bounds, pixelRatio };
-      await applied(owner.applyMetrics(), owner, 'full-screen layout');
+      try {
+        await applied(owner.applyMetrics(), owner, 'full-screen layout');
+      } finally {
+        customView.sized?.();
+      }
     },
   };
 }

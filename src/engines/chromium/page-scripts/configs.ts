@@ -19,6 +19,10 @@ export interface EngineWorldConfig {
   readonly binding: string;
   /** The engine world's function through which the engine lets a waiting page request go on. */
   readonly resume: string;
+  /** The engine world's function through which the engine lets the page's held full-screen changes go. */
+  readonly releaseFullScreen: string;
+  /** The longest the page's full-screen changes wait for a frame once let go. */
+  readonly heldChangeMs: number;
   /** The prefix of the event types between the page's realm and the engine's world. */
   readonly channel: string;
   readonly scrollThrottleMs: number;

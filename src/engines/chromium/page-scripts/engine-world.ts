@@ -81,9 +81,31 @@ export default function engineWorld(config: EngineWorldConfig): void {
   });
 
   if (self !== top) return;
+  // A change of full screen reaches the page only once the engine has given it its new size, as
+  // the browser's own resize comes first: held here, before the page's listeners on the document
+  // and its elements (one on the window in the capture phase hears it first), and sent
+  // on in the frame after the engine lets it go, where the resize event comes before it.
+  const held: EventTarget[] = [];
+  const Change = Event;
+  // Settles once they are sent; a frame that never comes (a hidden page) holds them no longer than
+  // `heldChangeMs`.
+  scope[config.releaseFullScreen] = () =>
+    new Promise<void>((resolve) => {
+      const go = () => {
+        for (const target of held.splice(0)) {
+          target.dispatchEvent(new Change('fullscreenchange', { bubbles: true, composed: true }));
+        }
+        resolve();
+      };
+      requestAnimationFrame(go);
+      setTimeout(go, config.heldChangeMs);
+    });
   // Only a hint: the engine reads the state from the browser. Events the page made up are not sent.
   const onFullscreen = (event: Event) => {
-    if (event.isTrusted) post({ kind: 'fullscreen' });
+    if (!event.isTrusted) return;
+    event.stopImmediatePropagation();
+    held.push(event.composedPath()[0] ?? document);
+    post({ kind: 'fullscreen' });
   };
 
   // Device pixels, as a native view reports its scroll position; zoom included.

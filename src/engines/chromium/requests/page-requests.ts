@@ -97,7 +97,7 @@ export class PageRequests {
         resumePage(this.context, session, contextId, message.id, this.geolocation.isRetained(origin), false);
         return;
       case 'fullscreen':
-        this.fullScreen.onFullscreenHint(webView).catch(fail);
+        this.fullScreen.onFullscreenHint(webView, session, contextId).catch(fail);
         return;
       case 'close':
         // Android's default onCloseWindow does nothing; told once per web view.
