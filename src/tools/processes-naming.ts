@@ -22,11 +22,8 @@ export function processesNaming(path: string): number[] {
   return found;
 }
 
-/** Waits up to `graceMs` for them to end by themselves, then kills those left and waits until they are gone. */
-export async function endProcessesNaming(path: string, graceMs: number): Promise<void> {
-  const until = (ms: number) => Date.now() + ms;
-  for (const end = until(graceMs); processesNaming(path).length > 0 && Date.now() < end;)
-    await sleep(POLL_MS);
+/** Kills every process whose command line names `path`. */
+export function killProcessesNaming(path: string): void {
   for (const pid of processesNaming(path)) {
     try {
       process.kill(pid, 'SIGKILL');
@@ -34,6 +31,14 @@ export async function endProcessesNaming(path: string, graceMs: number): Promise
       // ended meanwhile
     }
   }
+}
+
+/** Waits up to `graceMs` for them to end by themselves, then kills those left and waits until they are gone. */
+export async function endProcessesNaming(path: string, graceMs: number): Promise<void> {
+  const until = (ms: number) => Date.now() + ms;
+  for (const end = until(graceMs); processesNaming(path).length > 0 && Date.now() < end;)
+    await sleep(POLL_MS);
+  killProcessesNaming(path);
   for (const end = until(KILLED_GRACE_MS); processesNaming(path).length > 0 && Date.now() < end;)
     await sleep(POLL_MS);
 }

@@ -18,7 +18,7 @@ import {
 } from './process-cold-start.js';
 import { freshProfile, withFreshProfile } from './fresh-profile.js';
 import { CONFIRM, inPage, LOCATION, pageRequestsCase } from './page-request-cases.js';
-import { killProcessesNaming } from './process-tree.js';
+import { killProcessesNaming } from '../processes-naming.js';
 import type { BenchCase } from './runner.js';
 
 // Cases on Chromium: the app built for a local HTTPS site whose certificate the user's store trusts,

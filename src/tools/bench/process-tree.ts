@@ -1,8 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
 // Processes as /proc shows them: the private memory of a process and all it started (Node and
-// every Chromium process under it; shared pages are left out, so nothing counts twice), and an end
-// for the bench's own browsers.
+// every Chromium process under it; shared pages are left out, so nothing counts twice).
 
 function parentOf(pid: string): string | undefined {
   try {
@@ -39,22 +38,4 @@ export function treePrivateBytes(root = process.pid): number {
     pending.push(...(children.get(pid) ?? []));
   }
   return total;
-}
-
-/** Kills every process whose command line names `path` (the bench's browsers name their profiles). */
-export function killProcessesNaming(path: string): void {
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    let command: string;
-    try {
-      command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    } catch {
-      continue; // ended meanwhile
-    }
-    if (!command.includes(path) || Number(pid) === process.pid) continue;
-    try {
-      process.kill(Number(pid), 'SIGKILL');
-    } catch {
-      // ended meanwhile
-    }
-  }
 }
