@@ -49,8 +49,9 @@ for (const signal of SIGNALS)
   process.on(signal, () => {
     if (signalled) return;
     signalled = signal;
-    // The terminal's SIGINT reaches the app too; it takes both.
-    if (app) app.kill('SIGTERM');
+    // The terminal's SIGINT reaches the app too: it takes a second as the first, and one sent alone
+    // to the demo reaches it this way.
+    if (app) app.kill(signal);
     else status(`stopping: ${signal}`);
   });
 

@@ -126,7 +126,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
         });
 
   // A signal ends the run within 2 s whatever the browsers do: what is left then is killed. A
-  // second one (a terminal's SIGINT beside a parent's SIGTERM) changes nothing.
+  // second one (a terminal's SIGINT beside the one a parent passes on) changes nothing.
   let signalled = false;
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     process.on(signal, () => {
