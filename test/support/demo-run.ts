@@ -21,6 +21,8 @@ export interface DemoRun {
   signalGroup(signal: NodeJS.Signals): void;
   /** Waits for a line of its standard output, from line `fromLine` on, holding `text`. */
   waitForOutput(text: string, timeoutMs?: number, fromLine?: number): Promise<void>;
+  /** The demo's own folder, as it names it: in its TMPDIR, or in /tmp when that is too long. */
+  folder(): string | undefined;
   /** The app's build for the demo's site, read from the app's command line while it runs. */
   build(): Promise<string>;
   /** Kills whatever is left of the run, and removes its folders. */
@@ -70,6 +72,7 @@ export function startDemo(
         timeoutMs,
         seen: () => stdout + stderr,
       }).then(() => undefined),
+    folder: () => folderOf(stdout),
     build: () =>
       waitFor(() => appBuild(pid), { what: "the demo's app to run from its build", timeoutMs: 30_000 }),
     close: async () => {
@@ -83,9 +86,15 @@ export function startDemo(
           // ended meanwhile
         }
       }
-      rmSync(base, { recursive: true, force: true, maxRetries: 5 });
+      // A demo killed leaves its folder, which may be outside the run's TMPDIR.
+      for (const folder of [folderOf(stdout), base])
+        if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
     },
   };
+}
+
+function folderOf(stdout: string): string | undefined {
+  return /^\[demo\] working in (\S+), removed when the demo stops$/m.exec(stdout)?.[1];
 }
 
 function holds(output: string, text: string, fromLine: number): boolean {

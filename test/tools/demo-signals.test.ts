@@ -10,13 +10,8 @@ import { waitFor } from '../support/poll.js';
 // its app alike; the run exits 130, says nothing on stderr, and leaves no file in its TMPDIR, no
 // build and no process.
 
-/** The demo's own folder, as it says it: in its TMPDIR, or in /tmp when that is too long. */
-function folderOf(run: DemoRun): string | undefined {
-  return /^\[demo\] working in (\S+), removed when the demo stops$/m.exec(run.stdout())?.[1];
-}
-
 const processWithFlag = (run: DemoRun, flag: string) => () =>
-  processesNaming(folderOf(run) ?? run.tmp).some((pid) => {
+  processesNaming(run.folder() ?? run.tmp).some((pid) => {
     try {
       return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(flag);
     } catch {
@@ -70,7 +65,7 @@ const MOMENTS: ReadonlyArray<{
 ];
 
 function demoFolders(run: DemoRun): string[] {
-  const folder = folderOf(run);
+  const folder = run.folder();
   return folder && existsSync(folder) ? readdirSync(folder) : [];
 }
 
@@ -86,7 +81,7 @@ for (const { moment, reached, appRan, says } of MOMENTS) {
       assert.deepEqual({ code, signal }, { code: 130, signal: null }, output);
       assert.equal(run.stderr(), '', 'no stack trace nor any other complaint');
       if (says) assert.ok(run.stdout().includes(says), output);
-      const folder = folderOf(run);
+      const folder = run.folder();
       assert.ok(folder, output);
       assert.equal(existsSync(folder), false, `its folder ${folder} is removed`);
       assert.deepEqual(leftIn(run.tmp), [], `nothing is left in TMPDIR:\n${output}`);
