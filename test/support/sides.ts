@@ -19,6 +19,8 @@ import { web_view_type } from '../../src/web/web-view-type.js';
 import { OFFLINE_HOSTS, waitForLoad } from './scripted-app.js';
 import { EngineTap } from './engine-tap.js';
 import { removeProfile } from './remove-profile.js';
+import { type SitePages, TlsSite } from './tls-site.js';
+import { after, before } from 'node:test';
 
 export interface LoadOptions {
   readonly method?: RequestMethod;
@@ -164,6 +166,48 @@ export async function startChromiumSide<App extends TestApp = AppOnEngine>(
       await engine.close();
       app.dispose();
       removeProfile(profile);
+    },
+  };
+}
+
+/** What `useAppOnSite` started; reading a field before its `before` hook has run throws. */
+export interface AppOnSite<App extends TestApp = AppOnEngine> {
+  readonly site: TlsSite;
+  readonly side: ChromiumSide<App>;
+}
+
+/**
+ * For the enclosing `describe`: a TLS site of `pages` and, with HOME at the site's home (whose
+ * trust store Chromium reads), an app on Chromium (`startChromiumSide`) before its tests; after
+ * them, the side, then the site, closed and HOME given back.
+ */
+export function useAppOnSite<App extends TestApp = AppOnEngine>(
+  pages: SitePages,
+  makeApp?: AppMaker<App>,
+  options: Partial<ChromiumEngineOptions> = {},
+): AppOnSite<App> {
+  let site: TlsSite | undefined;
+  let side: ChromiumSide<App> | undefined;
+  const home = process.env.HOME;
+  before(async () => {
+    site = await TlsSite.start(pages);
+    process.env.HOME = site.home;
+    side = await startChromiumSide(makeApp, options);
+  });
+  after(async () => {
+    await side?.dispose();
+    await site?.stop();
+    process.env.HOME = home;
+  });
+  const notYet = (what: string): never => {
+    throw new Error(`useAppOnSite: the ${what} is read before its before hook ran`);
+  };
+  return {
+    get site() {
+      return site ?? notYet('site');
+    },
+    get side() {
+      return side ?? notYet('side');
     },
   };
 }

@@ -13,8 +13,7 @@ import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { repoPath } from '../../support/paths.js';
 import { waitFor } from '../../support/poll.js';
 import { evaluate } from '../../support/scripted-app.js';
-import { type ChromiumSide, startChromiumSide } from '../../support/sides.js';
-import { TlsSite } from '../../support/tls-site.js';
+import { useAppOnSite } from '../../support/sides.js';
 
 const run = promisify(execFile);
 
@@ -91,29 +90,15 @@ const PAGES = {
 const REALMS = ['main', 'blank', 'sameSite', 'crossSite', 'worker', 'serviceWorker'];
 
 describe('what the web view lacks, in every realm', { skip: skipWithoutChromium }, () => {
-  let site: TlsSite;
-  let side: ChromiumSide;
-  let home: string | undefined;
-
-  before(async () => {
-    site = await TlsSite.start(PAGES);
-    home = process.env.HOME;
-    process.env.HOME = site.home;
-    side = await startChromiumSide();
-  });
-  after(async () => {
-    await side?.dispose();
-    await site?.stop();
-    process.env.HOME = home;
-  });
+  const env = useAppOnSite(PAGES);
 
   test('is gone from the page, its frames and its workers; what it has stays', async () => {
-    const url = site.url('/page.html');
-    side.app.load(url);
-    await side.waitForLoad(url);
+    const url = env.site.url('/page.html');
+    env.side.app.load(url);
+    await env.side.waitForLoad(url);
     const realms = await waitFor(
       async () => {
-        const found = await evaluate<Record<string, unknown>>(side.engine, 'window.realms ?? {}');
+        const found = await evaluate<Record<string, unknown>>(env.side.engine, 'window.realms ?? {}');
         return REALMS.every((realm) => realm in found) && found;
       },
       { what: `a report from each of ${REALMS.join(', ')}`, seen: () => 'fewer' },

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { EngineSide } from '../../../src/webview/engine-link.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { GrantingApp } from '../../support/granting-app.js';
 import { waitFor } from '../../support/poll.js';
-import { type AppMaker, type ChromiumSide, type TestApp, startChromiumSide } from '../../support/sides.js';
-import { TlsSite } from '../../support/tls-site.js';
+import { type AppMaker, type TestApp, useAppOnSite } from '../../support/sides.js';
 
 // One message of each level: the log folds lines alike but for their quoted texts.
 const PAGE = `<!doctype html><script>
@@ -42,27 +41,13 @@ const APPS: ReadonlyArray<{
 for (const { name, make, answer, logged } of APPS) {
   describe(`console messages, told to ${name}`, { skip: skipWithoutChromium }, () => {
     const logs: string[] = [];
-    let site: TlsSite;
-    let side: ChromiumSide<TestApp>;
-    let home: string | undefined;
-
-    before(async () => {
-      site = await TlsSite.start({ '/console.html': PAGE });
-      home = process.env.HOME;
-      process.env.HOME = site.home;
-      side = await startChromiumSide(make, { log: (line) => logs.push(line) });
-    });
-    after(async () => {
-      await side?.dispose();
-      await site?.stop();
-      process.env.HOME = home;
-    });
+    const env = useAppOnSite({ '/console.html': PAGE }, make, { log: (line) => logs.push(line) });
 
     test(`reach the log only when the app answers that it did not handle them`, async () => {
-      const url = site.url('/console.html');
-      side.app.load(url);
+      const url = env.site.url('/console.html');
+      env.side.app.load(url);
       const answers = () =>
-        side.app.tap.exchanges.flatMap((exchange) =>
+        env.side.app.tap.exchanges.flatMap((exchange) =>
           'request' in exchange &&
           exchange.request === 'WebChromeClient.onConsoleMessage' &&
           exchange.answer !== undefined

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { waitFor } from '../../support/poll.js';
 import { clickElement, evaluate } from '../../support/scripted-app.js';
-import { type ChromiumSide, startChromiumSide } from '../../support/sides.js';
-import { TlsSite } from '../../support/tls-site.js';
+import { useAppOnSite } from '../../support/sides.js';
 
 /** Each picker after a tap on its button; the page keeps how each ended. */
 const PAGE = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0">
@@ -25,31 +24,17 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 const PICKERS = ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker'];
 
 describe('file system pickers', { skip: skipWithoutChromium }, () => {
-  let site: TlsSite;
-  let side: ChromiumSide;
-  let home: string | undefined;
-
-  before(async () => {
-    site = await TlsSite.start({ '/pickers.html': PAGE });
-    home = process.env.HOME;
-    process.env.HOME = site.home;
-    side = await startChromiumSide();
-  });
-  after(async () => {
-    await side?.dispose();
-    await site?.stop();
-    process.env.HOME = home;
-  });
+  const env = useAppOnSite({ '/pickers.html': PAGE });
 
   test('ask the app, and its empty answer ends each as a person cancelling it would', async () => {
-    const url = site.url('/pickers.html');
-    side.app.load(url);
-    await side.waitForLoad(url);
-    const from = side.app.tap.exchanges.length;
-    for (const picker of PICKERS) await clickElement(side.engine, `#${picker}`);
+    const url = env.site.url('/pickers.html');
+    env.side.app.load(url);
+    await env.side.waitForLoad(url);
+    const from = env.side.app.tap.exchanges.length;
+    for (const picker of PICKERS) await clickElement(env.side.engine, `#${picker}`);
     const ended = await waitFor(
       async () => {
-        const seen = await evaluate<Record<string, string>>(side.engine, 'window.ended');
+        const seen = await evaluate<Record<string, string>>(env.side.engine, 'window.ended');
         return PICKERS.every((picker) => picker in seen) && seen;
       },
       { what: 'each picker to end', seen: () => 'not all' },
@@ -66,7 +51,7 @@ describe('file system pickers', { skip: skipWithoutChromium }, () => {
     // The page's picker ends as it opens; the app's answer may come after.
     const answers = await waitFor(
       () => {
-        const asked = side.app.tap.exchanges
+        const asked = env.side.app.tap.exchanges
           .slice(from)
           .flatMap((exchange) =>
             'request' in exchange && exchange.request === 'WebChromeClient.onShowFileChooser'
