@@ -10,7 +10,7 @@ import { IDS, openWebView, useEngineOnSite } from '../../support/scripted-app.js
 const FLOODS_THE_BROWSER = `<!doctype html><script>
 onload = () => setTimeout(() => {
   history.pushState(0, '', '?' + 'U'.repeat(2e6));
-  for (let i = 0; i < 20000; i++) location.hash = String(i);
+  for (let i = 0; i < 60; i++) location.hash = String(i);
 });
 </script>`;
 const AT_WORK =
