@@ -40,6 +40,12 @@ const COMMAND_OF: Record<Applier, string> = {
   scripts: 'Emulation.setScriptExecutionDisabled',
 };
 
+/** A load's place among its view's loads (`takeLoadTurn`). */
+export interface LoadTurn {
+  readonly earlier: Promise<void> | undefined;
+  readonly sent: () => void;
+}
+
 /** One app `WebView`: a Chromium page target and its state, with Android's settings until the app sets them. */
 export class WebViewPage {
   client: number | null = null;
@@ -62,6 +68,9 @@ export class WebViewPage {
   /** Sessions of this page's frames from other sites, which need the same set-up. */
   readonly frameSessions = new Map<string, CdpSession>();
   private navigationWaiters: Array<() => void> = [];
+  /** Settles once the last load the app called has gone to the browser (`takeLoadTurn`). */
+  private lastLoadSent: Promise<void> = Promise.resolve();
+  private loadsUnsent = 0;
   /**
    * Per session, the registered script that holds the window settings, replaced when they change;
    * until the browser has answered its adding, that answer.
@@ -83,6 +92,26 @@ export class WebViewPage {
     readonly session: CdpSession,
     private readonly names: BridgeNames,
   ) {}
+
+  /**
+   * A load's place among the view's loads: it goes to the browser after those called before it
+   * (`earlier`), so that an earlier one answered late cannot undo it. Call `sent` once it has gone
+   * or failed.
+   */
+  takeLoadTurn(): LoadTurn {
+    const earlier = this.loadsUnsent > 0 ? this.lastLoadSent : undefined;
+    this.loadsUnsent++;
+    let release = (): void => undefined;
+    this.lastLoadSent = new Promise<void>((resolve) => (release = resolve));
+    let done = false;
+    const sent = (): void => {
+      if (done) return;
+      done = true;
+      this.loadsUnsent--;
+      release();
+    };
+    return { earlier, sent };
+  }
 
   /** Settles when the main frame next starts a navigation. */
   nextNavigationStart(): { started: Promise<void>; cancel: () => void } {

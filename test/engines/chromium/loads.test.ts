@@ -174,3 +174,27 @@ describe('loads', { skip: skipWithoutChromium }, () => {
     assert.equal(result.error, undefined);
   });
 });
+
+describe('loads called while the view is still being set up', { skip: skipWithoutChromium }, () => {
+  const reported: PageLoad[] = [];
+  // A limit this short answers every load late, before the view's set-up is done.
+  const env = useEngineAndServer({ callTimeoutMs: 1, onLoad: (load) => reported.push(load), log: () => {} });
+
+  test('take effect in the order the app called them, the first answered late', async () => {
+    await env.app.ok('InstanceRegistry.clear');
+    await env.app.ok('WebView.create', IDS.webView);
+    const first = env.server.url('/pages/plain.html?first');
+    const second = env.server.url('/pages/plain.html?second');
+    await Promise.all([
+      env.app.ok('WebView.loadUrl', IDS.webView, first, {}),
+      env.app.ok('WebView.loadUrl', IDS.webView, second, {}),
+    ]);
+    await env.app.waitUntil(() => reported.some((load) => load.kind === 'loaded'), 'a load told as loaded');
+    assert.deepEqual(
+      reported.filter((load) => load.kind === 'loaded'),
+      [{ kind: 'loaded', webView: IDS.webView, url: second }],
+      JSON.stringify(reported),
+    );
+    assert.equal(await evaluate(env.engine, 'location.href'), second);
+  });
+});

@@ -1,7 +1,7 @@
 import { quoteForLog } from '../../../base/log-text.js';
 import type { AppLoad } from '../load-interception.js';
 import { setUpSession } from '../session-setup.js';
-import { WebViewPage } from '../web-view-page.js';
+import { type LoadTurn, WebViewPage } from '../web-view-page.js';
 import type { OperationContext, Operations, OperationsOn } from './operation.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
@@ -35,6 +35,16 @@ export function webViewOperations(context: OperationContext): Operations<WebView
    * how it ends (e.g. a network error) is logged.
    */
   const navigate = async (webView: WebViewPage, load: AppLoad): Promise<void> => {
+    // Taken at once: a later call must not overtake this one while it waits below.
+    const turn = webView.takeLoadTurn();
+    try {
+      await navigateInTurn(webView, load, turn);
+    } finally {
+      turn.sent();
+    }
+  };
+
+  const navigateInTurn = async (webView: WebViewPage, load: AppLoad, turn: LoadTurn): Promise<void> => {
     const { loads } = context.parts();
     const protocol = new URL(load.url).protocol;
     // Headers and bodies only travel on network loads; other schemes load as they are.
@@ -45,20 +55,24 @@ export function webViewOperations(context: OperationContext): Operations<WebView
       await loads.enable();
       loads.expect(webView.targetId, load);
     }
-    const atOnce = webView.loadsAtOnce;
+    const atOnce = webView.loadsAtOnce && turn.earlier === undefined;
     const applied = webView.applyBeforeLoad();
     // The browser runs Page.navigate itself, ahead of commands still on their way to a renderer
     // that is starting, and the document may commit in a new renderer without them: the page's
     // set-up and the settings kept for this load are answered first. The settings follow the
     // set-up on the page's session, so both are answered together. Scripts off that could not be
-    // put in force stop the load: the page would run with them on.
+    // put in force stop the load: the page would run with them on. An earlier load answered late
+    // goes first, or it would replace this one.
     if (!atOnce) {
       try {
-        await webView.readyForLoad(
-          webView.scriptsEnabled
-            ? ignoreRejection(applied, 'the call fails with it below, once the load is under way')
-            : applied,
-        );
+        await Promise.all([
+          webView.readyForLoad(
+            webView.scriptsEnabled
+              ? ignoreRejection(applied, 'the call fails with it below, once the load is under way')
+              : applied,
+          ),
+          turn.earlier,
+        ]);
       } catch (error) {
         loads.abandon(webView.targetId, load);
         throw error;
@@ -66,6 +80,7 @@ export function webViewOperations(context: OperationContext): Operations<WebView
     }
     const start = webView.nextNavigationStart();
     const navigated = webView.session.send('Page.navigate', { url: load.url });
+    turn.sent();
     navigated.then(
       (result) => {
         if (!result.errorText) return;
