@@ -7,6 +7,12 @@ export const MAX_LOG_TEXT = 500;
 /** The most UTF-16 units of an address that a log line quotes, for lines a page can repeat at will. */
 export const MAX_LOG_URL = 120;
 
+/**
+ * The most UTF-16 units of an outside text a log line quotes only to say what it was (a script's
+ * address, a refused message), for lines a page can repeat at will.
+ */
+export const MAX_LOG_SHORT_TEXT = 200;
+
 /** The most UTF-16 units of one log line as written out; the rest is cut, its length shown. */
 export const MAX_LOG_LINE = 4000;
 
@@ -15,6 +21,12 @@ export const MAX_KEPT_FRAMES = 100;
 
 /** The device host keeps the latest this many log lines; older ones are dropped. */
 export const MAX_KEPT_LOG_LINES = 1000;
+
+/** The browser's latest this many stderr lines are kept for error reports; older ones are dropped. */
+export const MAX_KEPT_STDERR_LINES = 20;
+
+/** A browser that exited at start is reported with its latest this many stderr lines. */
+export const MAX_REPORTED_STDERR_LINES = 5;
 
 /** The deepest nesting of arrays and objects the app takes in one engine message; deeper ones are refused. */
 export const MAX_MESSAGE_DEPTH = 64;
@@ -151,6 +163,12 @@ export const START_PAGE_LOAD_TIMEOUT_MS = 20_000;
 
 /** A page taking its laid-out size before a screenshot pictures it as it is. */
 export const PAGE_SETTLE_TIMEOUT_MS = 5000;
+
+/** The device preview's picture of a page; past it the page is shown as its last frame. */
+export const PAGE_CAPTURE_TIMEOUT_MS = 5000;
+
+/** How often the device preview looks again at what it waits for (a page's size, its frame). */
+export const PREVIEW_FRAME_MS = 16;
 
 /**
  * Log lines alike (the same but for their quoted texts and numbers) are written once in this

@@ -1,8 +1,8 @@
-import { messageOf } from '../base/describe-error.js';
-import { CdpGoneError } from '../engines/chromium/cdp/cdp-errors.js';
+import { logUnlessGone } from '../engines/chromium/cdp/cdp-errors.js';
 import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
 import { withTimeout } from '../base/with-timeout.js';
+import { PAGE_CAPTURE_TIMEOUT_MS, PREVIEW_FRAME_MS } from '../base/limits.js';
 import type { DeviceHost } from '../host/device-host.js';
 import { parseHostEvent } from '../host/host-event-list.js';
 import { playHostEvent } from '../host/host-events.js';
@@ -30,9 +30,6 @@ export interface DevicePreviewOptions {
   readonly clock?: DeviceClock;
 }
 
-const FRAME_MS = 16;
-/** A page that does not give its picture by then is shown as its last frame. */
-const PAGE_CAPTURE_TIMEOUT_MS = 5000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -134,7 +131,7 @@ export class DevicePreview {
           .then(({ result }) => result.value as unknown)
           .catch(() => 'unread');
         if (size === wanted) break;
-        await delay(FRAME_MS);
+        await delay(PREVIEW_FRAME_MS);
       }
     }
     return true;
@@ -278,7 +275,6 @@ export class DevicePreview {
 
   private fail(what: string, error: unknown): void {
     // A page or window that went away as the run ends has nothing to draw or take input.
-    if (error instanceof CdpGoneError) return;
-    this.options.log(`${what} failed: ${messageOf(error)}`);
+    logUnlessGone(this.options.log, what)(error);
   }
 }

@@ -1,8 +1,8 @@
 import type { Protocol } from 'devtools-protocol';
 import { messageOf } from '../base/describe-error.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
-import { PAGE_SETTLE_TIMEOUT_MS } from '../base/limits.js';
-import { CdpGoneError } from '../engines/chromium/cdp/cdp-errors.js';
+import { PAGE_SETTLE_TIMEOUT_MS, PREVIEW_FRAME_MS } from '../base/limits.js';
+import { isGone } from '../engines/chromium/cdp/cdp-errors.js';
 import type { CdpSession } from '../engines/chromium/cdp/cdp-session.js';
 import { fitsRect, type ShownView } from './shown-views.js';
 
@@ -15,7 +15,6 @@ export interface Frame {
 
 export type ShowFrame = (viewId: number, frame: Frame) => Promise<unknown>;
 
-const FRAME_MS = 16;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -147,14 +146,14 @@ class Cast {
     const deadline = Date.now() + PAGE_SETTLE_TIMEOUT_MS;
     while (!(await this.pageFits())) {
       if (Date.now() > deadline) return;
-      await delay(FRAME_MS);
+      await delay(PREVIEW_FRAME_MS);
     }
     this.restart();
   }
 
   private fail(error: unknown): void {
     // A page that went away, or a preview closed as the run ends, has nothing to show.
-    if (this.stopped || error instanceof CdpGoneError) return;
+    if (this.stopped || isGone(error)) return;
     this.log(`the screencast failed: ${messageOf(error)}`);
   }
 }

@@ -1,7 +1,7 @@
 import { messageOf } from '../base/describe-error.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
 import { withDeadline } from '../base/with-timeout.js';
-import { SCREENSHOT_DEADLINE_MS, SIGNAL_DEADLINE_MS, SIGNAL_GRACE_MS } from '../base/limits.js';
+import { MAX_LOG_URL, SCREENSHOT_DEADLINE_MS, SIGNAL_DEADLINE_MS, SIGNAL_GRACE_MS } from '../base/limits.js';
 import { quoteForLog, safeLogLine } from '../base/log-text.js';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
@@ -91,7 +91,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     onPresent: (scene) => preview?.present(scene),
     onSwitcherDescription: (description) => preview?.setSwitcherDescription(description),
     onCloseRequest: () => void stop('the app asked to close'),
-    onViewIntent: (url) => preview?.notice(`The system would open ${quoteForLog(url, 120)}`),
+    onViewIntent: (url) => preview?.notice(`The system would open ${quoteForLog(url, MAX_LOG_URL)}`),
   });
 
   /** Ends the run once; `line` says why, `graceMs` bounds each wait on the browser. */

@@ -1,7 +1,7 @@
 import { messageOf } from '../../base/describe-error.js';
 import type { BrowserStatus } from './call-queue.js';
 import type { CdpConnection } from './cdp/cdp-connection.js';
-import { CdpGoneError } from './cdp/cdp-errors.js';
+import { isGone } from './cdp/cdp-errors.js';
 import type { SpawnedBrowser } from './spawn-browser.js';
 import { startBrowser, type StartedBrowser } from './start-browser.js';
 import { stopProcessGroup } from './stop-chromium.js';
@@ -229,8 +229,7 @@ export class BrowserLifecycle<R, C> implements BrowserStatus {
       // A browser that does not answer will not exit by itself: it is killed at once.
       answered = !(error instanceof TimeoutError);
       // A browser that went away meanwhile is on its way out already.
-      if (!(error instanceof CdpGoneError))
-        this.options.log(`closing Chromium cleanly failed: ${messageOf(error)}`);
+      if (!isGone(error)) this.options.log(`closing Chromium cleanly failed: ${messageOf(error)}`);
     }
     await stopProcessGroup(started.browser, answered ? graceMs : 0);
     this.finishGone();

@@ -2,7 +2,7 @@ import type { EngineErrorData, Json } from '../../webview/protocol.js';
 import { type ErrorCode, type ErrorParams, errorText } from '../../webview/protocol/error-codes.js';
 import { errorData } from '../../webview/protocol/validate.js';
 import { messageOf } from '../../base/describe-error.js';
-import { CdpCommandError, CdpGoneError } from './cdp/cdp-errors.js';
+import { CdpCommandError, isGone } from './cdp/cdp-errors.js';
 import { ChromiumError } from './chromium-error.js';
 
 const ENGINE = 'Chromium';
@@ -36,7 +36,7 @@ export function toErrorData(op: string, error: unknown, browserGone: string | un
       ? { code: error.code, message: error.message }
       : { code: error.code, message: error.message, details: error.details };
   }
-  if (error instanceof CdpGoneError) {
+  if (isGone(error)) {
     if (browserGone !== undefined) return unavailable(op, browserGone);
     const code = error.kind === 'renderer-crashed' ? 'renderer-crashed' : 'engine-error';
     return errorData(code, { op, reason: error.message }, { method: error.method });

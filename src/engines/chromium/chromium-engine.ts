@@ -36,7 +36,7 @@ import type { StartedBrowser } from './start-browser.js';
 import { userAgentOverride } from './user-agent.js';
 import { WebViewTargets } from './web-view-targets.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
-import { DEFAULT_ANSWER_TIMEOUT_MS, LAYOUT_ANSWER_MS } from '../../base/limits.js';
+import { DEFAULT_ANSWER_TIMEOUT_MS, LAYOUT_ANSWER_MS, MAX_LOG_SHORT_TEXT } from '../../base/limits.js';
 import type { PageLoad } from './page-load.js';
 
 export interface ChromiumEngineOptions {
@@ -197,7 +197,7 @@ export class ChromiumEngine implements EngineSide {
       ) {
         this.queue.push(message);
       } else {
-        this.log(`ignored a malformed message: ${JSON.stringify(message).slice(0, 200)}`);
+        this.log(`ignored a malformed message: ${JSON.stringify(message).slice(0, MAX_LOG_SHORT_TEXT)}`);
       }
     } catch (error) {
       this.log(`receiving a message failed: ${describe(error)}`);

@@ -1,7 +1,6 @@
-import { messageOf } from '../../base/describe-error.js';
 import { quoteForLog } from '../../base/log-text.js';
 import type { CdpConnection } from './cdp/cdp-connection.js';
-import { CdpGoneError } from './cdp/cdp-errors.js';
+import { logUnlessGone } from './cdp/cdp-errors.js';
 
 /**
  * Android's web view with no download listener drops a download: the browser refuses every one,
@@ -13,7 +12,5 @@ export async function refuseDownloads(connection: CdpConnection, log: (line: str
   );
   await connection
     .send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true })
-    .catch((error: unknown) => {
-      if (!(error instanceof CdpGoneError)) log(`refusing downloads failed: ${messageOf(error)}`);
-    });
+    .catch(logUnlessGone(log, 'refusing downloads'));
 }

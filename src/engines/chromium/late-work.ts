@@ -1,5 +1,5 @@
 import { settlesWithin } from '../../base/with-timeout.js';
-import { CdpGoneError } from './cdp/cdp-errors.js';
+import { isGone } from './cdp/cdp-errors.js';
 
 /**
  * Waits for the browser's part of a call up to `ms`: a failure by then is the call's. Past them
@@ -14,7 +14,7 @@ export async function doneOrLater(
 ): Promise<boolean> {
   if (await settlesWithin(work, ms)) return true;
   work.catch((error: unknown) => {
-    if (!(error instanceof CdpGoneError)) late(error);
+    if (!isGone(error)) late(error);
   });
   return false;
 }

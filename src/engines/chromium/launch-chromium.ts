@@ -6,7 +6,7 @@ import { isExecutableFile } from './find-chromium.js';
 import { makeBrowserTempDir, removeBrowserTempDir } from './browser-temp-dir.js';
 import { untilGone } from './process-group.js';
 import { storageFeature, storagePoolBytes, withDataLimit } from './browser-bounds.js';
-import { HELPERS_GRACE_MS, KILLED_GRACE_MS } from '../../base/limits.js';
+import { HELPERS_GRACE_MS, KILLED_GRACE_MS, MAX_KEPT_STDERR_LINES } from '../../base/limits.js';
 
 export interface LaunchOptions {
   readonly executablePath: string;
@@ -38,8 +38,6 @@ export interface LaunchedChromium {
   /** The last lines the browser wrote to stderr, for error reports. */
   stderrTail(): string[];
 }
-
-const STDERR_LINES_KEPT = 20;
 
 /**
  * The headless browser's startup page, which holds the first web view, known by its address. Its
@@ -238,7 +236,7 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
     for (const line of lines) {
       if (!line.trim()) continue;
       tail.push(line);
-      if (tail.length > STDERR_LINES_KEPT) tail.shift();
+      if (tail.length > MAX_KEPT_STDERR_LINES) tail.shift();
     }
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {

@@ -1,7 +1,6 @@
-import { messageOf } from '../../base/describe-error.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
-import { CdpGoneError } from './cdp/cdp-errors.js';
+import { logUnlessGone } from './cdp/cdp-errors.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { ABSENT_APIS_SCRIPT, type BridgeNames } from './page-bridge-script.js';
 import type { WorkerSetup } from './worker-sessions.js';
@@ -34,9 +33,9 @@ export async function refusePermissions(
 ): Promise<void> {
   await Promise.all(
     REFUSED_PERMISSIONS.map((permission) =>
-      connection.send('Browser.setPermission', { permission, setting: 'denied' }).catch((error: unknown) => {
-        if (!(error instanceof CdpGoneError)) log(`refusing ${permission.name} failed: ${messageOf(error)}`);
-      }),
+      connection
+        .send('Browser.setPermission', { permission, setting: 'denied' })
+        .catch(logUnlessGone(log, `refusing ${permission.name}`)),
     ),
   );
 }

@@ -8,7 +8,11 @@ import { spawnBrowser, type SpawnedBrowser, type SpawnOptions } from './spawn-br
 import { stopProcessGroup } from './stop-chromium.js';
 import { withTimeout } from '../../base/with-timeout.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
-import { BROWSER_START_TIMEOUT_MS, EXIT_REPORT_WAIT_MS } from '../../base/limits.js';
+import {
+  BROWSER_START_TIMEOUT_MS,
+  EXIT_REPORT_WAIT_MS,
+  MAX_REPORTED_STDERR_LINES,
+} from '../../base/limits.js';
 
 export interface StartedBrowser {
   readonly browser: LaunchedChromium;
@@ -56,7 +60,7 @@ export async function startBrowser(
     options.log,
   );
   const exitedEarly = browser.exited.then(({ code, signal }) => {
-    const tail = browser.stderrTail().slice(-5).join(' | ');
+    const tail = browser.stderrTail().slice(-MAX_REPORTED_STDERR_LINES).join(' | ');
     throw new ChromiumExitedError(
       `Chromium exited at start (${signal ?? `code ${code}`})${tail ? `: ${tail}` : ''}`,
     );

@@ -1,3 +1,4 @@
+import { messageOf } from '../../../base/describe-error.js';
 import { NamedError } from '../../../base/named-error.js';
 
 /** An error reply of the browser to one command. */
@@ -26,6 +27,25 @@ export class CdpGoneError extends NamedError {
   ) {
     super(`${method}: ${reason}`);
   }
+}
+
+/** Whether `error` says the browser or the session went away, which is told once, where it is seen. */
+export function isGone(error: unknown): error is CdpGoneError {
+  return error instanceof CdpGoneError;
+}
+
+/**
+ * A rejection handler that logs "`what` failed: " and the error, as `describe` words it, unless
+ * the browser or the session went away.
+ */
+export function logUnlessGone(
+  log: (line: string) => void,
+  what: string,
+  describe: (error: unknown) => string = messageOf,
+): (error: unknown) => void {
+  return (error) => {
+    if (!isGone(error)) log(`${what} failed: ${describe(error)}`);
+  };
 }
 
 /** Where a command was sent from: its error shows the sender's stack, not the pipe's. */

@@ -7,7 +7,7 @@ import type { WebViewPage } from '../web-view-page.js';
 import type { PermissionSettings } from './permission-settings.js';
 import { askClient, resumePage, type RequestContext } from './request-context.js';
 import { ChromiumError } from '../chromium-error.js';
-import { CdpGoneError } from '../cdp/cdp-errors.js';
+import { logUnlessGone } from '../cdp/cdp-errors.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 interface PendingPrompt {
@@ -147,10 +147,11 @@ export class Geolocation {
         (
           this.settings.set({ name: 'geolocation' }, allow ? 'granted' : 'denied', origin) ??
           Promise.resolve()
-        ).catch((error: unknown) => {
-          if (!(error instanceof CdpGoneError))
-            this.context.log(`restoring a kept location decision failed: ${quoteForLog(messageOf(error))}`);
-        }),
+        ).catch(
+          logUnlessGone(this.context.log, 'restoring a kept location decision', (error) =>
+            quoteForLog(messageOf(error)),
+          ),
+        ),
       ),
     );
   }

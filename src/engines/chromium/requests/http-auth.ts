@@ -2,7 +2,7 @@ import { messageOf } from '../../../base/describe-error.js';
 import { MAX_LOG_URL } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
-import { CdpGoneError } from '../cdp/cdp-errors.js';
+import { logUnlessGone } from '../cdp/cdp-errors.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { WebViewPage } from '../web-view-page.js';
 
@@ -14,9 +14,7 @@ import type { WebViewPage } from '../web-view-page.js';
  * requests it pauses.
  */
 export function routeHttpAuth(session: CdpSession, webView: WebViewPage, log: (line: string) => void): void {
-  const failed = (what: string) => (error: unknown) => {
-    if (!(error instanceof CdpGoneError)) log(`${what} failed: ${quoteForLog(messageOf(error))}`);
-  };
+  const failed = (what: string) => logUnlessGone(log, what, (error) => quoteForLog(messageOf(error)));
   session.on('Fetch.requestPaused', ({ requestId }) => {
     void ignoreRejection(
       session.send('Fetch.continueRequest', { requestId }),

@@ -1,4 +1,4 @@
-import { MAX_PAGE_TEXT } from '../../../base/limits.js';
+import { MAX_LOG_SHORT_TEXT, MAX_PAGE_TEXT } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import {
@@ -53,7 +53,7 @@ export class PageConsole {
       // As Android's engine writes it to the system log only when the client did not handle it.
       if (outcome.answered && outcome.value === true) return;
       log(
-        `WebView ${webView.id}: console ${level}: ${quoteForLog(message)} at ${quoteForLog(source.sourceId, 200)}:${source.lineNumber}`,
+        `WebView ${webView.id}: console ${level}: ${quoteForLog(message)} at ${quoteForLog(source.sourceId, MAX_LOG_SHORT_TEXT)}:${source.lineNumber}`,
       );
     });
   }

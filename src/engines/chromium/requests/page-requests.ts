@@ -1,7 +1,7 @@
 import { messageOf } from '../../../base/describe-error.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import { MAX_PENDING_PAGE_REQUESTS } from '../../../base/limits.js';
+import { MAX_LOG_SHORT_TEXT, MAX_PENDING_PAGE_REQUESTS } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import { RESOURCE_VIDEO_CAPTURE } from '../../../webview/android/permission-resources.js';
 import { parseBridgeMessage } from '../page-bridge-script.js';
@@ -60,7 +60,9 @@ export class PageRequests {
   ): void {
     const message = parseBridgeMessage(event.payload);
     if (message instanceof Error) {
-      this.context.log(`ignored a bridge message: ${message.message}: ${quoteForLog(event.payload, 200)}`);
+      this.context.log(
+        `ignored a bridge message: ${message.message}: ${quoteForLog(event.payload, MAX_LOG_SHORT_TEXT)}`,
+      );
       return;
     }
     const contextId = event.executionContextId;
