@@ -20,6 +20,7 @@ import { FixtureServer } from './fixture-server.js';
 import { waitFor } from './poll.js';
 import { removeProfile } from './remove-profile.js';
 import { type SitePages, TlsSite, type TlsSiteOptions } from './tls-site.js';
+import { setEnv } from './process-env.js';
 
 export const WEB_VIEW_TYPE = 'test/web-view';
 /** Keeps test browsers off the network's name service: every name but loopback is not found at once. */
@@ -250,20 +251,16 @@ export function useEngineOnSite(
 ): EngineOnSite {
   let started: Awaited<ReturnType<typeof startEngine>> | undefined;
   let site: TlsSite | undefined;
-  const saved: Record<string, string | undefined> = {};
+  let restoreEnv = () => {};
   before(async () => {
     site = await TlsSite.start(pages, options.site);
-    for (const name of ['HOME', ...Object.keys(options.env ?? {})]) saved[name] = process.env[name];
-    Object.assign(process.env, { HOME: site.home, ...options.env });
+    restoreEnv = setEnv({ HOME: site.home, ...options.env });
     started = await startEngine(options.engine);
   });
   after(async () => {
     await started?.dispose();
     await site?.stop();
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
+    restoreEnv();
   });
   const notYet = (what: string) => unstarted('useEngineOnSite', what);
   return {

@@ -8,6 +8,7 @@ import { startXvfb, type XServer } from '../../src/tools/xvfb.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { waitFor } from '../support/poll.js';
 import { XDisplay } from '../support/x-display.js';
+import { withEnv } from '../support/process-env.js';
 
 // The device window's status bar tells the time of its clock, and turns with each of its minutes.
 
@@ -62,15 +63,7 @@ test('the window shows the minute of its clock, and the next as it begins', { sk
   preview = new DevicePreview({ headless: false, engine, log: (line) => assert.fail(line), clock });
   const full = { x: 0, y: 0, ...DEFAULT_METRICS.size };
   preview.present({ backgrounds: [{ rect: full, color: 0xfffef7ff }], nativeViews: [], errors: [] });
-  const saved = { DISPLAY: process.env.DISPLAY };
-  Object.assign(process.env, { DISPLAY: x.display });
-  try {
-    await preview.start(host);
-  } finally {
-    for (const [name, value] of Object.entries(saved))
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-  }
+  await withEnv({ DISPLAY: x.display }, () => preview!.start(host!));
   assert.equal(clock.listening, 1, 'the window listens for the minutes');
   await preview.drawn();
   const [window] = x.shownWindows();

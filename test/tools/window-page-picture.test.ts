@@ -15,6 +15,7 @@ import { decodePng, type Picture } from '../support/png.js';
 import { waitFor } from '../support/poll.js';
 import { startSite, type StartSite } from '../support/start-run.js';
 import { near, XDisplay } from '../support/x-display.js';
+import { withEnv } from '../support/process-env.js';
 
 // The device window shows the live page at its true size and place after each change of the
 // page's view, and input lands where the page is drawn: over the web view, the window shows the
@@ -138,20 +139,14 @@ describe('the device window over the web view, beside the page it shows', { skip
     play = ((await import(join(site.build, 'src/host/host-events.js'))) as typeof HostEvents).playHostEvent;
     // The engine's browser trusts the site through the home's certificate store; both browsers
     // keep their profiles there, removed with the site.
-    const saved = { HOME: process.env.HOME, XDG_DATA_HOME: process.env.XDG_DATA_HOME };
-    Object.assign(process.env, { HOME: site.home, XDG_DATA_HOME: '' });
-    try {
-      app = await startApp({
+    app = await withEnv({ HOME: site.home, XDG_DATA_HOME: '' }, () =>
+      startApp({
         userDataDir: mkdtempSync(join(site.home, 'profile-')),
         hostResolverRules: OFFLINE_HOSTS,
         preview: true,
         display: x.display,
-      });
-    } finally {
-      for (const [name, value] of Object.entries(saved))
-        if (value === undefined) delete process.env[name];
-        else process.env[name] = value;
-    }
+      }),
+    );
     const session = app.webViewId === undefined ? undefined : app.engine.devToolsSession(app.webViewId);
     assert.ok(session, 'the start page has a page session');
     page = session;

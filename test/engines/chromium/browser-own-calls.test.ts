@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { loadPage, openWebView, startEngine } from '../../support/scripted-app.js';
 import { TlsSite } from '../../support/tls-site.js';
+import { setEnv } from '../../support/process-env.js';
 
 /**
  * What remains of the browser's own calls: its account check and one component's install on
@@ -70,18 +71,15 @@ describe("the browser's own calls and programs", { skip: skipWithoutChromium }, 
   let folder: string;
   let bus: { address: string; pid: number } | undefined;
   let site: TlsSite;
-  const saved = { HOME: process.env.HOME, DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS };
+  let restoreEnv = () => {};
   before(async () => {
     folder = mkdtempSync(join(tmpdir(), 'own-calls-'));
     bus = startSessionBus(folder);
     site = await TlsSite.start({ '/plain.html': '<!doctype html><p>plain' });
-    Object.assign(process.env, { HOME: site.home, DBUS_SESSION_BUS_ADDRESS: bus.address });
+    restoreEnv = setEnv({ HOME: site.home, DBUS_SESSION_BUS_ADDRESS: bus.address });
   });
   after(async () => {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
+    restoreEnv();
     // What the bus started for the browser outlives it: ended here, as the bus itself.
     if (bus) for (const entry of processesOn(bus.address, bus.pid)) process.kill(Number.parseInt(entry, 10));
     if (bus) process.kill(bus.pid);

@@ -20,6 +20,7 @@ import type { BrowserGone } from '../../../src/engines/chromium/browser-lifecycl
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import { liveMembers } from '../../../src/engines/chromium/process-group.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { withEnv } from '../../support/process-env.js';
 import { withTimeout } from '../../../src/base/with-timeout.js';
 import { IDS, openWebView, startEngine } from '../../support/scripted-app.js';
 
@@ -31,13 +32,9 @@ async function withOwnTmp(body: (dirs: { tmp: string; base: string }) => Promise
   const base = mkdtempSync(join(tmpdir(), 'temp-dir-test-'));
   const tmp = join(base, 'tmp');
   mkdirSync(tmp);
-  const saved = process.env.TMPDIR;
-  process.env.TMPDIR = tmp;
   try {
-    await body({ tmp, base });
+    await withEnv({ TMPDIR: tmp }, () => body({ tmp, base }));
   } finally {
-    if (saved === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = saved;
     rmSync(base, { recursive: true, force: true, maxRetries: 5 });
   }
 }

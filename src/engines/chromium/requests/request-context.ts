@@ -12,7 +12,7 @@ export interface RequestContext {
   readonly connection: CdpConnection;
   readonly requests: AppRequests;
   readonly objects: EngineObjects;
-  /** The page's name of the bridge function that lets a waiting page script go on. */
+  /** The name, in the engine's own world of each frame, of the function that lets a waiting page script go on. */
   readonly resumeKey: string;
   /** Where location decisions the app retains are kept, in the profile, across runs. */
   readonly retainedLocationsFile: string;
