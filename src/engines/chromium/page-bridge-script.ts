@@ -8,6 +8,7 @@ import {
   RESOURCE_AUDIO_CAPTURE as AUDIO_CAPTURE,
   RESOURCE_MIDI_SYSEX as MIDI_SYSEX,
   RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE,
+  PERMISSION_RESOURCES,
   type PermissionResource,
 } from '../../webview/android/permission-resources.js';
 import { ChromiumError } from './chromium-error.js';
@@ -149,11 +150,10 @@ export const BROWSER_SCHEMES: ReadonlySet<string> = new Set([
   'wss:',
 ]);
 
+/** What a media request may name: any one resource, or camera and microphone, as one `getUserMedia` asks. */
 const MEDIA_RESOURCE_LISTS: ReadonlyArray<readonly PermissionResource[]> = [
-  [VIDEO_CAPTURE],
-  [AUDIO_CAPTURE],
+  ...PERMISSION_RESOURCES.map((resource) => [resource]),
   [VIDEO_CAPTURE, AUDIO_CAPTURE],
-  [MIDI_SYSEX],
 ];
 
 /** The wrapper numbers its requests from 1 upwards; anything else was not made by it. */

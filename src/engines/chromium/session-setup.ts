@@ -1,4 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
+import type { BrowserPermission } from './browser-permission.js';
 import type { CdpConnection } from './cdp/cdp-connection.js';
 import { logUnlessGone } from './cdp/cdp-errors.js';
 import type { CdpSession } from './cdp/cdp-session.js';
@@ -10,7 +11,7 @@ import type { WorkerSetup } from './worker-sessions.js';
  * refused browser-wide so that no prompt appears. Location, camera and microphone are decided
  * per request and origin by the app's answer.
  */
-const REFUSED_PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
+const REFUSED_PERMISSIONS: readonly BrowserPermission[] = [
   { name: 'notifications' },
   { name: 'display-capture' },
   { name: 'midi', sysex: true },

@@ -5,7 +5,9 @@ import { MAX_BRIDGE_MESSAGE, MAX_PENDING_PAGE_REQUESTS } from '../../../src/base
 import { parseBridgeMessage } from '../../../src/engines/chromium/page-bridge-script.js';
 import {
   RESOURCE_AUDIO_CAPTURE as AUDIO_CAPTURE,
+  RESOURCE_MIDI_SYSEX as MIDI_SYSEX,
   RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE,
+  PERMISSION_RESOURCES,
 } from '../../../src/webview/android/permission-resources.js';
 
 test('well-formed bridge messages are taken', () => {
@@ -20,6 +22,24 @@ test('well-formed bridge messages are taken', () => {
     { kind: 'scroll', left: 0, top: 10, oldLeft: 0, oldTop: 0 },
   ];
   for (const message of messages) assert.deepEqual(parseBridgeMessage(JSON.stringify(message)), message);
+});
+
+test('a media request may name any one resource an engine side may name, or camera and microphone', () => {
+  for (const resource of PERMISSION_RESOURCES) {
+    const message = { kind: 'media', id: 2, resources: [resource] };
+    assert.deepEqual(parseBridgeMessage(JSON.stringify(message)), message, resource);
+  }
+  const refused = [
+    [AUDIO_CAPTURE, VIDEO_CAPTURE],
+    [VIDEO_CAPTURE, MIDI_SYSEX],
+    [VIDEO_CAPTURE, AUDIO_CAPTURE, MIDI_SYSEX],
+    ['android.webkit.resource.PROTECTED_MEDIA_ID'],
+  ];
+  for (const resources of refused) {
+    const error = parseBridgeMessage(JSON.stringify({ kind: 'media', id: 2, resources }));
+    assert.ok(error instanceof Error, resources.join(' + '));
+    assert.equal(error.message, 'the media message is not of its shape');
+  }
 });
 
 test('anything else is refused, saying why', () => {

@@ -1,7 +1,7 @@
 import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
+import type { BrowserPermission } from '../browser-permission.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import type { Protocol } from 'devtools-protocol';
 import {
   RESOURCE_AUDIO_CAPTURE,
   RESOURCE_MIDI_SYSEX,
@@ -17,19 +17,17 @@ import { askClient, resumePage, type RequestContext } from './request-context.js
 export interface MediaAsk {
   readonly id: number;
   readonly resources: readonly PermissionResource[];
-  readonly permissions: readonly Protocol.Browser.PermissionDescriptor[];
+  readonly permissions: readonly BrowserPermission[];
 }
 
 /** The browser permission behind each resource. */
-const BROWSER_PERMISSION: Readonly<Record<PermissionResource, Protocol.Browser.PermissionDescriptor>> = {
+const BROWSER_PERMISSION: Readonly<Record<PermissionResource, BrowserPermission>> = {
   [RESOURCE_VIDEO_CAPTURE]: { name: 'camera' },
   [RESOURCE_AUDIO_CAPTURE]: { name: 'microphone' },
   [RESOURCE_MIDI_SYSEX]: { name: 'midi', sysex: true },
 };
 
-export function mediaPermissionsOf(
-  resources: readonly PermissionResource[],
-): Protocol.Browser.PermissionDescriptor[] {
+export function mediaPermissionsOf(resources: readonly PermissionResource[]): BrowserPermission[] {
   return resources.map((resource) => BROWSER_PERMISSION[resource]);
 }
 

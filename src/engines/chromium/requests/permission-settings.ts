@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
+import type { BrowserPermission } from '../browser-permission.js';
 import { setPermission, type RequestContext } from './request-context.js';
 
 interface Sent {
@@ -21,7 +22,7 @@ export class PermissionSettings {
 
   /** In force once this settles; undefined when it is in force already, so nobody waits a turn for it. */
   set(
-    permission: Protocol.Browser.PermissionDescriptor,
+    permission: BrowserPermission,
     setting: Protocol.Browser.PermissionSetting,
     origin: string,
   ): Promise<void> | undefined {

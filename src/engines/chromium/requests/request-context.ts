@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Json, RequestOp, SystemOp } from '../../../webview/protocol.js';
 import type { AnswerOutcome, AppRequests } from '../app-requests.js';
+import type { BrowserPermission } from '../browser-permission.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { EngineObjects } from '../handed-objects.js';
@@ -89,7 +90,7 @@ function sendResumes(context: RequestContext, session: CdpSession, contextId: nu
 
 export async function setPermission(
   context: RequestContext,
-  permission: Protocol.Browser.PermissionDescriptor,
+  permission: BrowserPermission,
   setting: Protocol.Browser.PermissionSetting,
   origin: string,
 ): Promise<void> {
