@@ -1,4 +1,5 @@
 import { DEFAULT_METRICS } from './device-host.js';
+import { DEVICE_NAMES, type DeviceName } from './device-names.js';
 import type { WindowMetrics } from './window-metrics.js';
 import { HostError } from './host-error.js';
 
@@ -6,11 +7,11 @@ export interface DeviceProfile {
   readonly description: string;
   readonly metrics: WindowMetrics;
   /** The profile a quarter turn shows, if it differs from swapping the sides. */
-  readonly rotated?: string;
+  readonly rotated?: DeviceName;
 }
 
-/** The devices a run can pretend to be, by name; the first is the default. */
-export const DEVICE_PROFILES: Readonly<Record<string, DeviceProfile>> = {
+/** The devices a run can pretend to be, by name. */
+const DEVICE_PROFILES: Readonly<Record<DeviceName, DeviceProfile>> = {
   phone: { description: 'a current phone, portrait', metrics: DEFAULT_METRICS, rotated: 'phone-landscape' },
   'phone-landscape': {
     description: 'the same phone in landscape: cut-out on the left, navigation bar on the right',
@@ -39,17 +40,12 @@ export const DEVICE_PROFILES: Readonly<Record<string, DeviceProfile>> = {
   },
 };
 
-export const DEFAULT_DEVICE = 'phone';
-
 export class UnknownDeviceError extends HostError {}
 
 export function deviceProfile(name: string): DeviceProfile {
-  const profile = Object.hasOwn(DEVICE_PROFILES, name) ? DEVICE_PROFILES[name] : undefined;
-  if (!profile)
-    throw new UnknownDeviceError(
-      `Unknown device ${JSON.stringify(name)}; one of ${Object.keys(DEVICE_PROFILES).join(', ')}`,
-    );
-  return profile;
+  if (!isDeviceName(name))
+    throw new UnknownDeviceError(`Unknown device ${JSON.stringify(name)}; one of ${DEVICE_NAMES.join(', ')}`);
+  return DEVICE_PROFILES[name];
 }
 
 /** The metrics after a quarter turn: the paired profile's if the current ones are a profile's, else the sides swapped. */
@@ -60,6 +56,10 @@ export function rotatedMetrics(metrics: WindowMetrics): WindowMetrics {
   if (pair?.rotated) return deviceProfile(pair.rotated).metrics;
   const { width, height } = metrics.size;
   return { ...metrics, size: { width: height, height: width } };
+}
+
+function isDeviceName(name: string): name is DeviceName {
+  return (DEVICE_NAMES as readonly string[]).includes(name);
 }
 
 function sameMetrics(a: WindowMetrics, b: WindowMetrics): boolean {

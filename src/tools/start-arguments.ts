@@ -1,12 +1,13 @@
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEFAULT_DEVICE, DEVICE_NAMES } from '../host/device-names.js';
 import { type HostEvent, parseHostEventList } from '../host/host-event-list.js';
 import { ToolError } from './tool-error.js';
 
 // `npm start`'s command line, read and checked before anything starts: `npm run demo` takes the
-// same options. Only Node's own modules and the event list's parser (no imports of its own) here,
-// so the browser's spawn waits for nothing.
+// same options. Only Node's own modules, the event list's parser and the device names (no imports of
+// their own) here, so the browser's spawn waits for nothing.
 
 export const START_USAGE =
   'usage: npm start [-- [--headless] [--device NAME] [--screenshot FILE [--then EVENT,...]] [--console] [--requests] [--watch PATH]]';
@@ -17,7 +18,7 @@ Runs the app on Chromium. With a display it opens the device window; without one
 --headless) the page loads in a headless browser only. Ctrl-C stops it.
 
   --headless           no device window, even with a display
-  --device NAME        phone (default), phone-landscape, tablet, window
+  --device NAME        ${DEVICE_NAMES.map((name) => (name === DEFAULT_DEVICE ? `${name} (default)` : name)).join(', ')}
   --screenshot FILE    runs headless, waits for the start page, writes a PNG of the device screen, exits
   --then EVENTS        with --screenshot: host events played first, comma-separated:
                        back, dark, light, high-contrast, rotate, locale:TAG, text-scale:N,

@@ -1,3 +1,4 @@
+import { DEFAULT_DEVICE } from '../host/device-names.js';
 import { endWhenReaderGoes } from './reader-gone.js';
 import { START_USAGE, startArgumentsOrExit } from './start-arguments.js';
 import { takeLaunch } from './start-launch.js';
@@ -12,7 +13,7 @@ endWhenReaderGoes();
 const given = startArgumentsOrExit(process.argv.slice(2));
 // With a display the device window shows the page: the engine's own browser is always headless.
 const launch = takeLaunch();
-const { DEFAULT_DEVICE, deviceProfile } = await import('../host/device-profiles.js');
+const { deviceProfile } = await import('../host/device-profiles.js');
 let metrics;
 try {
   metrics = deviceProfile(given.device ?? DEFAULT_DEVICE).metrics;

@@ -1,11 +1,7 @@
 import { parseArgs } from 'node:util';
 import { messageOf } from '../base/describe-error.js';
-import {
-  DEFAULT_DEVICE,
-  DEVICE_PROFILES,
-  deviceProfile,
-  UnknownDeviceError,
-} from '../host/device-profiles.js';
+import { DEFAULT_DEVICE, DEVICE_NAMES } from '../host/device-names.js';
+import { deviceProfile, UnknownDeviceError } from '../host/device-profiles.js';
 import { HOST_EVENTS, HostEventError, splitEventList } from '../host/host-event-list.js';
 import { PAGE_EVENTS, parseInsets, parseSize, runTrace, TraceUsageError } from './trace-session.js';
 import { endWhenReaderGoes } from './reader-gone.js';
@@ -18,7 +14,7 @@ Runs the app from register to its first frame on a device host and a recording e
 the events; prints every engine operation, frame, log line, host message and answer as JSON lines.
 
   --device NAME        size, pixel ratio and insets of a device (default ${DEFAULT_DEVICE}):
-                       ${Object.keys(DEVICE_PROFILES).join(', ')}
+                       ${DEVICE_NAMES.join(', ')}
   --size WxH           window size in logical pixels, instead of the device's
   --insets L,T,R,B     system insets, instead of the device's
   --then EVENTS        comma-separated, played in order after the first frame:
@@ -30,7 +26,7 @@ endWhenReaderGoes();
 try {
   const { values } = parseArgs({
     options: {
-      device: { type: 'string', default: DEFAULT_DEVICE },
+      device: { type: 'string', default: DEFAULT_DEVICE as string },
       size: { type: 'string' },
       insets: { type: 'string' },
       then: { type: 'string', default: '' },
