@@ -130,7 +130,7 @@ export const PING_TIMEOUT_MS = 5000;
 
 /**
  * The least share of one CPU a browser that does not answer must use to count as at work rather
- * than frozen, unless its main thread is running when looked at. Idle, it used 0 to 1.5% here;
+ * than frozen, unless a thread of it or of its process group is running when looked at. Idle, it used 0 to 1.5% here;
  * busy with a page's flood of work, 85 to 90%.
  */
 export const MIN_BUSY_CPU_SHARE = 0.05;

@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { MIN_BUSY_CPU_SHARE } from '../../base/limits.js';
+import { liveMembers } from './process-group.js';
 
 /** Linux reports CPU times in /proc in ticks of this many a second, whatever the kernel's own clock. */
 const USER_HZ = 100;
@@ -8,7 +9,10 @@ const USER_HZ = 100;
 export interface ProcessActivity {
   /** Stopped by a signal (`SIGSTOP`, `SIGTSTP`) or by a tracer: it runs nothing until continued. */
   readonly stopped: boolean;
-  /** Its main thread runs, or waits only for a CPU (state `R`), as on a machine busy with others. */
+  /**
+   * A thread of it or of its process group (a browser's renderers and GPU process, which it may
+   * wait for) runs, or waits only for a CPU (state `R`), as on a machine busy with others.
+   */
   readonly running: boolean;
   /** The CPU time of all its threads so far, in ms. */
   readonly cpuMs: number;
@@ -32,10 +36,31 @@ export function processActivity(pid: number): ProcessActivity | undefined {
   if (!Number.isFinite(ticks)) return undefined;
   return {
     stopped: state === 'T' || state === 't',
-    running: state === 'R',
+    running: state === 'R' || [...new Set([pid, ...(liveMembers(pid) ?? [])])].some(anyThreadRunning),
     cpuMs: (ticks * 1000) / USER_HZ,
     at: performance.now(),
   };
+}
+
+/** The state letter of a /proc `stat` file; undefined when it is gone. */
+function stateIn(statPath: string): string | undefined {
+  try {
+    const stat = readFileSync(statPath, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether any thread of the process is in state `R`: a starved process's may not be its main one. */
+function anyThreadRunning(pid: number): boolean {
+  let threads: string[];
+  try {
+    threads = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return false;
+  }
+  return threads.some((tid) => stateIn(`/proc/${pid}/task/${tid}/stat`) === 'R');
 }
 
 /** The share of one CPU the process used between two readings (1 is a whole CPU). */
@@ -47,7 +72,7 @@ export function cpuShare(from: ProcessActivity, to: ProcessActivity): number {
 /**
  * Why a process that has not answered since `before` is frozen rather than at work, from a
  * reading `now`; undefined while it is at work: it used at least `MIN_BUSY_CPU_SHARE` of a CPU,
- * or its main thread is running now (a busy machine may have given it less).
+ * or one of its group's threads is running now (a busy machine may have given it less).
  */
 export function whyFrozen(
   before: ProcessActivity | undefined,

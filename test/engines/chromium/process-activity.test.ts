@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { MIN_BUSY_CPU_SHARE } from '../../../src/base/limits.js';
 import {
@@ -80,4 +81,48 @@ describe('what /proc says of a process', () => {
       child.kill('SIGKILL');
     }
   });
+
+  /** Its main thread's state letter, from /proc. */
+  const mainState = (pid: number) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+    } catch {
+      return 'gone';
+    }
+  };
+  // One that only waits reads as not running; one that waits on a thread, or on a process of its
+  // group, that spins reads as running, as a browser a busy machine starves does.
+  const spinsElsewhere = `new (require('node:worker_threads').Worker)('for (;;) {}', { eval: true })`;
+  const cases: ReadonlyArray<[string, string, string[], boolean]> = [
+    ['only sleeps', 'sleep', ['60'], false],
+    ['sleeps while another of its threads spins', process.execPath, ['-e', spinsElsewhere], true],
+    [
+      'sleeps while a process of its group spins',
+      'sh',
+      ['-c', `${process.execPath} -e 'for (;;) {}' & wait`],
+      true,
+    ],
+  ];
+  for (const [name, command, args, running] of cases) {
+    test(`a process that ${name} reads as ${running ? '' : 'not '}running`, async () => {
+      const child = spawn(command, args, { stdio: 'ignore', detached: true });
+      const pid = child.pid!;
+      const asleep = () => processActivity(pid) !== undefined && mainState(pid) === 'S';
+      try {
+        if (running) {
+          // The main thread's own state says nothing: what runs is elsewhere.
+          await waitFor(() => asleep() && processActivity(pid)?.running, {
+            what: 'it to read as running while its main thread sleeps',
+            seen: () => `${mainState(pid)}, ${JSON.stringify(processActivity(pid))}`,
+          });
+        } else {
+          await waitFor(asleep, { what: 'its main thread to sleep', seen: () => mainState(pid) });
+          assert.equal(processActivity(pid)?.running, false);
+        }
+      } finally {
+        process.kill(-pid, 'SIGKILL');
+      }
+    });
+  }
 });
