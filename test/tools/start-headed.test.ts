@@ -397,7 +397,13 @@ describe('npm start with a display', { skip }, () => {
     const zoom = await startSite({ 'GET /global/pj_app': ZOOM_PAGE });
     try {
       const run = zoom.start([], { DISPLAY: display.display });
-      assert.equal(await run.report(), 'loaded');
+      // On a busy machine the page may be laid out before the window has settled, and its zoom
+      // change told before its load: those come first, and are zooms.
+      const beforeLoad: unknown[] = [];
+      for (let report = await run.report(); report !== 'loaded'; report = await run.report()) {
+        assert.equal(typeof report, 'number', `a report before the load: ${JSON.stringify(report)}`);
+        beforeLoad.push(report);
+      }
       const id = await deviceWindow();
       const inPage = [200, 400] as const;
       await waitForColor(id, [inPage], GREEN, 'the page shown', 8);
@@ -414,7 +420,8 @@ describe('npm start with a display', { skip }, () => {
         'keyup',
         'ctrl',
       ]);
-      // Resizes that keep the zoom at 1 (the window settling) may come first; the pinch's is the first other.
+      // Resizes of the window settling (zooms of 1, or under it as the page is first laid out) may
+      // come first; the pinch's is the first over 1.
       const seen: unknown[] = [];
       let timer: NodeJS.Timeout | undefined;
       const noZoom = new Promise<never>((_, reject) => {
@@ -422,7 +429,7 @@ describe('npm start with a display', { skip }, () => {
           () =>
             reject(
               new Error(
-                `the page told no zoom other than 1 within 10 s; it told ${JSON.stringify(seen)}; the run said:\n${run.output()}`,
+                `the page told no zoom over 1 within 10 s; it told ${JSON.stringify(seen)}, and before its load ${JSON.stringify(beforeLoad)}; the run said:\n${run.output()}`,
               ),
             ),
           10_000,
@@ -431,12 +438,12 @@ describe('npm start with a display', { skip }, () => {
       const zoomed = async (): Promise<unknown> => {
         for (;;) {
           const report = await run.report();
-          if (report !== 1) return report;
+          assert.equal(typeof report, 'number', `a report after the load: ${JSON.stringify(report)}`);
+          if ((report as number) > 1) return report;
           seen.push(report);
         }
       };
-      const scale = (await Promise.race([zoomed(), noZoom]).finally(() => clearTimeout(timer))) as number;
-      assert.ok(scale > 1, `the page's zoom after the pinch: ${scale}`);
+      await Promise.race([zoomed(), noZoom]).finally(() => clearTimeout(timer));
 
       process.kill(run.pid, 'SIGTERM');
       assert.deepEqual(await run.exited, { code: 0, signal: null });
