@@ -11,7 +11,8 @@ export interface ProcessActivity {
   readonly stopped: boolean;
   /**
    * A thread of it or of its process group (a browser's renderers and GPU process, which it may
-   * wait for) runs, or waits only for a CPU (state `R`), as on a machine busy with others.
+   * wait for) runs, or waits only for a CPU (state `R`), as on a machine busy with others; read
+   * from /proc when asked.
    */
   readonly running: boolean;
   /** The CPU time of all its threads so far, in ms. */
@@ -36,7 +37,10 @@ export function processActivity(pid: number): ProcessActivity | undefined {
   if (!Number.isFinite(ticks)) return undefined;
   return {
     stopped: state === 'T' || state === 't',
-    running: state === 'R' || [...new Set([pid, ...(liveMembers(pid) ?? [])])].some(anyThreadRunning),
+    // Read when asked: the group's threads matter only for a browser that is late and idle.
+    get running() {
+      return state === 'R' || [...new Set([pid, ...(liveMembers(pid) ?? [])])].some(anyThreadRunning);
+    },
     cpuMs: (ticks * 1000) / USER_HZ,
     at: performance.now(),
   };
