@@ -55,6 +55,18 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
     );
   }
 
+  /** The app shows each custom view laid out at the full screen's size, telling its callback's id. */
+  function layOutCustomViews(onCallback: (id: number) => void = () => {}): void {
+    env.app.answer('WebChromeClient.onShowCustomView', (request, scripted) => {
+      onCallback(idOf(request.args[2]));
+      const viewId = idOf(request.args[1]);
+      void scripted
+        .call('NativeView.create', WEB_VIEW_TYPE, viewId, 'ltr')
+        .then(() => scripted.call('NativeView.layout', viewId, { x: 0, y: 0, width: 412, height: 915 }, 2));
+      return null;
+    });
+  }
+
   async function enter(page: string, client = true): Promise<void> {
     await openWebView(env.app, { client });
     await loadPage(env.app, env.server.url(page));
@@ -113,14 +125,7 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
 
   test('the app hiding the custom view it laid out: the page leaves full screen, then has its size back', async () => {
     let callbackId = 0;
-    env.app.answer('WebChromeClient.onShowCustomView', (request, scripted) => {
-      callbackId = idOf(request.args[2]);
-      const viewId = idOf(request.args[1]);
-      void scripted
-        .call('NativeView.create', WEB_VIEW_TYPE, viewId, 'ltr')
-        .then(() => scripted.call('NativeView.layout', viewId, { x: 0, y: 0, width: 412, height: 915 }, 2));
-      return null;
-    });
+    layOutCustomViews((id) => (callbackId = id));
     await openWebView(env.app, { layout: { width: 412, height: 843, ratio: 2 } });
     await loadPage(env.app, env.server.url('/pages/fullscreen.html?laid-out'));
     await evaluate(env.engine, 'sizes.splice(0)');
@@ -134,13 +139,7 @@ describe('full screen', { skip: skipWithoutChromium }, () => {
   });
 
   test('a page that leaves full screen by itself has the web view size back', async () => {
-    env.app.answer('WebChromeClient.onShowCustomView', (request, scripted) => {
-      const viewId = idOf(request.args[1]);
-      void scripted
-        .call('NativeView.create', WEB_VIEW_TYPE, viewId, 'ltr')
-        .then(() => scripted.call('NativeView.layout', viewId, { x: 0, y: 0, width: 412, height: 915 }, 2));
-      return null;
-    });
+    layOutCustomViews();
     await openWebView(env.app, { layout: { width: 412, height: 843, ratio: 2 } });
     await loadPage(env.app, env.server.url('/pages/fullscreen.html?leaves-by-itself'));
     await evaluate(env.engine, 'sizes.splice(0)');
