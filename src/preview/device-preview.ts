@@ -1,6 +1,7 @@
 import { logUnlessGone } from '../engines/chromium/cdp/cdp-errors.js';
 import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
+import { RemoverStore } from '../base/remover-store.js';
 import { withTimeout } from '../base/with-timeout.js';
 import { PAGE_CAPTURE_TIMEOUT_MS, PREVIEW_FRAME_MS } from '../base/limits.js';
 import type { DeviceHost } from '../host/device-host.js';
@@ -46,7 +47,7 @@ export class DevicePreview {
   private fitted: WindowMetrics | undefined;
   private readonly casts: Screencasts;
   private readonly input: InputRouter;
-  private readonly removers: Array<() => void> = [];
+  private readonly removers: RemoverStore;
   private closed: Promise<void> | undefined;
   private drawing = Promise.resolve();
 
@@ -54,6 +55,7 @@ export class DevicePreview {
   private readonly firstScene = new Promise<void>((resolve) => (this.sceneShown = resolve));
 
   constructor(private readonly options: DevicePreviewOptions) {
+    this.removers = new RemoverStore(options.log);
     this.casts = new Screencasts(
       (viewId, frame) => this.requireBrowser().showFrame(viewId, frame),
       options.log,
@@ -78,7 +80,7 @@ export class DevicePreview {
       throw new PreviewError('the preview was closed before it started');
     }
     this.browser = browser;
-    this.removers.push(
+    this.removers.add(
       browser.onGone(() => {
         void this.close();
         this.options.onClosed?.();
@@ -175,7 +177,7 @@ export class DevicePreview {
   /** Ends the preview's browser and leaves nothing behind. Idempotent. */
   close(): Promise<void> {
     this.closed ??= (async () => {
-      for (const remove of this.removers.splice(0)) remove();
+      this.removers.dispose();
       await this.casts.stop();
       await this.browser?.close();
     })();
@@ -199,7 +201,7 @@ export class DevicePreview {
 
   /** The status bar's clock turns with the minute. */
   private followTheClock(): void {
-    this.removers.push(this.clock.onMinute(() => this.redraw()));
+    this.removers.add(this.clock.onMinute(() => this.redraw()));
   }
 
   private get clock(): DeviceClock {

@@ -7,6 +7,7 @@ import { startBrowser, type StartedBrowser } from '../engines/chromium/start-bro
 import { stopProcessGroup } from '../engines/chromium/stop-chromium.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
 import { BROWSER_CLOSE_TIMEOUT_MS } from '../base/limits.js';
+import { RemoverStore } from '../base/remover-store.js';
 import { withTimeout } from '../base/with-timeout.js';
 import type { WindowMetrics } from '../host/window-metrics.js';
 import { devicePageHtml, INPUT_BINDING, type DeviceState, type HostControl } from './device-page.js';
@@ -34,6 +35,7 @@ export class PreviewBrowser {
     private readonly targetId: string,
     private readonly profileDir: string,
     private readonly headless: boolean,
+    private readonly log: (line: string) => void,
   ) {}
 
   static async start(options: {
@@ -68,7 +70,7 @@ export class PreviewBrowser {
           'new Promise((r) => document.readyState === "complete" ? r() : addEventListener("load", r))',
         awaitPromise: true,
       });
-      return new PreviewBrowser(started, page, targetId, profileDir, headless);
+      return new PreviewBrowser(started, page, targetId, profileDir, headless, log);
     } catch (error) {
       if (started) await stopProcessGroup(started.browser, 0);
       rmSync(profileDir, { recursive: true, force: true });
@@ -93,17 +95,17 @@ export class PreviewBrowser {
       listener();
     };
     void browser.exited.then(tell);
-    const removers = [
+    const removers = new RemoverStore(this.log);
+    removers.add(
       connection.onDisconnect(tell),
       // A closed window leaves its browser running for the pipe; its page's session detaching says so.
       connection.on('Target.detachedFromTarget', (event, from) => {
         if (from === undefined && event.sessionId === this.page.id) tell();
       }),
-    ];
-    return () => {
-      told = true;
-      removers.forEach((remove) => remove());
-    };
+      // The exit may still come.
+      () => void (told = true),
+    );
+    return () => removers.dispose();
   }
 
   /**

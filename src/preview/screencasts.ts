@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import { messageOf } from '../base/describe-error.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
 import { PAGE_SETTLE_TIMEOUT_MS, PREVIEW_FRAME_MS } from '../base/limits.js';
+import { RemoverStore } from '../base/remover-store.js';
 import { isGone } from '../engines/chromium/cdp/cdp-errors.js';
 import type { CdpSession } from '../engines/chromium/cdp/cdp-session.js';
 import { fitsRect, type ShownView } from './shown-views.js';
@@ -63,7 +64,7 @@ class Cast {
   private newest = -Infinity;
   // A restart in flight when the cast stops must not start it again on a page that is going away.
   private stopped = false;
-  private readonly removers: Array<() => void>;
+  private readonly removers: RemoverStore;
 
   constructor(
     private view: ShownView,
@@ -71,7 +72,8 @@ class Cast {
     private readonly log: (line: string) => void,
   ) {
     const { session } = view;
-    this.removers = [session.on('Page.screencastFrame', (frame) => this.onFrame(frame))];
+    this.removers = new RemoverStore(log);
+    this.removers.add(session.on('Page.screencastFrame', (frame) => this.onFrame(frame)));
     this.start();
   }
 
@@ -87,7 +89,7 @@ class Cast {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    for (const remove of this.removers) remove();
+    this.removers.dispose();
     await ignoreRejection(this.session.send('Page.stopScreencast'), 'a page gone has no cast to stop');
   }
 

@@ -1,5 +1,6 @@
 import type { Readable, Writable } from 'node:stream';
 import { MAX_PIPE_MESSAGE } from '../../../base/limits.js';
+import { addListener } from '../../../base/listener-list.js';
 import { PendingReplies } from '../../../base/pending-replies.js';
 import { CdpCommandError, CdpGoneError, fromSender, sentFrom, type SentFrom } from './cdp-errors.js';
 import { encodeFrame, FrameReader, type OversizedFrame } from './cdp-framing.js';
@@ -119,9 +120,9 @@ export class CdpConnection {
     return this.listeners.add(sessionId, event, listener as EventListener);
   }
 
-  /** Hears the events of one session that were too large to take, by name. */
-  onOversizedEvent(sessionId: string, listener: (event: OversizedEvent) => void): void {
-    this.listeners.add(sessionId, OVERSIZED_EVENT, listener as EventListener);
+  /** Hears the events of one session that were too large to take, by name. Returns its remover. */
+  onOversizedEvent(sessionId: string, listener: (event: OversizedEvent) => void): () => void {
+    return this.listeners.add(sessionId, OVERSIZED_EVENT, listener as EventListener);
   }
 
   /** Stops every listener of one session. */
@@ -131,11 +132,7 @@ export class CdpConnection {
 
   /** Returns its remover. */
   onDisconnect(listener: (reason: string) => void): () => void {
-    this.disconnectListeners.push(listener);
-    return () => {
-      const at = this.disconnectListeners.indexOf(listener);
-      if (at >= 0) this.disconnectListeners.splice(at, 1);
-    };
+    return addListener(this.disconnectListeners, listener);
   }
 
   /**

@@ -30,9 +30,9 @@ export class CdpSession {
     return this.connection.onSession(this.id, event, listener);
   }
 
-  /** Events of this session too large to take: only their names reach the listener. */
-  onOversizedEvent(listener: (event: OversizedEvent) => void): void {
-    this.connection.onOversizedEvent(this.id, listener);
+  /** Events of this session too large to take: only their names reach the listener. Returns its remover. */
+  onOversizedEvent(listener: (event: OversizedEvent) => void): () => void {
+    return this.connection.onOversizedEvent(this.id, listener);
   }
 
   /** This session's events go unheard from now on; they end by themselves when its target goes away. */
