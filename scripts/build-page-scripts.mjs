@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const folder = join(root, 'src/engines/chromium/page-scripts');
-export const PAGE_SCRIPT_TEXTS = join(root, 'src/engines/chromium/page-script-texts.ts');
+export const PAGE_SCRIPT_TEXTS = join(root, 'src/engines/chromium/page/page-script-texts.ts');
 
 /** The exported name of each script's text, by its source file (a default export of `(config) => void`). */
 const SCRIPTS = {

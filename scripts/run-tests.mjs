@@ -39,7 +39,7 @@ function builtFile(name) {
 const files = process.argv.length > 2 ? process.argv.slice(2).map(builtFile) : testFiles('dist/test');
 
 async function chromiumMissing() {
-  const { findChromium } = await import('../dist/src/engines/chromium/find-chromium.js');
+  const { findChromium } = await import('../dist/src/engines/chromium/browser/find-chromium.js');
   try {
     findChromium();
     return null;
@@ -59,7 +59,7 @@ if (process.env[SKIP_SWITCH] !== '1') {
   }
 }
 
-const { shortTempBase } = await import('../dist/src/engines/chromium/browser-temp-dir.js');
+const { shortTempBase } = await import('../dist/src/engines/chromium/browser/browser-temp-dir.js');
 const runTmp = mkdtempSync(join(shortTempBase(SUITE_NESTING), 'pc-test-'));
 const child = spawn(
   process.execPath,

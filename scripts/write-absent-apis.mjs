@@ -1,11 +1,13 @@
-// Writes src/engines/chromium/absent-apis.ts: the web APIs that MDN's compatibility data marks as
+// Writes src/engines/chromium/page/absent-apis.ts: the web APIs that MDN's compatibility data marks as
 // absent from Android's web view and present in Chromium of the same version. `--check` writes
 // nothing and exits 1 when the checked-in table is not what the installed data gives.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export const ABSENT_APIS = fileURLToPath(new URL('../src/engines/chromium/absent-apis.ts', import.meta.url));
+export const ABSENT_APIS = fileURLToPath(
+  new URL('../src/engines/chromium/page/absent-apis.ts', import.meta.url),
+);
 
 /** The browser the engine runs: Debian's Chromium of this major version. */
 export const CHROMIUM_VERSION = 156;

@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { CdpSession } from '../engines/chromium/cdp/cdp-session.js';
-import { defaultProfileDir } from '../engines/chromium/profile-dir.js';
-import { killGroup } from '../engines/chromium/process-group.js';
-import { startBrowser, type StartedBrowser } from '../engines/chromium/start-browser.js';
-import { stopProcessGroup } from '../engines/chromium/stop-chromium.js';
+import { defaultProfileDir } from '../engines/chromium/browser/profile-dir.js';
+import { killGroup } from '../engines/chromium/browser/process-group.js';
+import { startBrowser, type StartedBrowser } from '../engines/chromium/browser/start-browser.js';
+import { stopProcessGroup } from '../engines/chromium/browser/stop-chromium.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
 import { BROWSER_CLOSE_TIMEOUT_MS } from '../base/limits.js';
 import { RemoverStore } from '../base/remover-store.js';

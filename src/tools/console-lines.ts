@@ -1,6 +1,6 @@
 import { quoteForLog } from '../base/log-text.js';
 import type { CdpConnection } from '../engines/chromium/cdp/cdp-connection.js';
-import { consoleLevel, consoleText, exceptionText } from '../engines/chromium/console-messages.js';
+import { consoleLevel, consoleText, exceptionText } from '../engines/chromium/page/console-messages.js';
 
 // `--console`: the page's console lines and uncaught exceptions, heard by the tool on the engine's
 // DevTools pipe, whatever the app does with them.

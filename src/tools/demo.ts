@@ -6,7 +6,7 @@ import { constants } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_APP_GRACE_MS, DEMO_BROWSERS_GRACE_MS } from '../base/limits.js';
 import { messageOf } from '../base/describe-error.js';
-import { shortTempBase } from '../engines/chromium/browser-temp-dir.js';
+import { shortTempBase } from '../engines/chromium/browser/browser-temp-dir.js';
 import { buildForHost } from '../preview/local-build.js';
 import { makeTrustedHome } from '../preview/trusted-ca.js';
 import { readDemoArguments } from './demo-arguments.js';

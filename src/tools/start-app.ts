@@ -5,8 +5,8 @@ import { MAX_LOG_URL, SCREENSHOT_DEADLINE_MS, SIGNAL_DEADLINE_MS, SIGNAL_GRACE_M
 import { quoteForLog, safeLogLine } from '../base/log-text.js';
 import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
-import { killGroup } from '../engines/chromium/process-group.js';
-import type { SpawnedBrowser } from '../engines/chromium/spawn-browser.js';
+import { killGroup } from '../engines/chromium/browser/process-group.js';
+import type { SpawnedBrowser } from '../engines/chromium/browser/spawn-browser.js';
 import { DeviceHost } from '../host/device-host.js';
 import type { WindowMetrics } from '../host/window-metrics.js';
 import { start_url } from '../web/start-url.js';

@@ -1,5 +1,5 @@
-import { type SpawnedBrowser, spawnBrowserEarly } from '../engines/chromium/spawn-browser.js';
-import { killGroup } from '../engines/chromium/process-group.js';
+import { type SpawnedBrowser, spawnBrowserEarly } from '../engines/chromium/browser/spawn-browser.js';
+import { killGroup } from '../engines/chromium/browser/process-group.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
 import { readStartArguments } from './start-arguments.js';
 

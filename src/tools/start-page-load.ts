@@ -1,5 +1,5 @@
 import { START_PAGE_LOAD_TIMEOUT_MS } from '../base/limits.js';
-import type { PageLoad } from '../engines/chromium/page-load.js';
+import type { PageLoad } from '../engines/chromium/page/page-load.js';
 
 // The start page's load as the engine's log tells it, and a failed load's reason in words.
 

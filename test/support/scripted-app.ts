@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { ChromiumEngine, type ChromiumEngineOptions } from '../../src/engines/chromium/chromium-engine.js';
 import { PendingReplies } from '../../src/base/pending-replies.js';
-import { liveMembers } from '../../src/engines/chromium/process-group.js';
+import { liveMembers } from '../../src/engines/chromium/browser/process-group.js';
 import { connectInProcess, type EngineLink } from '../../src/webview/engine-link.js';
 import type {
   EngineErrorData,

@@ -11,7 +11,8 @@ import { repoPath } from '../support/paths.js';
 
 /** Every file git sees in the copy, ignored ones included, but what a build writes. */
 function tree(checkout: string): string[] {
-  const built = /^(dist\/|src\/web\/build-settings\.ts$|src\/engines\/chromium\/page-script-texts\.ts$)/;
+  const built =
+    /^(dist\/|src\/web\/build-settings\.ts$|src\/engines\/chromium\/page\/page-script-texts\.ts$)/;
   return execFileSync('git', ['status', '--porcelain', '--ignored', '--untracked-files=all'], {
     cwd: checkout,
     encoding: 'utf8',
@@ -35,7 +36,7 @@ before(() => {
   for (const part of ['scripts', 'src', 'test', 'docs', 'README.md', 'tsconfig.json'])
     cpSync(repoPath(part), join(checkout, part), { recursive: true });
   rmSync(join(checkout, 'src/web/build-settings.ts'), { force: true });
-  rmSync(join(checkout, 'src/engines/chromium/page-script-texts.ts'), { force: true });
+  rmSync(join(checkout, 'src/engines/chromium/page/page-script-texts.ts'), { force: true });
   symlinkSync(repoPath('node_modules'), join(checkout, 'node_modules'));
   // What npm run format would rewrite: two imports of one module, and spacing.
   writeFileSync(

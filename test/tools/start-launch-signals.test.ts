@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { liveMembers } from '../../src/engines/chromium/process-group.js';
+import { liveMembers } from '../../src/engines/chromium/browser/process-group.js';
 import { withTimeout } from '../../src/base/with-timeout.js';
 import { waitFor } from '../support/poll.js';
 

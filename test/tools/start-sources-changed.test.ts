@@ -10,7 +10,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
-import { findChromium } from '../../src/engines/chromium/find-chromium.js';
+import { findChromium } from '../../src/engines/chromium/browser/find-chromium.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { repoPath } from '../support/paths.js';
 import { waitFor } from '../support/poll.js';

@@ -8,7 +8,7 @@ import {
   unavailable,
   unknownInstance,
   unsupported,
-} from '../../src/engines/chromium/call-errors.js';
+} from '../../src/engines/chromium/app-link/call-errors.js';
 import { RecordingEngine } from '../../src/engines/recording/recording-engine.js';
 import { connectInProcess } from '../../src/webview/engine-link.js';
 import type { EngineErrorData, EngineOutMessage, Json } from '../../src/webview/protocol.js';

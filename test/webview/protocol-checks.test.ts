@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { AppLink } from '../../src/engines/chromium/app-link.js';
-import { CallQueue } from '../../src/engines/chromium/call-queue.js';
+import { AppLink } from '../../src/engines/chromium/app-link/app-link.js';
+import { CallQueue } from '../../src/engines/chromium/app-link/call-queue.js';
 import { type EngineOutMessage, type Json, ENGINE_ID_BASE } from '../../src/webview/protocol.js';
 import { CALLS } from '../../src/webview/protocol/declaration.js';
 import {

@@ -4,16 +4,16 @@ import { describe } from '../../base/describe-error.js';
 import type { EngineSide } from '../../webview/engine-link.js';
 import type { AppMessage, EngineOutMessage } from '../../webview/protocol.js';
 import type { CallHandlers } from '../../webview/protocol/validate.js';
-import { AppLink } from './app-link.js';
-import { AppRequests } from './app-requests.js';
-import { type BrowserGone, BrowserLifecycle } from './browser-lifecycle.js';
-import { CallQueue } from './call-queue.js';
+import { AppLink } from './app-link/app-link.js';
+import { AppRequests } from './app-link/app-requests.js';
+import { type BrowserGone, BrowserLifecycle } from './browser/browser-lifecycle.js';
+import { CallQueue } from './app-link/call-queue.js';
 import type { CdpConnection } from './cdp/cdp-connection.js';
 import type { CdpSession } from './cdp/cdp-session.js';
-import { refuseDownloads } from './downloads.js';
-import { EngineObjects } from './handed-objects.js';
-import { Instances } from './instances.js';
-import { LoadInterception } from './load-interception.js';
+import { refuseDownloads } from './browser/downloads.js';
+import { EngineObjects } from './app-link/handed-objects.js';
+import { Instances } from './app-link/instances.js';
+import { LoadInterception } from './page/load-interception.js';
 import { engineObjectOperations } from './operations/engine-object-ops.js';
 import { nativeViewOperations } from './operations/native-view-ops.js';
 import type { OperationContext, BrowserParts } from './operations/operation.js';
@@ -26,18 +26,18 @@ import {
   engineWorldScript,
   pageBridgeScript,
   workerSetupScript,
-} from './page-bridge-script.js';
+} from './page/page-bridge-script.js';
 import { PageEventRouter } from './requests/page-event-routing.js';
 import { RETAINED_LOCATIONS_FILE } from './requests/geolocation.js';
 import { PageRequests } from './requests/page-requests.js';
-import { refusePermissions, type SessionSetup } from './session-setup.js';
-import type { SpawnedBrowser } from './spawn-browser.js';
-import type { StartedBrowser } from './start-browser.js';
-import { userAgentOverride } from './user-agent.js';
-import { WebViewTargets } from './web-view-targets.js';
+import { refusePermissions, type SessionSetup } from './page/session-setup.js';
+import type { SpawnedBrowser } from './browser/spawn-browser.js';
+import type { StartedBrowser } from './browser/start-browser.js';
+import { userAgentOverride } from './page/user-agent.js';
+import { WebViewTargets } from './page/web-view-targets.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
 import { DEFAULT_ANSWER_TIMEOUT_MS, LAYOUT_ANSWER_MS, MAX_LOG_SHORT_TEXT } from '../../base/limits.js';
-import type { PageLoad } from './page-load.js';
+import type { PageLoad } from './page/page-load.js';
 
 export interface ChromiumEngineOptions {
   /** The browser executable; else `CHROMIUM_PATH`, else `chromium` on `PATH`. */

@@ -1,5 +1,5 @@
-import { startBrowser } from '../../engines/chromium/start-browser.js';
-import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
+import { startBrowser } from '../../engines/chromium/browser/start-browser.js';
+import { stopProcessGroup } from '../../engines/chromium/browser/stop-chromium.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
 import { BROWSER_CLOSE_TIMEOUT_MS } from '../../base/limits.js';
 

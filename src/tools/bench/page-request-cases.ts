@@ -1,6 +1,6 @@
 import { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
-import { startBrowser } from '../../engines/chromium/start-browser.js';
-import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
+import { startBrowser } from '../../engines/chromium/browser/start-browser.js';
+import { stopProcessGroup } from '../../engines/chromium/browser/stop-chromium.js';
 import { withTimeout } from '../../base/with-timeout.js';
 import type { AppOnChromium } from './chromium-app-load.js';
 import { HEAP_BOUND, heapBytes, slopeRow } from './memory-case.js';

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { treePrivateBytes } from './process-tree.js';
-import { chromiumArguments, WINDOW_PAGE } from '../../engines/chromium/launch-chromium.js';
-import { findChromium } from '../../engines/chromium/find-chromium.js';
-import { makeBrowserTempDir, removeBrowserTempDir } from '../../engines/chromium/browser-temp-dir.js';
-import { stopProcessGroup } from '../../engines/chromium/stop-chromium.js';
+import { chromiumArguments, WINDOW_PAGE } from '../../engines/chromium/browser/launch-chromium.js';
+import { findChromium } from '../../engines/chromium/browser/find-chromium.js';
+import { makeBrowserTempDir, removeBrowserTempDir } from '../../engines/chromium/browser/browser-temp-dir.js';
+import { stopProcessGroup } from '../../engines/chromium/browser/stop-chromium.js';
 import { withTimeout } from '../../base/with-timeout.js';
 import { timedCase, type BenchCase, type Timed } from './runner.js';
 import { ToolError } from '../tool-error.js';
@@ -20,7 +20,7 @@ import { BENCH_STEP_TIMEOUT_MS, BROWSER_CLOSE_TIMEOUT_MS } from '../../base/limi
 const root = fileURLToPath(new URL('../../../..', import.meta.url));
 const NOTHING = 'bench-nothing';
 /** What the build writes into src: a checkout fresh from `npm ci` has none of it. */
-const GENERATED = ['src/web/build-settings.ts', 'src/engines/chromium/page-script-texts.ts'];
+const GENERATED = ['src/web/build-settings.ts', 'src/engines/chromium/page/page-script-texts.ts'];
 
 /** Tells the site once the page's load event has fired; the same page serves every side. */
 export const LOAD_BEACON = '/loaded';

@@ -1,4 +1,4 @@
-import type { PageLoad } from '../../engines/chromium/page-load.js';
+import type { PageLoad } from '../../engines/chromium/page/page-load.js';
 import { start_url } from '../../web/start-url.js';
 import { ToolError } from '../tool-error.js';
 import { BENCH_STEP_TIMEOUT_MS } from '../../base/limits.js';

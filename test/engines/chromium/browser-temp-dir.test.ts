@@ -16,9 +16,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { describe, test } from 'node:test';
-import type { BrowserGone } from '../../../src/engines/chromium/browser-lifecycle.js';
+import type { BrowserGone } from '../../../src/engines/chromium/browser/browser-lifecycle.js';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
-import { liveMembers } from '../../../src/engines/chromium/process-group.js';
+import { liveMembers } from '../../../src/engines/chromium/browser/process-group.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { withEnv } from '../../support/process-env.js';
 import { withTimeout } from '../../../src/base/with-timeout.js';
@@ -55,7 +55,7 @@ function browserTempDir(tmp: string, profile: string): string {
 
 /** Launches `fake` as the browser, says its pid, and exits at once, the browser still running. */
 const EXITS_FIRST = `
-import { launchChromium } from ${JSON.stringify(new URL('../../../src/engines/chromium/launch-chromium.js', import.meta.url).href)};
+import { launchChromium } from ${JSON.stringify(new URL('../../../src/engines/chromium/browser/launch-chromium.js', import.meta.url).href)};
 const [executablePath, userDataDir] = process.argv.slice(1);
 const { process: browser } = launchChromium({ executablePath, userDataDir, headless: true });
 browser.once('spawn', () => { console.log(browser.pid); process.exit(0); });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { BrowserGone } from '../../../src/engines/chromium/browser-lifecycle.js';
+import type { BrowserGone } from '../../../src/engines/chromium/browser/browser-lifecycle.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { waitFor } from '../../support/poll.js';
 import { IDS, openWebView, useEngineOnSite } from '../../support/scripted-app.js';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { AppLink } from '../../../src/engines/chromium/app-link.js';
-import { CallQueue } from '../../../src/engines/chromium/call-queue.js';
+import { AppLink } from '../../../src/engines/chromium/app-link/app-link.js';
+import { CallQueue } from '../../../src/engines/chromium/app-link/call-queue.js';
 import { CdpGoneError } from '../../../src/engines/chromium/cdp/cdp-errors.js';
-import { unknownInstance } from '../../../src/engines/chromium/call-errors.js';
+import { unknownInstance } from '../../../src/engines/chromium/app-link/call-errors.js';
 import type { EngineOutMessage, Json } from '../../../src/webview/protocol.js';
 import type { CallHandlers } from '../../../src/webview/protocol/validate.js';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { test } from 'node:test';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
-import type { BrowserGone } from '../../../src/engines/chromium/browser-lifecycle.js';
+import type { BrowserGone } from '../../../src/engines/chromium/browser/browser-lifecycle.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { waitFor } from '../../support/poll.js';
 import { removeProfile } from '../../support/remove-profile.js';

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { findChromium } from '../../../src/engines/chromium/find-chromium.js';
+import { findChromium } from '../../../src/engines/chromium/browser/find-chromium.js';
 
 const NOT_FOUND = 'Chromium not found: install it with `apt-get install chromium` or set CHROMIUM_PATH';
 const folder = mkdtempSync(join(tmpdir(), 'find-chromium-'));

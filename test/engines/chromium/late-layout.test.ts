@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Instances } from '../../../src/engines/chromium/instances.js';
+import type { Instances } from '../../../src/engines/chromium/app-link/instances.js';
 import type { OperationContext } from '../../../src/engines/chromium/operations/operation.js';
 import { nativeViewOperations } from '../../../src/engines/chromium/operations/native-view-ops.js';
-import type { WebViewPage } from '../../../src/engines/chromium/web-view-page.js';
+import type { WebViewPage } from '../../../src/engines/chromium/page/web-view-page.js';
 
 // A layout the page has not taken in time is answered, and its one log line says what is known of
 // the page then: only a page with its own document in can be busy in a script.

@@ -9,7 +9,7 @@ import {
   LAUNCHER_TOOLS,
   launchChromium,
   makeBrowserPath,
-} from '../../../src/engines/chromium/launch-chromium.js';
+} from '../../../src/engines/chromium/browser/launch-chromium.js';
 
 for (const headless of [true, false]) {
   test(`the browser is driven over a pipe, never a port (${headless ? 'headless' : 'with a window'})`, () => {

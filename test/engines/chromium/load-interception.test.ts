@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { CdpConnection } from '../../../src/engines/chromium/cdp/cdp-connection.js';
 import { CdpCommandError } from '../../../src/engines/chromium/cdp/cdp-errors.js';
-import { LoadInterception } from '../../../src/engines/chromium/load-interception.js';
+import { LoadInterception } from '../../../src/engines/chromium/page/load-interception.js';
 
 test('interception that failed to turn on is tried again by the next load that needs it, then kept', async () => {
   const sent: string[] = [];

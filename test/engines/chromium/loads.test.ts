@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { PageLoad } from '../../../src/engines/chromium/page-load.js';
+import type { PageLoad } from '../../../src/engines/chromium/page/page-load.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer, type RecordedRequest } from '../../support/fixture-server.js';
 import {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
 import { MAX_BRIDGE_MESSAGE, MAX_PENDING_PAGE_REQUESTS } from '../../../src/base/limits.js';
-import { parseBridgeMessage } from '../../../src/engines/chromium/page-bridge-script.js';
+import { parseBridgeMessage } from '../../../src/engines/chromium/page/page-bridge-script.js';
 import {
   RESOURCE_AUDIO_CAPTURE as AUDIO_CAPTURE,
   RESOURCE_MIDI_SYSEX as MIDI_SYSEX,

@@ -7,7 +7,7 @@ import {
   processActivity,
   whyFrozen,
   type ProcessActivity,
-} from '../../../src/engines/chromium/process-activity.js';
+} from '../../../src/engines/chromium/browser/process-activity.js';
 import { waitFor } from '../../support/poll.js';
 
 const reading = (cpuMs: number, at: number, state: 'S' | 'R' | 'T' = 'S'): ProcessActivity => ({

@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { repoPath } from '../../support/paths.js';
-import { defaultProfileDir, ensureProfileDir } from '../../../src/engines/chromium/profile-dir.js';
+import { defaultProfileDir, ensureProfileDir } from '../../../src/engines/chromium/browser/profile-dir.js';
 
 test('the default profile lives in the user data directory', () => {
   assert.equal(
@@ -255,7 +255,7 @@ test(
       const mount = join(base, 'ro');
       mkdirSync(mount);
       const dir = join(mount, 'app', 'profile');
-      const module = pathToFileURL(repoPath('dist/src/engines/chromium/profile-dir.js')).href;
+      const module = pathToFileURL(repoPath('dist/src/engines/chromium/browser/profile-dir.js')).href;
       const script = `import(${JSON.stringify(module)}).then(({ ensureProfileDir }) => {
       try { ensureProfileDir(${JSON.stringify(dir)}); console.log('made'); } catch (error) { console.log(error.message); }
     })`;

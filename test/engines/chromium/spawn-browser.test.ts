@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
-import { spawnBrowserEarly } from '../../../src/engines/chromium/spawn-browser.js';
+import { spawnBrowserEarly } from '../../../src/engines/chromium/browser/spawn-browser.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { liveProcessesOf, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
 import { removeProfile } from '../../support/remove-profile.js';

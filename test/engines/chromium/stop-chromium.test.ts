@@ -3,9 +3,9 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
-import type { LaunchedChromium } from '../../../src/engines/chromium/launch-chromium.js';
-import { liveMembers } from '../../../src/engines/chromium/process-group.js';
-import { stopProcessGroup } from '../../../src/engines/chromium/stop-chromium.js';
+import type { LaunchedChromium } from '../../../src/engines/chromium/browser/launch-chromium.js';
+import { liveMembers } from '../../../src/engines/chromium/browser/process-group.js';
+import { stopProcessGroup } from '../../../src/engines/chromium/browser/stop-chromium.js';
 import { waitFor } from '../../support/poll.js';
 
 /** A process group led by a shell running `script`, with SIGTERM ignored in it and all it starts. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { MAX_PROCESS_DATA_BYTES, STORAGE_FREE_SHARE } from '../../../src/base/limits.js';
-import { storagePoolBytes } from '../../../src/engines/chromium/browser-bounds.js';
+import { storagePoolBytes } from '../../../src/engines/chromium/browser/browser-bounds.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { removeProfile } from '../../support/remove-profile.js';
 import { evaluate, loadPage, openWebView, useEngineOnSite } from '../../support/scripted-app.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { userAgentOverride, webViewUserAgent } from '../../../src/engines/chromium/user-agent.js';
+import { userAgentOverride, webViewUserAgent } from '../../../src/engines/chromium/page/user-agent.js';
 
 const DESKTOP =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/156.0.0.0 Safari/537.36';

@@ -1,9 +1,9 @@
-import { unknownInstance } from '../call-errors.js';
+import { unknownInstance } from '../app-link/call-errors.js';
 import type {
   CustomViewCallbackObject,
   GeolocationCallbackObject,
   PermissionRequestObject,
-} from '../protocol-objects.js';
+} from '../app-link/protocol-objects.js';
 import type { OperationContext, Operations, OperationsOn } from './operation.js';
 
 type EngineObjectOp = OperationsOn<

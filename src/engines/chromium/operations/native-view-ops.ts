@@ -1,7 +1,7 @@
 import { messageOf } from '../../../base/describe-error.js';
-import { callError } from '../call-errors.js';
-import { doneOrLater } from '../late-work.js';
-import type { WebViewPage } from '../web-view-page.js';
+import { callError } from '../app-link/call-errors.js';
+import { doneOrLater } from '../app-link/late-work.js';
+import type { WebViewPage } from '../page/web-view-page.js';
 import type { OperationContext, Operations, OperationsOn } from './operation.js';
 
 /** Showing and placing a web view, or the page's full-screen view, where the app puts its native view. */

@@ -1,14 +1,14 @@
 import type { CallOp } from '../../../webview/protocol.js';
 import type { CallHandlers } from '../../../webview/protocol/validate.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
-import type { Instances } from '../instances.js';
-import type { LoadInterception } from '../load-interception.js';
-import type { PageLoad } from '../page-load.js';
-import type { BridgeNames } from '../page-bridge-script.js';
+import type { Instances } from '../app-link/instances.js';
+import type { LoadInterception } from '../page/load-interception.js';
+import type { PageLoad } from '../page/page-load.js';
+import type { BridgeNames } from '../page/page-bridge-script.js';
 import type { PageEventRouter } from '../requests/page-event-routing.js';
 import type { PageRequests } from '../requests/page-requests.js';
-import type { SessionSetup } from '../session-setup.js';
-import type { WebViewTargets } from '../web-view-targets.js';
+import type { SessionSetup } from '../page/session-setup.js';
+import type { WebViewTargets } from '../page/web-view-targets.js';
 
 /** The handlers of a group of operations, each given the call's checked, named arguments. */
 export type Operations<K extends CallOp> = Pick<CallHandlers, K>;

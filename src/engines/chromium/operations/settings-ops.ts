@@ -1,4 +1,4 @@
-import { unsupported } from '../call-errors.js';
+import { unsupported } from '../app-link/call-errors.js';
 import type { OperationContext, Operations, OperationsOn } from './operation.js';
 
 type SettingsOp = OperationsOn<'WebSettings'>;

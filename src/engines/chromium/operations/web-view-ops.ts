@@ -1,7 +1,7 @@
 import { quoteForLog } from '../../../base/log-text.js';
-import type { AppLoad } from '../load-interception.js';
-import { setUpSession } from '../session-setup.js';
-import { type LoadTurn, WebViewPage } from '../web-view-page.js';
+import type { AppLoad } from '../page/load-interception.js';
+import { setUpSession } from '../page/session-setup.js';
+import { type LoadTurn, WebViewPage } from '../page/web-view-page.js';
 import type { OperationContext, Operations, OperationsOn } from './operation.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 

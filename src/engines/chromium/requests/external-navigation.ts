@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { MAX_URL_CHARS } from '../../../base/limits.js';
-import type { WebViewPage } from '../web-view-page.js';
+import type { WebViewPage } from '../page/web-view-page.js';
 import type { RequestContext } from './request-context.js';
 
 /** Schemes the view loads itself; the page's own documents, blobs and scripts stay in it too. */

@@ -2,7 +2,7 @@ import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import type { WebViewPage } from '../web-view-page.js';
+import type { WebViewPage } from '../page/web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
 
 /** The chooser was cancelled as it opened; files the app names are then set on the input. */

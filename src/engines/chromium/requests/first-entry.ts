@@ -1,6 +1,6 @@
 import type { CdpSession } from '../cdp/cdp-session.js';
-import { WINDOW_PAGE } from '../launch-chromium.js';
-import type { WebViewPage } from '../web-view-page.js';
+import { WINDOW_PAGE } from '../browser/launch-chromium.js';
+import type { WebViewPage } from '../page/web-view-page.js';
 
 /**
  * A web view's history starts with the blank page it was opened on, and keeps it: the browser

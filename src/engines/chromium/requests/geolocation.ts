@@ -2,11 +2,11 @@ import { messageOf } from '../../../base/describe-error.js';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import type { GeolocationCallbackObject } from '../protocol-objects.js';
-import type { WebViewPage } from '../web-view-page.js';
+import type { GeolocationCallbackObject } from '../app-link/protocol-objects.js';
+import type { WebViewPage } from '../page/web-view-page.js';
 import type { PermissionSettings } from './permission-settings.js';
 import { askClient, resumePage, type RequestContext } from './request-context.js';
-import { ChromiumError } from '../chromium-error.js';
+import { ChromiumError } from '../browser/chromium-error.js';
 import { logUnlessGone } from '../cdp/cdp-errors.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 

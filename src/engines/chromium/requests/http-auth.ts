@@ -4,7 +4,7 @@ import { quoteForLog } from '../../../base/log-text.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { logUnlessGone } from '../cdp/cdp-errors.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import type { WebViewPage } from '../web-view-page.js';
+import type { WebViewPage } from '../page/web-view-page.js';
 
 /**
  * With no handler for logins, Android's web view cancels the request and shows the server's

@@ -1,6 +1,6 @@
 import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
-import type { BrowserPermission } from '../browser-permission.js';
+import type { BrowserPermission } from '../page/browser-permission.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import {
   RESOURCE_AUDIO_CAPTURE,
@@ -8,8 +8,8 @@ import {
   RESOURCE_VIDEO_CAPTURE,
   type PermissionResource,
 } from '../../../webview/android/permission-resources.js';
-import type { PermissionRequestObject } from '../protocol-objects.js';
-import type { WebViewPage } from '../web-view-page.js';
+import type { PermissionRequestObject } from '../app-link/protocol-objects.js';
+import type { WebViewPage } from '../page/web-view-page.js';
 import type { PermissionSettings } from './permission-settings.js';
 import { askClient, resumePage, type RequestContext } from './request-context.js';
 

@@ -7,8 +7,8 @@ import {
   consoleText,
   exceptionText,
   type ConsoleLevel,
-} from '../console-messages.js';
-import type { WebViewPage } from '../web-view-page.js';
+} from '../page/console-messages.js';
+import type { WebViewPage } from '../page/web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
 
 /**

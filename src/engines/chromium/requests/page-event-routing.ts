@@ -4,18 +4,18 @@ import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import { CdpSession } from '../cdp/cdp-session.js';
-import { RENDERER_CRASHED_REASON } from '../call-errors.js';
+import { RENDERER_CRASHED_REASON } from '../app-link/call-errors.js';
 import { onDocumentRequest, onRequestedNavigation } from './external-navigation.js';
 import { leaveFirstEntry } from './first-entry.js';
 import { routeHttpAuth } from './http-auth.js';
-import { WINDOW_PAGE } from '../launch-chromium.js';
+import { WINDOW_PAGE } from '../browser/launch-chromium.js';
 import type { PageRequests } from './page-requests.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
-import { reopenedScript } from '../page-bridge-script.js';
-import { releaseWorker, setUpSession, type SessionSetup } from '../session-setup.js';
-import { setUpWorker, WORKER_TYPES } from '../worker-sessions.js';
-import type { PageLoad } from '../page-load.js';
-import type { WebViewPage } from '../web-view-page.js';
+import { reopenedScript } from '../page/page-bridge-script.js';
+import { releaseWorker, setUpSession, type SessionSetup } from '../page/session-setup.js';
+import { setUpWorker, WORKER_TYPES } from '../page/worker-sessions.js';
+import type { PageLoad } from '../page/page-load.js';
+import type { WebViewPage } from '../page/web-view-page.js';
 
 /**
  * Hands the events of a web view's sessions (its page, and its frames from other sites) to the

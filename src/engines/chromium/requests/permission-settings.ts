@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
-import type { BrowserPermission } from '../browser-permission.js';
+import type { BrowserPermission } from '../page/browser-permission.js';
 import { setPermission, type RequestContext } from './request-context.js';
 
 interface Sent {

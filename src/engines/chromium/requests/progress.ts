@@ -1,4 +1,4 @@
-import type { WebViewPage } from '../web-view-page.js';
+import type { WebViewPage } from '../page/web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
 
 export const PROGRESS_STARTED = 10;

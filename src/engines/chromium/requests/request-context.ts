@@ -1,11 +1,11 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Json, RequestOp, SystemOp } from '../../../webview/protocol.js';
-import type { AnswerOutcome, AppRequests } from '../app-requests.js';
-import type { BrowserPermission } from '../browser-permission.js';
+import type { AnswerOutcome, AppRequests } from '../app-link/app-requests.js';
+import type { BrowserPermission } from '../page/browser-permission.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import type { EngineObjects } from '../handed-objects.js';
-import type { WebViewPage } from '../web-view-page.js';
+import type { EngineObjects } from '../app-link/handed-objects.js';
+import type { WebViewPage } from '../page/web-view-page.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 /** What every family of page requests works with. */

@@ -1,6 +1,6 @@
-import type { AnswerOutcome } from '../app-requests.js';
-import type { BridgeMessage } from '../page-bridge-script.js';
-import type { WebViewPage } from '../web-view-page.js';
+import type { AnswerOutcome } from '../app-link/app-requests.js';
+import type { BridgeMessage } from '../page/page-bridge-script.js';
+import type { WebViewPage } from '../page/web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
 
 /** The page scrolled: told to the app while the web view has a client. */

@@ -2,7 +2,7 @@ import { ENGINE_PREFERENCES, NO_OFFERS, writePreferences } from './browser-prefe
 import { findChromium } from './find-chromium.js';
 import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
 import { defaultProfileDir, ensureProfileDir } from './profile-dir.js';
-import { ignoreRejection } from '../../base/ignore-rejection.js';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 export interface SpawnOptions {
   readonly chromiumPath?: string;

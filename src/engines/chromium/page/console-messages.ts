@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { ConsoleMessageData } from '../../webview/protocol.js';
+import type { ConsoleMessageData } from '../../../webview/protocol.js';
 
 export type ConsoleLevel = ConsoleMessageData['level'];
 

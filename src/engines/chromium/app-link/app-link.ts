@@ -1,5 +1,5 @@
-import { messageOf } from '../../base/describe-error.js';
-import type { EngineOutMessage } from '../../webview/protocol.js';
+import { messageOf } from '../../../base/describe-error.js';
+import type { EngineOutMessage } from '../../../webview/protocol.js';
 
 /** The engine's end of the link to the app; a failing app handler is logged, never thrown. */
 export class AppLink {

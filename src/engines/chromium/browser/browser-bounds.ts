@@ -1,5 +1,5 @@
 import { statfsSync } from 'node:fs';
-import { MAX_PROCESS_DATA_BYTES, MAX_STORAGE_BYTES, STORAGE_FREE_SHARE } from '../../base/limits.js';
+import { MAX_PROCESS_DATA_BYTES, MAX_STORAGE_BYTES, STORAGE_FREE_SHARE } from '../../../base/limits.js';
 
 /**
  * The most bytes the browser's storage may take for every site together: `limit`, and never more

@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { Bounds } from '../../webview/protocol.js';
+import type { Bounds } from '../../../webview/protocol.js';
 
 export interface ViewLayout {
   readonly bounds: Bounds;

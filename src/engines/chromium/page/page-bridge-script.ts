@@ -3,15 +3,15 @@ import {
   MAX_BRIDGE_MESSAGE,
   MAX_PENDING_PAGE_REQUESTS,
   MAX_URL_CHARS,
-} from '../../base/limits.js';
+} from '../../../base/limits.js';
 import {
   RESOURCE_AUDIO_CAPTURE as AUDIO_CAPTURE,
   RESOURCE_MIDI_SYSEX as MIDI_SYSEX,
   RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE,
   PERMISSION_RESOURCES,
   type PermissionResource,
-} from '../../webview/android/permission-resources.js';
-import { ChromiumError } from './chromium-error.js';
+} from '../../../webview/android/permission-resources.js';
+import { ChromiumError } from '../browser/chromium-error.js';
 import { ABSENT_APIS } from './absent-apis.js';
 import { absentApis, documentSettings, engineWorld, pageBridge, workerSetup } from './page-script-texts.js';
 import type {
@@ -21,7 +21,7 @@ import type {
   PageBridgeConfig,
   WindowPolicy,
   WorkerSetupConfig,
-} from './page-scripts/configs.js';
+} from '../page-scripts/configs.js';
 
 /**
  * What the injected scripts tell the engine through its binding. The page cannot reach the binding,

@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp/cdp-session.js';
+import type { CdpSession } from '../cdp/cdp-session.js';
 import { ABSENT_APIS_SCRIPT } from './page-bridge-script.js';
 
 /** What every worker gets before its script runs. */

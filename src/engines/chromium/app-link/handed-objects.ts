@@ -1,4 +1,4 @@
-import { ENGINE_ID_BASE } from '../../webview/protocol.js';
+import { ENGINE_ID_BASE } from '../../../webview/protocol.js';
 
 type EngineObjectKind =
   | 'PermissionRequest'

@@ -1,6 +1,6 @@
-import { quoteForLog } from '../../base/log-text.js';
-import type { CdpConnection } from './cdp/cdp-connection.js';
-import { logUnlessGone } from './cdp/cdp-errors.js';
+import { quoteForLog } from '../../../base/log-text.js';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
+import { logUnlessGone } from '../cdp/cdp-errors.js';
 
 /**
  * Android's web view with no download listener drops a download: the browser refuses every one,

@@ -1,16 +1,16 @@
-import type { CallMessage, CallOp, EngineErrorData, ResultMessage } from '../../webview/protocol.js';
-import { CALLS, type ValueType } from '../../webview/protocol/declaration.js';
+import type { CallMessage, CallOp, EngineErrorData, ResultMessage } from '../../../webview/protocol.js';
+import { CALLS, type ValueType } from '../../../webview/protocol/declaration.js';
 import {
   type CallHandler,
   type CallHandlers,
   type CheckedCall,
   checkCall,
-} from '../../webview/protocol/validate.js';
+} from '../../../webview/protocol/validate.js';
 import type { AppLink } from './app-link.js';
 import { toErrorData, unavailable } from './call-errors.js';
-import { ignoreRejection } from '../../base/ignore-rejection.js';
-import { messageOf } from '../../base/describe-error.js';
-import { CALL_TIMEOUT_MS } from '../../base/limits.js';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
+import { messageOf } from '../../../base/describe-error.js';
+import { CALL_TIMEOUT_MS } from '../../../base/limits.js';
 import { doneOrLater } from './late-work.js';
 
 /** Where the browser stands, as the queue needs it. */

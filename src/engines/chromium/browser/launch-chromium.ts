@@ -6,7 +6,7 @@ import { isExecutableFile } from './find-chromium.js';
 import { makeBrowserTempDir, removeBrowserTempDir } from './browser-temp-dir.js';
 import { untilGone } from './process-group.js';
 import { storageFeature, storagePoolBytes, withDataLimit } from './browser-bounds.js';
-import { HELPERS_GRACE_MS, KILLED_GRACE_MS, MAX_KEPT_STDERR_LINES } from '../../base/limits.js';
+import { HELPERS_GRACE_MS, KILLED_GRACE_MS, MAX_KEPT_STDERR_LINES } from '../../../base/limits.js';
 
 export interface LaunchOptions {
   readonly executablePath: string;

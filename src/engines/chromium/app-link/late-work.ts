@@ -1,5 +1,5 @@
-import { settlesWithin } from '../../base/with-timeout.js';
-import { isGone } from './cdp/cdp-errors.js';
+import { settlesWithin } from '../../../base/with-timeout.js';
+import { isGone } from '../cdp/cdp-errors.js';
 
 /**
  * Waits for the browser's part of a call up to `ms`: a failure by then is the call's. Past them

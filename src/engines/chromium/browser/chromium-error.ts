@@ -1,4 +1,4 @@
-import { NamedError } from '../../base/named-error.js';
+import { NamedError } from '../../../base/named-error.js';
 
 /** Errors the Chromium engine side raises. */
 export class ChromiumError extends NamedError {}

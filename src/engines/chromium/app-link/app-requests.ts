@@ -1,5 +1,5 @@
-import { PendingReplies } from '../../base/pending-replies.js';
-import type { AnswerMessage, Json, RequestMessage, RequestOp } from '../../webview/protocol.js';
+import { PendingReplies } from '../../../base/pending-replies.js';
+import type { AnswerMessage, Json, RequestMessage, RequestOp } from '../../../webview/protocol.js';
 
 export type AnswerOutcome = { readonly answered: true; readonly value: Json } | { readonly answered: false };
 

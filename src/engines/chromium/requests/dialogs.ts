@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { AnswerOutcome } from './app-requests.js';
+import type { AnswerOutcome } from '../app-link/app-requests.js';
 
 /**
  * How to close a script dialog, from the app's answer or, without one, Android's defaults:

@@ -1,20 +1,20 @@
-import { messageOf } from '../../base/describe-error.js';
-import type { BrowserStatus } from './call-queue.js';
-import type { CdpConnection } from './cdp/cdp-connection.js';
-import { isGone } from './cdp/cdp-errors.js';
+import { messageOf } from '../../../base/describe-error.js';
+import type { BrowserStatus } from '../app-link/call-queue.js';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
+import { isGone } from '../cdp/cdp-errors.js';
 import type { SpawnedBrowser } from './spawn-browser.js';
 import { startBrowser, type StartedBrowser } from './start-browser.js';
 import { stopProcessGroup } from './stop-chromium.js';
-import { TimeoutError, withTimeout } from '../../base/with-timeout.js';
+import { TimeoutError, withTimeout } from '../../../base/with-timeout.js';
 import { ChromiumError } from './chromium-error.js';
-import { ignoreRejection } from '../../base/ignore-rejection.js';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { cpuShare, percentOfCpu, processActivity, whyFrozen } from './process-activity.js';
 import {
   BROWSER_CLOSE_TIMEOUT_MS,
   PING_INTERVAL_MS,
   PING_TIMEOUT_MS,
   UNASKED_EXIT_WAIT_MS,
-} from '../../base/limits.js';
+} from '../../../base/limits.js';
 
 /** How the browser went for good, told once. */
 export type BrowserGone =

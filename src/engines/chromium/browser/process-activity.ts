@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { MIN_BUSY_CPU_SHARE } from '../../base/limits.js';
+import { MIN_BUSY_CPU_SHARE } from '../../../base/limits.js';
 import { liveMembers } from './process-group.js';
 
 /** Linux reports CPU times in /proc in ticks of this many a second, whatever the kernel's own clock. */
