@@ -7,6 +7,7 @@ import { program } from '../app/program.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import { killGroup } from '../engines/chromium/browser/process-group.js';
 import type { SpawnedBrowser } from '../engines/chromium/browser/spawn-browser.js';
+import type { DevicePreview } from '../preview/device-preview.js';
 import { DeviceHost } from '../host/device-host.js';
 import type { WindowMetrics } from '../host/window-metrics.js';
 import { start_url } from '../web/start-url.js';
@@ -14,6 +15,7 @@ import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
 import type { HostEvent } from '../host/host-event-list.js';
 import { FirstPageLoad, type StartLoad } from './start-page-load.js';
+import type { PreviewRun } from './start-preview.js';
 import { printConsoleLines } from './console-lines.js';
 import { reloadOnChange } from './reload-on-change.js';
 import { logRequests } from './request-log.js';
@@ -36,20 +38,24 @@ export interface StartBrowser {
   readonly spawned: Promise<SpawnedBrowser>;
 }
 
+/** Loaded only for a run that pictures the device: the plain start loads less. */
+async function loadPictures() {
+  return { ...(await import('./start-preview.js')), ...(await import('../preview/device-preview.js')) };
+}
+type Pictures = Awaited<ReturnType<typeof loadPictures>>;
+
 /** Runs the app on a device host whose web engine is Chromium, until the window closes or a signal. */
 export async function startApp(options: StartOptions, browser: StartBrowser): Promise<void> {
   const { headless, metrics, screenshot, events } = options;
   const status = (line: string) => process.stdout.write(`[start] ${safeLogLine(line)}\n`);
   // With a display the device window shows the page.
   const windowed = !headless && screenshot === undefined;
-  // Loaded only for a run that pictures the device: the plain start loads less.
-  const pictures =
-    windowed || screenshot !== undefined
-      ? { ...(await import('./start-preview.js')), ...(await import('../preview/device-preview.js')) }
-      : undefined;
+  const pictures = windowed || screenshot !== undefined ? await loadPictures() : undefined;
   const consoleLine = (line: string) => process.stdout.write(`[console] ${safeLogLine(line)}\n`);
   const watch = new FirstPageLoad();
   const loadedViews = new Set<number>();
+  // Once stopping, a line says nothing new.
+  const untilStopping = (say: (line: string) => void) => (line: string) => stopping ?? say(line);
 
   const engine = new ChromiumEngine({
     ...browser,
@@ -60,7 +66,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
       watch.see(load);
     },
     onDevTools: options.console
-      ? (connection) => printConsoleLines(connection, (line) => stopping ?? consoleLine(line))
+      ? (connection) => printConsoleLines(connection, untilStopping(consoleLine))
       : undefined,
     // A browser that went away unasked, whatever its signal or exit code, or that stopped
     // answering, ends the run as a failure.
@@ -78,7 +84,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
   let rendererGone = false;
   let written = false;
   const link = options.requests
-    ? logRequests(connectInProcess(engine), (line) => stopping ?? status(line))
+    ? logRequests(connectInProcess(engine), untilStopping(status))
     : connectInProcess(engine);
   let started = false;
   let stopping: Promise<void> | null = null;
@@ -87,7 +93,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     metrics,
     engine: link,
     // Once stopping, the app's calls fail for want of an engine: that says nothing new.
-    onLog: (line) => stopping ?? process.stdout.write(line + '\n'),
+    onLog: untilStopping((line) => process.stdout.write(line + '\n')),
     onPresent: (scene) => preview?.present(scene),
     onSwitcherDescription: (description) => preview?.setSwitcherDescription(description),
     onCloseRequest: () => void stop('the app asked to close'),
@@ -117,31 +123,9 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
       ? undefined
       : reloadOnChange(options.watch, () => {
           status(`${options.watch} changed: reloading the page`);
-          for (const session of [...loadedViews].map((id) => engine.devToolsSession(id)))
-            if (session)
-              void ignoreRejection(
-                session.send('Page.reload', { ignoreCache: true }),
-                'a view gone meanwhile has nothing to reload',
-              );
+          reloadViews(engine, loadedViews);
         });
-
-  // A signal ends the run within 2 s whatever the browsers do: what is left then is killed. A
-  // second one (a terminal's SIGINT beside the one a parent passes on) changes nothing.
-  let signalled = false;
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
-    process.on(signal, () => {
-      if (signalled) return;
-      signalled = true;
-      // Taken now: once the close has begun, the engine no longer names its browser.
-      const browserPid = engine.browserPid;
-      setTimeout(() => {
-        if (browserPid !== undefined) killGroup(browserPid);
-        // The device window's own browser, frozen say, would outlive the run holding its profile.
-        preview?.killNow();
-        process.exit();
-      }, SIGNAL_DEADLINE_MS).unref();
-      void end(`stopping: ${signal}`, SIGNAL_GRACE_MS);
-    });
+  endOnSignals(engine, () => preview, end);
   // Before the start settles, its own failure says why.
   link.onClose(() => void (started ? stop('Chromium has gone') : undefined));
 
@@ -159,16 +143,10 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     await engine.start();
     started = true;
     if (!stopping) status(`${whatRuns(windowed, screenshot)}: loading ${start_url}`);
-    if (screenshot === undefined) tellHowToSee(watch, windowed, (line) => stopping ?? status(line));
+    if (screenshot === undefined) tellHowToSee(watch, windowed, untilStopping(status));
     if (pictures && pictured && screenshot !== undefined && !stopping) {
-      await previewStarted;
-      const code = await withDeadline(
-        pictures.takeScreenshot(run, pictured, watch, screenshot, events),
-        SCREENSHOT_DEADLINE_MS,
-      );
-      if (code === undefined) {
-        await stop(`the screenshot could not be taken within ${SCREENSHOT_DEADLINE_MS / 1000} s`);
-      } else if (code !== null) {
+      const code = await pictureTheDevice(pictures, run, pictured, previewStarted, watch, screenshot, events);
+      if (code !== null) {
         written = true;
         process.exitCode = code || (rendererGone ? 1 : 0);
         await stop('the screenshot was taken');
@@ -183,13 +161,78 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
     if (previewStarted)
       await ignoreRejection(previewStarted, 'a preview that never started has nothing to tell');
   }
-  // However the run ended, one that was to write a picture and did not fails; one that failed
-  // has said why, any other says that it wrote nothing.
-  if (screenshot !== undefined && !written) {
-    await stopping;
-    if (!process.exitCode) status(`no screenshot was written to ${screenshot}`);
-    process.exitCode = 1;
-  }
+  // However the run ended: a stop, a failure to start, a browser gone.
+  if (screenshot !== undefined && !written) await failUnwritten(stopping, screenshot, status);
+}
+
+/** Every loaded page reloaded, from the network. */
+function reloadViews(engine: ChromiumEngine, loadedViews: ReadonlySet<number>): void {
+  for (const session of [...loadedViews].map((id) => engine.devToolsSession(id)))
+    if (session)
+      void ignoreRejection(
+        session.send('Page.reload', { ignoreCache: true }),
+        'a view gone meanwhile has nothing to reload',
+      );
+}
+
+/**
+ * A signal ends the run within 2 s whatever the browsers do: what is left then is killed. A second
+ * one (a terminal's SIGINT beside the one a parent passes on) changes nothing.
+ */
+function endOnSignals(
+  engine: ChromiumEngine,
+  preview: () => DevicePreview | undefined,
+  end: (line: string, graceMs: number) => Promise<void>,
+): void {
+  let signalled = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.on(signal, () => {
+      if (signalled) return;
+      signalled = true;
+      // Taken now: once the close has begun, the engine no longer names its browser.
+      const browserPid = engine.browserPid;
+      setTimeout(() => {
+        if (browserPid !== undefined) killGroup(browserPid);
+        // The device window's own browser, frozen say, would outlive the run holding its profile.
+        preview()?.killNow();
+        process.exit();
+      }, SIGNAL_DEADLINE_MS).unref();
+      void end(`stopping: ${signal}`, SIGNAL_GRACE_MS);
+    });
+}
+
+/**
+ * Waits for the preview's start, then pictures the device; the exit code says how it went, null
+ * when the run stopped first or, having said why, for want of time.
+ */
+async function pictureTheDevice(
+  pictures: Pictures,
+  run: PreviewRun,
+  pictured: DevicePreview,
+  previewStarted: Promise<void> | undefined,
+  watch: FirstPageLoad,
+  screenshot: string,
+  events: readonly HostEvent[],
+): Promise<number | null> {
+  await previewStarted;
+  const code = await withDeadline(
+    pictures.takeScreenshot(run, pictured, watch, screenshot, events),
+    SCREENSHOT_DEADLINE_MS,
+  );
+  if (code !== undefined) return code;
+  await run.stop(`the screenshot could not be taken within ${SCREENSHOT_DEADLINE_MS / 1000} s`);
+  return null;
+}
+
+/** Fails a run that wrote no picture: one that failed has said why, any other says it wrote none. */
+async function failUnwritten(
+  stopping: Promise<void> | null,
+  screenshot: string,
+  status: (line: string) => void,
+): Promise<void> {
+  await stopping;
+  if (!process.exitCode) status(`no screenshot was written to ${screenshot}`);
+  process.exitCode = 1;
 }
 
 function whatRuns(windowed: boolean, screenshot: string | undefined): string {

@@ -160,6 +160,83 @@ function besideFloor(
   ];
 }
 
+/** A timed run of `expression` in the app's page; `itself`: answered by its engine, not the app. */
+type AppRun = (expression: string, itself?: boolean) => Timed;
+
+/**
+ * The app's run of `expression` in its page, answered by the app or, `itself`, by its engine; a
+ * run of location requests throws unless every one reached the app and was answered.
+ */
+function appRunner(app: AppOnChromium, count: number): AppRun {
+  return (expression: string, itself = false) =>
+    async () => {
+      app.answerItself(itself);
+      const before = {
+        asked: app.count('WebChromeClient.onGeolocationPermissionsShowPrompt'),
+        answered: app.count('GeolocationPermissionsCallback.invoke'),
+      };
+      const ms = await inPage<number>(app.page, expression);
+      if (!itself && expression.includes('geolocation')) {
+        // The app's calls in reply follow on the UI loop.
+        await app.host.idle();
+        checkEveryOneAsked(app, before, count);
+      }
+      return ms;
+    };
+}
+
+/** The timed cases: confirm in a row, location in a row and at once, each beside its floor. */
+function timedCases(appRun: AppRun, floor: BarePage, count: number): BenchCase[] {
+  const bareRun = (expression: string) => () => inPage<number>(floor.page, expression);
+  const inTurn = `(${count} in a row)`;
+  const together = `(${count} at once)`;
+  return [
+    ...besideFloor(
+      'confirm answered by the app',
+      inTurn,
+      appRun(inARow(count, CONFIRM)),
+      { name: DIALOG_FLOOR_NAME, run: bareRun(inARow(count, CONFIRM)) },
+      { name: "the app's engine answering itself", run: appRun(inARow(count, CONFIRM), true) },
+      1.05,
+      'µs',
+    ),
+    ...besideFloor(
+      'location answered by the app',
+      inTurn,
+      appRun(inARow(count, LOCATION)),
+      { name: FLOOR_NAME, run: bareRun(inARow(count, FLOOR_LOCATION)) },
+      { name: OWN_REFUSAL, run: bareRun(inARow(count, LOCATION)) },
+      1.3,
+      'µs',
+    ),
+    ...besideFloor(
+      'location answered by the app',
+      together,
+      appRun(atOnce(count, LOCATION)),
+      { name: FLOOR_NAME, run: bareRun(atOnce(count, FLOOR_LOCATION)) },
+      { name: OWN_REFUSAL, run: bareRun(atOnce(count, LOCATION)) },
+      0.6,
+    ),
+  ];
+}
+
+/** Node's heap along bursts after the timed ones, each answered before the next. */
+async function heapRow(appRun: AppRun, count: number): Promise<Row> {
+  const steps: number[] = [];
+  const heaps: number[] = [];
+  for (let burst = 1; burst <= HEAP_BURSTS; burst++) {
+    await appRun(atOnce(count, LOCATION))();
+    steps.push((burst * count) / 1000);
+    heaps.push(await heapBytes());
+  }
+  return slopeRow(
+    `Node's heap over ${HEAP_BURSTS} bursts of ${count} location requests`,
+    steps,
+    heaps,
+    HEAP_BOUND,
+  );
+}
+
 export function pageRequestsCase(
   start: () => Promise<AppOnChromium>,
   bare: { readonly url: string; readonly profile: () => string; readonly hostResolverRules: string },
@@ -172,73 +249,13 @@ export function pageRequestsCase(
       let floor: BarePage | undefined;
       try {
         floor = await bareChromiumPage(bare.url, bare.profile(), bare.hostResolverRules);
-        const bareRun = (expression: string) => () => inPage<number>(floor!.page, expression);
-        const appRun =
-          (expression: string, itself = false) =>
-          async () => {
-            app.answerItself(itself);
-            const before = {
-              asked: app.count('WebChromeClient.onGeolocationPermissionsShowPrompt'),
-              answered: app.count('GeolocationPermissionsCallback.invoke'),
-            };
-            const ms = await inPage<number>(app.page, expression);
-            if (!itself && expression.includes('geolocation')) {
-              // The app's calls in reply follow on the UI loop.
-              await app.host.idle();
-              checkEveryOneAsked(app, before, count);
-            }
-            return ms;
-          };
+        const appRun = appRunner(app, count);
         const own = Math.min(rounds, MAX_REQUEST_ROUNDS);
         const rows: Row[] = [];
-        const inTurn = `(${count} in a row)`;
-        const together = `(${count} at once)`;
-        for (const bench of [
-          ...besideFloor(
-            'confirm answered by the app',
-            inTurn,
-            appRun(inARow(count, CONFIRM)),
-            { name: DIALOG_FLOOR_NAME, run: bareRun(inARow(count, CONFIRM)) },
-            { name: "the app's engine answering itself", run: appRun(inARow(count, CONFIRM), true) },
-            1.05,
-            'µs',
-          ),
-          ...besideFloor(
-            'location answered by the app',
-            inTurn,
-            appRun(inARow(count, LOCATION)),
-            { name: FLOOR_NAME, run: bareRun(inARow(count, FLOOR_LOCATION)) },
-            { name: OWN_REFUSAL, run: bareRun(inARow(count, LOCATION)) },
-            1.3,
-            'µs',
-          ),
-          ...besideFloor(
-            'location answered by the app',
-            together,
-            appRun(atOnce(count, LOCATION)),
-            { name: FLOOR_NAME, run: bareRun(atOnce(count, FLOOR_LOCATION)) },
-            { name: OWN_REFUSAL, run: bareRun(atOnce(count, LOCATION)) },
-            0.6,
-          ),
-        ]) {
+        for (const bench of timedCases(appRun, floor, count)) {
           rows.push(...(await bench.rows(own, quick)));
         }
-        // Node's heap along bursts after the timed ones, each answered before the next.
-        const steps: number[] = [];
-        const heaps: number[] = [];
-        for (let burst = 1; burst <= HEAP_BURSTS; burst++) {
-          await appRun(atOnce(count, LOCATION))();
-          steps.push((burst * count) / 1000);
-          heaps.push(await heapBytes());
-        }
-        rows.push(
-          slopeRow(
-            `Node's heap over ${HEAP_BURSTS} bursts of ${count} location requests`,
-            steps,
-            heaps,
-            HEAP_BOUND,
-          ),
-        );
+        rows.push(await heapRow(appRun, count));
         return rows;
       } finally {
         await floor?.close();
