@@ -27,7 +27,7 @@ import {
   pageBridgeScript,
   workerSetupScript,
 } from './page/page-bridge-script.js';
-import { PageEventRouter } from './requests/page-event-routing.js';
+import type { SessionContext } from './requests/frame-session.js';
 import { RETAINED_LOCATIONS_FILE } from './requests/geolocation.js';
 import { PageRequests } from './requests/page-requests.js';
 import { refusePermissions, type SessionSetup } from './page/session-setup.js';
@@ -282,10 +282,15 @@ export class ChromiumEngine implements EngineSide {
       refused,
     };
     targets.prepareWorkers(setup);
-    const router = new PageEventRouter(connection, pages, setup, this.log, this.onLoad, (webView) =>
-      this.options.onRendererGone?.(webView.id),
-    );
-    const parts: BrowserParts = { connection, targets, loads, pages, router, setup, bridgeNames: names };
+    const sessions: SessionContext = {
+      connection,
+      pages,
+      setup,
+      log: this.log,
+      onLoad: this.onLoad,
+      rendererGone: (webView) => this.options.onRendererGone?.(webView.id),
+    };
+    const parts: BrowserParts = { connection, targets, loads, pages, sessions, setup, bridgeNames: names };
     return { parts, ready: Promise.all([started, targets.startupPage()]) };
   }
 }

@@ -170,18 +170,18 @@ test('a suspended session fails its pending and new commands, except the allowed
   assert.deepEqual(await Promise.all([other, navigate, later]), [{}, { frameId: 'F' }, {}]);
 });
 
-test('a session hears only its own events, until its listeners are removed or its target detaches', async () => {
+test('a session hears only its own events, until its listener is removed or its target detaches', async () => {
   const { connection, reply, tick } = fakeBrowser();
   const seen: string[] = [];
   const first = new CdpSession(connection, 'S5');
   const second = new CdpSession(connection, 'S6');
-  first.on('Page.frameStoppedLoading', ({ frameId }) => seen.push(`S5 ${frameId}`));
+  const removeFirst = first.on('Page.frameStoppedLoading', ({ frameId }) => seen.push(`S5 ${frameId}`));
   second.on('Page.frameStoppedLoading', ({ frameId }) => seen.push(`S6 ${frameId}`));
   const event = (frameId: string, sessionId?: string) =>
     `${JSON.stringify({ method: 'Page.frameStoppedLoading', params: { frameId }, sessionId })}\0`;
   reply(event('A', 'S5') + event('B', 'S6') + event('C') + event('D', 'S7'));
   await tick();
-  first.removeAllListeners();
+  removeFirst();
   const pending = second.send('Runtime.enable');
   reply(
     `${JSON.stringify({ method: 'Target.detachedFromTarget', params: { sessionId: 'S6' } })}\0` +

@@ -125,11 +125,6 @@ export class CdpConnection {
     return this.listeners.add(sessionId, OVERSIZED_EVENT, listener as EventListener);
   }
 
-  /** Stops every listener of one session. */
-  removeSessionListeners(sessionId: string): void {
-    this.listeners.removeSession(sessionId);
-  }
-
   /** Returns its remover. */
   onDisconnect(listener: (reason: string) => void): () => void {
     return addListener(this.disconnectListeners, listener);

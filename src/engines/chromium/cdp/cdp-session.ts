@@ -34,9 +34,4 @@ export class CdpSession {
   onOversizedEvent(listener: (event: OversizedEvent) => void): () => void {
     return this.connection.onOversizedEvent(this.id, listener);
   }
-
-  /** This session's events go unheard from now on; they end by themselves when its target goes away. */
-  removeAllListeners(): void {
-    this.connection.removeSessionListeners(this.id);
-  }
 }

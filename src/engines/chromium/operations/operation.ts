@@ -5,7 +5,7 @@ import type { Instances } from '../app-link/instances.js';
 import type { LoadInterception } from '../page/load-interception.js';
 import type { PageLoad } from '../page/page-load.js';
 import type { BridgeNames } from '../page/page-bridge-script.js';
-import type { PageEventRouter } from '../requests/page-event-routing.js';
+import type { SessionContext } from '../requests/frame-session.js';
 import type { PageRequests } from '../requests/page-requests.js';
 import type { SessionSetup } from '../page/session-setup.js';
 import type { WebViewTargets } from '../page/web-view-targets.js';
@@ -25,7 +25,8 @@ export interface BrowserParts {
   readonly targets: WebViewTargets;
   readonly loads: LoadInterception;
   readonly pages: PageRequests;
-  readonly router: PageEventRouter;
+  /** What the sessions of every web view work with. */
+  readonly sessions: SessionContext;
   readonly setup: SessionSetup;
   readonly bridgeNames: BridgeNames;
 }

@@ -8,9 +8,9 @@ export function registryOperations(
   const { instances, log } = context;
   return {
     'InstanceRegistry.clear': async () => {
-      const { targets, loads, router } = context.parts();
+      const { targets, loads } = context.parts();
       for (const webView of instances.clear()) {
-        router.remove(webView);
+        webView.sessions.close();
         loads.forget(webView.targetId);
         await targets
           .close(webView.targetId)

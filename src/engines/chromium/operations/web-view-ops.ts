@@ -1,5 +1,6 @@
 import { quoteForLog } from '../../../base/log-text.js';
 import type { AppLoad } from '../page/load-interception.js';
+import { PageSession } from '../requests/page-session.js';
 import { setUpSession } from '../page/session-setup.js';
 import { type LoadTurn, WebViewPage } from '../page/web-view-page.js';
 import type { OperationContext, Operations, OperationsOn } from './operation.js';
@@ -13,15 +14,21 @@ export function webViewOperations(context: OperationContext): Operations<WebView
 
   const create = async (op: string, id: number): Promise<void> => {
     instances.ensureNew(op, id);
-    const { targets, setup, router, bridgeNames } = context.parts();
+    const { targets, setup, sessions, bridgeNames } = context.parts();
     const { targetId, session } = await targets.create();
-    const webView = new WebViewPage(id, targetId, session, bridgeNames);
+    // Its sessions are heard before the page runs, so that none of its events goes unheard.
+    const webView = new WebViewPage(
+      id,
+      targetId,
+      session,
+      bridgeNames,
+      (page) => new PageSession(page, sessions),
+    );
     instances.addWebView(webView);
-    router.add(webView);
     let removed: readonly number[] = [];
     const setUp = setUpSession(session, setup, 'page').catch(async (error: unknown) => {
       removed = instances.deleteWebView(id);
-      router.remove(webView);
+      webView.sessions.close();
       await ignoreRejection(targets.close(targetId), 'the set-up failure is the one to tell');
       throw error;
     });

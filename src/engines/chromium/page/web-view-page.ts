@@ -40,6 +40,14 @@ const COMMAND_OF: Record<Applier, string> = {
   scripts: 'Emulation.setScriptExecutionDisabled',
 };
 
+/** The owner of a web view's DevTools sessions: its page's own and those of its frames from other sites. */
+export interface SessionOwner {
+  /** The sessions of the page's frames from other sites, which take the view's settings too. */
+  frameSessions(): CdpSession[];
+  /** Every session of the view goes unheard from now on, and its state goes. */
+  close(): void;
+}
+
 /** A load's place among its view's loads (`takeLoadTurn`). */
 export interface LoadTurn {
   readonly earlier: Promise<void> | undefined;
@@ -65,8 +73,6 @@ export class WebViewPage {
   /** Settles once the page's session is set up (`setUpSession`); loads wait for it. */
   private setUp: Promise<void> = Promise.resolve();
   private setUpDone = false;
-  /** Sessions of this page's frames from other sites, which need the same set-up. */
-  readonly frameSessions = new Map<string, CdpSession>();
   private navigationWaiters: Array<() => void> = [];
   /** Settles once the last load the app called has gone to the browser (`takeLoadTurn`). */
   private lastLoadSent: Promise<void> = Promise.resolve();
@@ -85,13 +91,18 @@ export class WebViewPage {
    * force, set or not.
    */
   private readonly unapplied = new Set<Applier>(['windowPolicy', 'scripts']);
+  readonly sessions: SessionOwner;
 
+  /** `wire` makes the owner of the view's sessions, which hears them from then on. */
   constructor(
     readonly id: number,
     readonly targetId: string,
     readonly session: CdpSession,
     private readonly names: BridgeNames,
-  ) {}
+    wire: (webView: WebViewPage) => SessionOwner,
+  ) {
+    this.sessions = wire(this);
+  }
 
   /**
    * A load's place among the view's loads: it goes to the browser after those called before it
@@ -146,10 +157,6 @@ export class WebViewPage {
     const waiters = this.navigationWaiters;
     this.navigationWaiters = [];
     for (const resolve of waiters) resolve();
-  }
-
-  sessions(): CdpSession[] {
-    return [this.session, ...this.frameSessions.values()];
   }
 
   /**
@@ -263,9 +270,9 @@ export class WebViewPage {
   async applyWindowPolicy(): Promise<void> {
     await Promise.all([
       this.addWindowPolicy(this.session),
-      ...[...this.frameSessions.values()].map((frame) =>
-        ignoreRejection(this.addWindowPolicy(frame), 'a frame session may be gone already'),
-      ),
+      ...this.sessions
+        .frameSessions()
+        .map((frame) => ignoreRejection(this.addWindowPolicy(frame), 'a frame session may be gone already')),
     ]);
   }
 
@@ -294,12 +301,14 @@ export class WebViewPage {
     // A frame session may be gone already; only the page's own failure counts.
     await Promise.all([
       this.session.send('Emulation.setScriptExecutionDisabled', params),
-      ...[...this.frameSessions.values()].map((frame) =>
-        ignoreRejection(
-          frame.send('Emulation.setScriptExecutionDisabled', params),
-          'a frame session may be gone already',
+      ...this.sessions
+        .frameSessions()
+        .map((frame) =>
+          ignoreRejection(
+            frame.send('Emulation.setScriptExecutionDisabled', params),
+            'a frame session may be gone already',
+          ),
         ),
-      ),
     ]);
   }
 }

@@ -1,11 +1,10 @@
 import { messageOf } from '../../../base/describe-error.js';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { quoteForLog } from '../../../base/log-text.js';
-import type { CdpSession } from '../cdp/cdp-session.js';
 import type { GeolocationCallbackObject } from '../app-link/protocol-objects.js';
 import type { WebViewPage } from '../page/web-view-page.js';
 import type { PermissionSettings } from './permission-settings.js';
-import { askClient, resumePage, type RequestContext } from './request-context.js';
+import { askClient, type PageResumes, type RequestContext } from './request-context.js';
 import { ChromiumError } from '../browser/chromium-error.js';
 import { logUnlessGone } from '../cdp/cdp-errors.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
@@ -74,7 +73,7 @@ export class Geolocation {
    */
   async onLocation(
     webView: WebViewPage,
-    session: CdpSession,
+    resumes: PageResumes,
     contextId: number,
     pageOrigin: string,
     message: { readonly id: number },
@@ -90,7 +89,7 @@ export class Geolocation {
         const setting = this.settings.set({ name: 'geolocation' }, allow ? 'granted' : 'denied', pageOrigin);
         if (setting) await setting;
       } finally {
-        resumePage(this.context, session, contextId, message.id, allow, decided());
+        resumes.resume(contextId, message.id, allow, decided());
       }
     };
     // An opaque origin ("://" from the browser) names no site the app could decide for, and a
@@ -118,7 +117,7 @@ export class Geolocation {
       },
     };
     id = objects.add(callback);
-    this.pendingPrompts.set(id, { webView, sessionId: session.id, contextId });
+    this.pendingPrompts.set(id, { webView, sessionId: resumes.session.id, contextId });
     // Android names origins with a trailing slash.
     const outcome = await askClient(
       this.context,

@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import { messageOf } from '../../../base/describe-error.js';
 import { MAX_LOG_URL } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
@@ -7,27 +8,35 @@ import type { CdpSession } from '../cdp/cdp-session.js';
 import type { WebViewPage } from '../page/web-view-page.js';
 
 /**
+ * Every request of a page or frame session pauses once at its start (`setUpSession`): the browser
+ * tells of a login only for requests it pauses. Each goes on at once.
+ */
+export function continuePausedRequest(
+  session: CdpSession,
+  { requestId }: Protocol.Fetch.RequestPausedEvent,
+): void {
+  void ignoreRejection(
+    session.send('Fetch.continueRequest', { requestId }),
+    'a request the page gave up meanwhile is gone, with nothing to let go on',
+  );
+}
+
+/**
  * With no handler for logins, Android's web view cancels the request and shows the server's
  * response (the 401 or 407 page): a document, a frame, a fetch or an image gets that response.
- * One log line each; the browser's own prompt, which nobody would see, never waits. Every request
- * of the session pauses once at its start (`setUpSession`): the browser tells of a login only for
- * requests it pauses.
+ * One log line each; the browser's own prompt, which nobody would see, never waits.
  */
-export function routeHttpAuth(session: CdpSession, webView: WebViewPage, log: (line: string) => void): void {
-  const failed = (what: string) => logUnlessGone(log, what, (error) => quoteForLog(messageOf(error)));
-  session.on('Fetch.requestPaused', ({ requestId }) => {
-    void ignoreRejection(
-      session.send('Fetch.continueRequest', { requestId }),
-      'a request the page gave up meanwhile is gone, with nothing to let go on',
-    );
-  });
-  session.on('Fetch.authRequired', ({ requestId, request, authChallenge }) => {
-    const who = authChallenge.source === 'Proxy' ? 'its proxy' : 'the server';
-    log(
-      `WebView ${webView.id}: cancelled the login ${who} asked for (${quoteForLog(authChallenge.scheme)}) to load ${quoteForLog(request.url, MAX_LOG_URL)}: the response is shown`,
-    );
-    session
-      .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
-      .catch(failed('cancelling a login'));
-  });
+export function cancelLogin(
+  session: CdpSession,
+  webView: WebViewPage,
+  { requestId, request, authChallenge }: Protocol.Fetch.AuthRequiredEvent,
+  log: (line: string) => void,
+): void {
+  const who = authChallenge.source === 'Proxy' ? 'its proxy' : 'the server';
+  log(
+    `WebView ${webView.id}: cancelled the login ${who} asked for (${quoteForLog(authChallenge.scheme)}) to load ${quoteForLog(request.url, MAX_LOG_URL)}: the response is shown`,
+  );
+  session
+    .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
+    .catch(logUnlessGone(log, 'cancelling a login', (error) => quoteForLog(messageOf(error))));
 }

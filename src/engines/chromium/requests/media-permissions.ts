@@ -1,7 +1,6 @@
 import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { BrowserPermission } from '../page/browser-permission.js';
-import type { CdpSession } from '../cdp/cdp-session.js';
 import {
   RESOURCE_AUDIO_CAPTURE,
   RESOURCE_MIDI_SYSEX,
@@ -11,7 +10,7 @@ import {
 import type { PermissionRequestObject } from '../app-link/protocol-objects.js';
 import type { WebViewPage } from '../page/web-view-page.js';
 import type { PermissionSettings } from './permission-settings.js';
-import { askClient, resumePage, type RequestContext } from './request-context.js';
+import { askClient, type PageResumes, type RequestContext } from './request-context.js';
 
 /** What a page asked for: the Android resources the app is shown, and the browser permissions they stand for. */
 export interface MediaAsk {
@@ -43,7 +42,7 @@ export class MediaPermissions {
 
   async onMedia(
     webView: WebViewPage,
-    session: CdpSession,
+    resumes: PageResumes,
     contextId: number,
     origin: string,
     message: MediaAsk,
@@ -61,7 +60,7 @@ export class MediaPermissions {
           await this.settings.set(permission, grant ? 'granted' : 'denied', origin);
         }
       } finally {
-        resumePage(this.context, session, contextId, message.id, granted.length > 0, decided());
+        resumes.resume(contextId, message.id, granted.length > 0, decided());
       }
     };
     const deny = () => decide([]);

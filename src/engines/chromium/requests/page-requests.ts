@@ -1,6 +1,5 @@
 import { messageOf } from '../../../base/describe-error.js';
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../cdp/cdp-session.js';
 import { MAX_LOG_SHORT_TEXT, MAX_PENDING_PAGE_REQUESTS } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import { RESOURCE_VIDEO_CAPTURE } from '../../../webview/android/permission-resources.js';
@@ -13,7 +12,8 @@ import { type MediaAsk, MediaPermissions, mediaPermissionsOf } from './media-per
 import { PageConsole } from './page-console.js';
 import { PermissionSettings } from './permission-settings.js';
 import { Progress } from './progress.js';
-import { resumePage, type RequestContext } from './request-context.js';
+import type { RequestContext } from './request-context.js';
+import type { FrameSession } from './frame-session.js';
 import { ScriptDialogs } from './script-dialogs.js';
 import { tellScroll } from './scroll.js';
 import { onKeptNavigation, onLongNavigation } from './external-navigation.js';
@@ -52,12 +52,8 @@ export class PageRequests {
    * malformed is logged and dropped. Past `MAX_PENDING_PAGE_REQUESTS` waiting on the app, a request
    * gets the engine's default at once.
    */
-  onBinding(
-    webView: WebViewPage,
-    session: CdpSession,
-    event: Protocol.Runtime.BindingCalledEvent,
-    origin: string,
-  ): void {
+  onBinding(frame: FrameSession, event: Protocol.Runtime.BindingCalledEvent, origin: string): void {
+    const { webView, resumes } = frame;
     const message = parseBridgeMessage(event.payload);
     if (message instanceof Error) {
       this.context.log(
@@ -84,22 +80,22 @@ export class PageRequests {
                 permissions: [{ name: 'display-capture' }],
               };
         this.pending(webView, message.kind, (alone, decided) =>
-          this.media.onMedia(webView, session, contextId, origin, ask, alone, decided),
+          this.media.onMedia(webView, resumes, contextId, origin, ask, alone, decided),
         ).catch(fail);
         return;
       }
       case 'geolocation':
         for (const id of message.ids) {
           this.pending(webView, message.kind, (alone, decided) =>
-            this.geolocation.onLocation(webView, session, contextId, origin, { id }, alone, decided),
+            this.geolocation.onLocation(webView, resumes, contextId, origin, { id }, alone, decided),
           ).catch(fail);
         }
         return;
       case 'location-kept':
-        resumePage(this.context, session, contextId, message.id, this.geolocation.isRetained(origin), false);
+        resumes.resume(contextId, message.id, this.geolocation.isRetained(origin), false);
         return;
       case 'fullscreen':
-        this.fullScreen.onFullscreenHint(webView, session, contextId).catch(fail);
+        this.fullScreen.onFullscreenHint(webView, frame.session, contextId).catch(fail);
         return;
       case 'close':
         // Android's default onCloseWindow does nothing; told once per web view.

@@ -41,51 +41,48 @@ const resumeFunction = (key: string) => `function (answers) { globalThis[${JSON.
 /** The ids of the page's requests that go on, each negated when the app refused it. */
 type Resumes = number[];
 
-/** Per session, per context, the page requests to let go on in the next resume. */
-const resumes = new WeakMap<CdpSession, Map<number, Resumes>>();
+/** One page or frame session's waiting page requests let go on: per context, those of the next resume. */
+export class PageResumes {
+  private readonly batches = new Map<number, Resumes>();
 
-/**
- * Lets the page's waiting request `pageId` go on, telling it whether the app `allowed` it (a
- * result the browser gave it meanwhile holds only under that answer). Sent at once when nothing
- * else of the web view waits (`othersWait` false); otherwise requests let go in the same turn of
- * the event loop share one evaluation, so a burst costs the page a few round trips, not one each.
- */
-export function resumePage(
-  context: RequestContext,
-  session: CdpSession,
-  contextId: number,
-  pageId: number,
-  allowed: boolean,
-  othersWait: boolean,
-): void {
-  let contexts = resumes.get(session);
-  const waiting = contexts?.get(contextId);
-  const answer = allowed ? pageId : -pageId;
-  if (waiting) {
-    waiting.push(answer);
-    return;
+  constructor(
+    readonly session: CdpSession,
+    private readonly resumeKey: string,
+  ) {}
+
+  /**
+   * Lets the page's waiting request `pageId` go on, telling it whether the app `allowed` it (a
+   * result the browser gave it meanwhile holds only under that answer). Sent at once when nothing
+   * else of the web view waits (`othersWait` false); otherwise requests let go in the same turn of
+   * the event loop share one evaluation, so a burst costs the page a few round trips, not one each.
+   */
+  resume(contextId: number, pageId: number, allowed: boolean, othersWait: boolean): void {
+    const waiting = this.batches.get(contextId);
+    const answer = allowed ? pageId : -pageId;
+    if (waiting) {
+      waiting.push(answer);
+      return;
+    }
+    if (!othersWait) return this.send(contextId, [answer]);
+    const batch: Resumes = [answer];
+    this.batches.set(contextId, batch);
+    setImmediate(() => {
+      this.batches.delete(contextId);
+      this.send(contextId, batch);
+    });
   }
-  if (!othersWait) return sendResumes(context, session, contextId, [answer]);
-  if (!contexts) resumes.set(session, (contexts = new Map()));
-  const batch: Resumes = [answer];
-  const batches = contexts;
-  batches.set(contextId, batch);
-  setImmediate(() => {
-    batches.delete(contextId);
-    sendResumes(context, session, contextId, batch);
-  });
-}
 
-function sendResumes(context: RequestContext, session: CdpSession, contextId: number, batch: Resumes): void {
-  // The frame may have navigated away meanwhile; then nobody is waiting.
-  void ignoreRejection(
-    session.sendWithoutStack('Runtime.callFunctionOn', {
-      functionDeclaration: resumeFunction(context.resumeKey),
-      executionContextId: contextId,
-      arguments: [{ value: batch }],
-    }),
-    'nobody waits in a frame that navigated away',
-  );
+  private send(contextId: number, batch: Resumes): void {
+    // The frame may have navigated away meanwhile; then nobody is waiting.
+    void ignoreRejection(
+      this.session.sendWithoutStack('Runtime.callFunctionOn', {
+        functionDeclaration: resumeFunction(this.resumeKey),
+        executionContextId: contextId,
+        arguments: [{ value: batch }],
+      }),
+      'nobody waits in a frame that navigated away',
+    );
+  }
 }
 
 export async function setPermission(
