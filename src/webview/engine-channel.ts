@@ -3,7 +3,16 @@ import { PendingReplies } from '../base/pending-replies.js';
 import type { EngineLink } from './engine-link.js';
 import { EngineError } from './engine-error.js';
 import { checkEngineMessage, refuseEngineMessage } from './engine-message-check.js';
-import type { CallOp, CallSignatures, Json, RequestMessage } from './protocol.js';
+import type {
+  AnswerMessage,
+  CallMessage,
+  CallOp,
+  CallSignatures,
+  EngineErrorData,
+  Json,
+  RequestMessage,
+} from './protocol.js';
+import { isFollowUp } from './protocol/declaration.js';
 import { errorData } from './protocol/validate.js';
 
 export type RequestHandler = (op: string, args: Json[]) => Json;
@@ -11,12 +20,21 @@ export type RequestHandler = (op: string, args: Json[]) => Json;
 /**
  * The app's side of the message channel: every call is handed over before `call` returns,
  * and its completion settles when the engine's result comes back.
+ *
+ * A follow-up call (`deny`, `invoke`, ...) made while a handler answers a request goes with that
+ * answer: one message each way. It is done once the answer is handed over; the engine refuses
+ * one, if it does, before its next message, and that refusal is raised as the call's own
+ * failure would be, unhandled, for the host's log.
  */
 export class EngineChannel {
   /** Calls waiting on their results, by seq, with their ops. */
   private readonly pending = new PendingReplies<void, string>();
   private closed = false;
   private requestHandler: RequestHandler | null = null;
+  /** While a handler runs: the follow-up calls that go with its answer. */
+  private carried: CallMessage[] | null = null;
+  /** Follow-up calls handed over with the last answers, which the engine may still refuse. */
+  private readonly refusable = new Set<number>();
 
   constructor(
     private readonly link: EngineLink,
@@ -29,9 +47,14 @@ export class EngineChannel {
   call<Op extends CallOp>(op: Op, args: CallSignatures[Op]): Promise<void> {
     if (this.closed) return Promise.reject(EngineError.unreachable(op));
     const { seq, reply } = this.pending.open(op);
-    if (!this.link.send({ type: 'call', seq, op, args: args as Json[] })) {
-      this.pending.reject(seq, EngineError.unreachable(op));
+    const message: CallMessage = { type: 'call', seq, op, args: args as Json[] };
+    if (this.carried && isFollowUp(op)) {
+      this.carried.push(message);
+      return reply;
     }
+    // Any other call goes at once, so the engine still sees the app's calls in the order made.
+    if (this.carried) this.sendCarried();
+    this.send(message);
     return reply;
   }
 
@@ -40,14 +63,31 @@ export class EngineChannel {
     this.requestHandler = handler;
   }
 
+  private send(message: CallMessage): void {
+    if (!this.link.send(message)) this.pending.reject(message.seq, EngineError.unreachable(message.op));
+  }
+
+  /** The follow-ups carried so far go as calls of their own; the rest of the handler's go likewise. */
+  private sendCarried(): void {
+    const carried = this.carried ?? [];
+    this.carried = null;
+    for (const message of carried) this.send(message);
+  }
+
   private receive(raw: unknown): void {
-    const check = checkEngineMessage(raw, (seq) => this.pending.has(seq));
+    const { refusable } = this;
+    const check = checkEngineMessage(raw, (seq) => this.pending.has(seq) || refusable.has(seq));
+    const refusal = 'message' in check && check.message.type === 'result' && refusable.has(check.message.seq);
+    // The engine refuses an answer's follow-ups before anything else it sends.
+    if (!refusal) refusable.clear();
     if (!('message' in check)) return refuseEngineMessage(check, this.link, this.log);
     const { message } = check;
     if (message.type === 'result') {
-      if (message.error) {
-        const { code, message: text, details } = message.error;
-        this.pending.reject(message.seq, new EngineError(code, text, details));
+      if (refusal) {
+        refusable.delete(message.seq);
+        if (message.error) raiseUnhandled(engineError(message.error));
+      } else if (message.error) {
+        this.pending.reject(message.seq, engineError(message.error));
       } else {
         this.pending.resolve(message.seq);
       }
@@ -67,22 +107,44 @@ export class EngineChannel {
       return;
     }
     let value: Json;
+    this.carried = [];
     try {
       value = handler(request.op, request.args);
     } catch (error) {
       // The engine must not wait on an app that failed; the failure still reaches the log.
-      this.link.send({
+      this.sendAnswer({
         type: 'answer',
         seq: request.seq,
         error: errorData('app-error', { error: describe(error) }),
       });
       throw error;
     }
-    this.link.send({ type: 'answer', seq: request.seq, value });
+    this.sendAnswer({ type: 'answer', seq: request.seq, value });
+  }
+
+  private sendAnswer(answer: AnswerMessage): void {
+    const calls = this.carried ?? [];
+    this.carried = null;
+    const sent = this.link.send(calls.length > 0 ? { ...answer, calls } : answer);
+    for (const { seq, op } of calls) {
+      // A refusal the engine told while it took the answer has settled the call already.
+      if (!sent) this.pending.reject(seq, EngineError.unreachable(op));
+      else if (this.pending.resolve(seq)) this.refusable.add(seq);
+    }
   }
 
   private close(): void {
     this.closed = true;
+    this.refusable.clear();
     this.pending.settleAll((op) => ({ error: EngineError.unreachable(op) }));
   }
+}
+
+function engineError({ code, message, details }: EngineErrorData): EngineError {
+  return new EngineError(code, message, details);
+}
+
+/** The failure of a call already settled, raised where the app would have met it: unhandled. */
+function raiseUnhandled(error: EngineError): void {
+  void Promise.reject(error);
 }

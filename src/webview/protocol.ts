@@ -31,12 +31,17 @@ export interface RequestMessage {
   readonly args: Json[];
 }
 
-/** App -> engine: the answer to one request. */
+/**
+ * App -> engine: the answer to one request, with the follow-up calls the app made while it
+ * answered (`followUp` in the declaration), in the order made. The engine takes those calls as it
+ * takes the answer, before it, and sends a result for one only when it refuses it.
+ */
 export interface AnswerMessage {
   readonly type: 'answer';
   readonly seq: number;
   readonly value?: Json;
   readonly error?: EngineErrorData;
+  readonly calls?: readonly CallMessage[];
 }
 
 export interface EngineErrorData {

@@ -62,6 +62,10 @@ export const grantingScenarios: Scenario[] = [
           },
           { call: 'GeolocationPermissionsCallback.invoke', args: ['engine#1', origin(server), true, true] },
         ],
+        messages: [
+          'request WebChromeClient.onGeolocationPermissionsShowPrompt',
+          'answer WebChromeClient.onGeolocationPermissionsShowPrompt',
+        ],
         pageSaw: { expression: 'results.locate', value: ['granted', 'granted'] },
       },
     ],

@@ -64,13 +64,13 @@ export function runTable<App extends TestApp>(
             const url = server.url(scenario.path);
             const context: StepContext = { server, url };
             const { app } = side;
-            let mark = app.tap.exchanges.length;
+            let mark = { exchanges: app.tap.exchanges.length, messages: app.tap.messages.length };
             app.load(url, scenario.load);
             if (side.kind === 'chromium') await side.waitForLoad(url);
             await app.idle();
             for (const step of scenario.steps) {
               await play(side, step, context, mark);
-              mark = app.tap.exchanges.length;
+              mark = { exchanges: app.tap.exchanges.length, messages: app.tap.messages.length };
             }
             if (scenario.load?.scripts === false) app.restoreScripts();
           });
@@ -84,13 +84,13 @@ async function play<App extends TestApp>(
   side: Side<App>,
   step: Step,
   context: StepContext,
-  mark: number,
+  mark: { readonly exchanges: number; readonly messages: number },
 ): Promise<void> {
   const { app } = side;
   const expected = typeof step.exchanges === 'function' ? step.exchanges(context) : step.exchanges;
   const keep = new Set(step.keepBackground);
   const crossed = () => {
-    const exchanges = app.tap.since(mark, keep);
+    const exchanges = app.tap.since(mark.exchanges, keep);
     return step.project ? [step.project(exchanges)] : normalizeIds(exchanges);
   };
   if (side.kind === 'recording') {
@@ -102,6 +102,10 @@ async function play<App extends TestApp>(
   }
   await app.idle();
   assert.deepEqual(crossed(), expected, `${step.does}: what crossed between app and engine`);
+  if (step.messages) {
+    const messages = app.tap.messagesSince(mark.messages, keep).map(({ type, op }) => `${type} ${op}`);
+    assert.deepEqual(messages, step.messages, `${step.does}: the messages each way`);
+  }
   if (step.pages) assert.deepEqual(app.pages(), step.pages, `${step.does}: the page stack`);
   if (side.kind !== 'chromium') return;
   if (step.pageSaw) {

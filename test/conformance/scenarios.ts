@@ -33,6 +33,8 @@ export interface Step {
   readonly scripted: (page: ScriptedPage) => Promise<unknown>;
   /** What crosses the link, engine ids by first appearance; a function gets the context. */
   readonly exchanges: unknown[] | ((context: StepContext) => unknown[]);
+  /** The messages between app and engine, each `type op`, background requests left out. */
+  readonly messages?: string[];
   /** Page stack afterwards. */
   readonly pages?: string[];
   /** Reduces the exchanges before comparing, for requests whose number is the engine's business. */
@@ -147,6 +149,8 @@ export function mediaStep(answer: Exchange, outcome: string): Step {
       },
       answer,
     ],
+    // The app's follow-up goes with its answer: one message each way.
+    messages: ['request WebChromeClient.onPermissionRequest', 'answer WebChromeClient.onPermissionRequest'],
     pageSaw: { expression: 'results.media', value: outcome },
   };
 }
@@ -218,6 +222,11 @@ export const scenarios: Scenario[] = [
           },
           { call: 'GeolocationPermissionsCallback.invoke', args: ['engine#2', origin(server), false, false] },
         ],
+        messages: Array(2)
+          .fill(
+            ['request', 'answer'].map((type) => `${type} WebChromeClient.onGeolocationPermissionsShowPrompt`),
+          )
+          .flat(),
         pageSaw: { expression: 'results.locate', value: [1, 1] },
       },
     ],

@@ -11,6 +11,12 @@ export type Exchange =
   | { readonly request: string; readonly args: Json[]; readonly answer: Json | undefined }
   | { readonly call: string; readonly args: Json[] };
 
+/** One message that crossed, its op, and which way. */
+export interface Crossing {
+  readonly type: 'call' | 'result' | 'request' | 'answer';
+  readonly op: string;
+}
+
 /** Requests a page makes all the time; scenarios that are not about them leave them out. */
 export const BACKGROUND_REQUESTS = new Set([
   'WebChromeClient.onProgressChanged',
@@ -21,13 +27,19 @@ export const BACKGROUND_REQUESTS = new Set([
 /** Sits between the app and any engine side and keeps what crossed, in order. */
 export class EngineTap implements EngineSide {
   readonly exchanges: Exchange[] = [];
+  /** Every message between app and engine, in order. */
+  readonly messages: Crossing[] = [];
   private readonly requests = new Map<number, { request: string; args: Json[]; answer: Json | undefined }>();
+  private readonly calls = new Map<number, string>();
 
   constructor(private readonly inner: EngineSide) {}
 
   attach(toApp: (message: EngineOutMessage) => void, onClose: () => void): void {
     this.inner.attach((message) => {
+      if (message.type === 'result')
+        this.messages.push({ type: 'result', op: this.calls.get(message.seq) ?? '' });
       if (message.type === 'request') {
+        this.messages.push({ type: 'request', op: message.op });
         const entry = { request: message.op, args: message.args, answer: undefined as Json | undefined };
         this.requests.set(message.seq, entry);
         this.exchanges.push(entry);
@@ -40,10 +52,28 @@ export class EngineTap implements EngineSide {
     if (message.type === 'answer') {
       const entry = this.requests.get(message.seq);
       if (entry) entry.answer = message.error ? { error: message.error.code } : (message.value ?? null);
+      this.messages.push({ type: 'answer', op: entry?.request ?? '' });
+      for (const call of message.calls ?? []) this.tookCall(call);
     } else {
-      this.exchanges.push({ call: message.op, args: message.args });
+      this.messages.push({ type: 'call', op: message.op });
+      this.tookCall(message);
     }
     this.inner.receive(message);
+  }
+
+  private tookCall({ seq, op, args }: { seq: number; op: string; args: Json[] }): void {
+    this.calls.set(seq, op);
+    this.exchanges.push({ call: op, args });
+  }
+
+  /** The messages from `from` on that are not of background requests (unless asked for). */
+  messagesSince(from: number, keep: ReadonlySet<string> = new Set()): Crossing[] {
+    return this.messages
+      .slice(from)
+      .filter(
+        ({ type, op }) =>
+          type === 'call' || type === 'result' || !BACKGROUND_REQUESTS.has(op) || keep.has(op),
+      );
   }
 
   /** Exchanges from `from` on, background requests left out unless asked for. */

@@ -189,6 +189,8 @@ export class ChromiumEngine implements EngineSide {
   receive(message: AppMessage): void {
     try {
       if (message?.type === 'answer' && typeof message.seq === 'number') {
+        // The follow-ups the app made while it answered come first, as it made them.
+        if (Array.isArray(message.calls)) for (const call of message.calls) this.queue.takeFollowUp(call);
         this.requests.answer(message);
       } else if (
         message?.type === 'call' &&

@@ -57,20 +57,26 @@ export class RecordingEngine implements EngineSide {
 
   receive(message: AppMessage): void {
     if (message.type === 'answer') {
+      // The follow-ups the app made while it answered come first, as it made them.
+      for (const call of message.calls ?? []) this.take(call, true);
       for (const id of this.heldUntilAnswer.get(message.seq) ?? []) this.instances.delete(id);
       this.heldUntilAnswer.delete(message.seq);
       this.settleAnswer(message);
       return;
     }
+    this.take(message, false);
+  }
+
+  /** Records a call and answers it; one carried by an answer is answered only when refused. */
+  private take(message: CallMessage, carried: boolean): void {
     const call = { op: message.op, args: message.args };
     this.calls.push(call);
     this.options.onCall?.(call);
     const outcome = this.decide(message);
     if (outcome === 'silent') return;
     if (!outcome) this.release(message);
-    this.send(
-      outcome ? { type: 'result', seq: message.seq, error: outcome } : { type: 'result', seq: message.seq },
-    );
+    if (outcome) this.send({ type: 'result', seq: message.seq, error: outcome });
+    else if (!carried) this.send({ type: 'result', seq: message.seq });
   }
 
   /** Rules are asked newest first; the first that answers decides the reply. */

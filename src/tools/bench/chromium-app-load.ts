@@ -49,6 +49,7 @@ export async function startAppOnChromium(options: {
   const send = link.send.bind(link);
   link.send = (message) => {
     if (message.type === 'call') counted(message.op);
+    else for (const call of message.calls ?? []) counted(call.op);
     return send(message);
   };
   const host = new DeviceHost({

@@ -33,6 +33,11 @@ export interface CallDeclaration {
   readonly meaning: string;
   /** Codes this call answers beyond those any call can get. */
   readonly errors: readonly ErrorCode[];
+  /**
+   * An operation on an object the engine handed over with a request: made while the app answers
+   * that request, it goes with the answer, and only a refusal of it is answered.
+   */
+  readonly followUp?: true;
 }
 
 export interface RequestDeclaration {
@@ -173,11 +178,13 @@ export const CALLS = {
     args: [field('request', id('PermissionRequest')), field('resources', list(text))],
     meaning: 'grant those of the requested resources that `resources` names; the rest are refused',
     errors: ['invalid-argument', 'unknown-instance'],
+    followUp: true,
   },
   'PermissionRequest.deny': {
     args: [field('request', id('PermissionRequest'))],
     meaning: 'refuse the whole request',
     errors: ['invalid-argument', 'unknown-instance'],
+    followUp: true,
   },
   'GeolocationPermissionsCallback.invoke': {
     args: [
@@ -188,11 +195,13 @@ export const CALLS = {
     ],
     meaning: 'answer a location prompt',
     errors: ['invalid-argument', 'unknown-instance'],
+    followUp: true,
   },
   'CustomViewCallback.onCustomViewHidden': {
     args: [field('callback', id('CustomViewCallback'))],
     meaning: 'the custom view has been hidden; the engine leaves full screen',
     errors: ['invalid-argument', 'unknown-instance'],
+    followUp: true,
   },
 } as const satisfies Record<string, CallDeclaration>;
 
@@ -303,4 +312,9 @@ export function isCallOp(op: string): op is CallOp {
 
 export function isRequestOp(op: string): op is RequestOp {
   return Object.hasOwn(REQUESTS, op);
+}
+
+/** Whether `op` acts on an object the engine handed over with a request (see `followUp`). */
+export function isFollowUp(op: string): boolean {
+  return isCallOp(op) && (CALLS[op] as CallDeclaration).followUp === true;
 }

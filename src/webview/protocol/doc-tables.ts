@@ -9,12 +9,13 @@ import { WebViewError } from '../webview-error.js';
 export const DOC_TABLES = {
   calls: () =>
     entries(
-      ['op', 'args', 'effect', 'errors'],
+      ['op', 'args', 'effect', 'errors', 'made while answering a request'],
       Object.entries(CALLS).map(([op, call]) => [
         code(op),
         args(call.args),
         call.meaning,
         call.errors.map(code).join(', '),
+        'followUp' in call ? 'goes with the answer; answered only when refused' : '',
       ]),
     ),
   requests: () =>

@@ -1,5 +1,5 @@
 import type { CallMessage, CallOp, EngineErrorData, ResultMessage } from '../../../webview/protocol.js';
-import { CALLS, type ValueType } from '../../../webview/protocol/declaration.js';
+import { CALLS, type ValueType, isFollowUp } from '../../../webview/protocol/declaration.js';
 import {
   type CallHandler,
   type CallHandlers,
@@ -12,6 +12,7 @@ import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { messageOf } from '../../../base/describe-error.js';
 import { CALL_TIMEOUT_MS } from '../../../base/limits.js';
 import { doneOrLater } from './late-work.js';
+import { isGone } from '../cdp/cdp-errors.js';
 
 /** Where the browser stands, as the queue needs it. */
 export interface BrowserStatus {
@@ -91,6 +92,33 @@ export class CallQueue {
   push(call: CallMessage): void {
     this.calls.push({ call, checked: checkCall(call.op, call.args) });
     if (this.browser.canRun()) void this.drain();
+  }
+
+  /**
+   * A follow-up the app made while it answered a page's request: taken with the answer, ahead of
+   * the calls waiting, as it names only the object of that request, and answered only when
+   * refused. What the browser then does for it is the engine's own: a failure is logged.
+   */
+  takeFollowUp(call: CallMessage): void {
+    const checked = checkCall(call.op, call.args);
+    if (!('error' in checked) && !isFollowUp(checked.op)) return this.push(call);
+    const gone = this.browser.goneReason();
+    let error: EngineErrorData | undefined;
+    if ('error' in checked && checked.error.code === 'unknown-operation') error = checked.error;
+    else if (gone !== undefined) error = unavailable(call.op, gone);
+    else if ('error' in checked) error = checked.error;
+    else {
+      try {
+        const handler = this.handlers[checked.op] as CallHandler<CallOp>;
+        const work = handler(checked.args as never, checked.op);
+        work?.catch((failure: unknown) => {
+          if (!isGone(failure)) this.log(`${call.op} failed after it was answered: ${messageOf(failure)}`);
+        });
+      } catch (thrown) {
+        error = toErrorData(call.op, thrown, this.browser.goneReason());
+      }
+    }
+    if (error) this.send(call, { error });
   }
 
   /** The browser is gone for good: the remaining calls fail, then the link closes. */
