@@ -103,6 +103,9 @@ export const TARGET_ATTACH_TIMEOUT_MS = 10_000;
 /** The browser's first answer over the pipe; past it the start fails. */
 export const BROWSER_START_TIMEOUT_MS = 30_000;
 
+/** Each run of `certutil` on the user's certificate store before a browser starts; past it the store is used as it is. */
+export const CERTUTIL_TIMEOUT_MS = 5000;
+
 /** A browser that exited at start saying why; past it the start fails without its reason. */
 export const EXIT_REPORT_WAIT_MS = 1000;
 

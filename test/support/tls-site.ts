@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { dirname } from 'node:path';
+import type { TLSSocket } from 'node:tls';
+import { dirname, join } from 'node:path';
 import { waitFor } from './poll.js';
 import { makeTrustedHome } from '../../src/preview/trusted-ca.js';
 
@@ -15,6 +17,11 @@ export interface TlsSiteOptions {
   readonly untrusted?: boolean;
   readonly redirects?: Readonly<Record<string, string>>;
   readonly responders?: Readonly<Record<string, (response: ServerResponse) => void>>;
+  /**
+   * The server asks every connection for a client certificate and takes one without (as a site with
+   * optional client login does), and the home's store holds a client certificate with its key.
+   */
+  readonly clientCertificates?: boolean;
 }
 
 /**
@@ -25,6 +32,8 @@ export interface TlsSiteOptions {
  */
 export class TlsSite {
   readonly requests: string[] = [];
+  /** With `clientCertificates`: for each request, the subject of the client certificate sent, or `none`. */
+  readonly clientCertificates: string[] = [];
   readonly reports: unknown[] = [];
 
   private constructor(
@@ -44,10 +53,16 @@ export class TlsSite {
       folders.push(dirname(other.home));
       ({ key, cert } = other);
     }
+    if (options.clientCertificates) addClientKey(trusted.home);
     const site: { current?: TlsSite } = {};
-    const server = createServer({ key, cert }, (request, response) => {
+    const asks = options.clientCertificates ? { requestCert: true, rejectUnauthorized: false } : {};
+    const server = createServer({ key, cert, ...asks }, (request, response) => {
       const line = `${request.method} ${request.url}`;
       site.current?.requests.push(line);
+      if (options.clientCertificates) {
+        const sent = (request.socket as TLSSocket).getPeerCertificate();
+        site.current?.clientCertificates.push(sent.subject ? `CN=${sent.subject.CN}` : 'none');
+      }
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
@@ -97,4 +112,56 @@ export class TlsSite {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const folder of this.folders) rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/**
+ * Makes a self-signed certificate for `subject` in `dir`, `NAME.pem`, with its key in `NAME.key`; the
+ * `-addext` values in `extensions`.
+ */
+export function makeSelfSigned(dir: string, name: string, subject: string, extensions: string[] = []): void {
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', `${name}.key`, '-out', `${name}.pem`]
+      .concat(['-days', '2', '-subj', subject])
+      .concat(extensions.flatMap((extension) => ['-addext', extension])),
+    { cwd: dir, stdio: 'pipe' },
+  );
+}
+
+/**
+ * Puts a client certificate with its key (self-signed, `CN=Companion test client`) in the NSS store
+ * of `home`, as a user's own login certificate is kept there.
+ */
+export function addClientKey(home: string): void {
+  const dir = join(home, '.pki');
+  const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: dir, stdio: 'pipe' });
+  makeSelfSigned(dir, 'client', '/CN=Companion test client', ['extendedKeyUsage=clientAuth']);
+  run('openssl', [
+    'pkcs12',
+    '-export',
+    '-in',
+    'client.pem',
+    '-inkey',
+    'client.key',
+    '-out',
+    'client.p12',
+    '-passout',
+    'pass:',
+  ]);
+  run('pk12util', ['-d', 'sql:nssdb', '-i', 'client.p12', '-W', '']);
+  for (const file of ['client.key', 'client.pem', 'client.p12']) rmSync(join(dir, file));
+}
+
+/** The nicknames of the keys in the NSS store `db`, as `certutil -K` lists them (it fails when there are none). */
+export function keysIn(db: string): string[] {
+  let listed: string;
+  try {
+    listed = execFileSync('certutil', ['-K', '-d', `sql:${db}`], { encoding: 'utf8', stdio: 'pipe' });
+  } catch (error) {
+    listed = String((error as { stdout?: unknown }).stdout);
+  }
+  return listed
+    .split('\n')
+    .filter((line) => line.startsWith('<'))
+    .map((line) => line.replace(/^<\s*\d+>\s+\S+\s+\S+\s+/, ''));
 }

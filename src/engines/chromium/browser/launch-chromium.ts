@@ -23,6 +23,8 @@ export interface LaunchOptions {
    * tell whose window it is.
    */
   readonly windowClass?: string;
+  /** Variables of the browser's environment set over this process's own (its certificate store's home). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export interface LaunchedChromium {
@@ -199,6 +201,7 @@ function spawnBrowserProcess(options: LaunchOptions, tempDir: string): ChildProc
   return spawn(launch.command, launch.args, {
     env: {
       ...process.env,
+      ...options.env,
       // Its renderers' temp files and its singleton socket: a browser killed leaves them, and this
       // folder goes once it has exited.
       TMPDIR: tempDir,

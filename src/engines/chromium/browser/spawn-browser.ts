@@ -1,3 +1,4 @@
+import { certificateStoreFor } from './certificate-store.js';
 import { ENGINE_PREFERENCES, NO_OFFERS, writePreferences } from './browser-preferences.js';
 import { findChromium } from './find-chromium.js';
 import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
@@ -18,6 +19,8 @@ export interface SpawnOptions {
 export interface SpawnedBrowser {
   readonly browser: LaunchedChromium;
   readonly userDataDir: string;
+  /** Lines for the engine's log, found before it was there to write them. */
+  readonly notes: readonly string[];
 }
 
 /**
@@ -29,6 +32,8 @@ export function spawnBrowser(options: SpawnOptions): SpawnedBrowser {
   const userDataDir = ensureProfileDir(options.userDataDir ?? defaultProfileDir());
   writePreferences(userDataDir, options.headless ? ENGINE_PREFERENCES : NO_OFFERS);
   const { headless, hostResolverRules, netLogFile, storageLimitBytes, windowClass } = options;
+  // The headed browser shows only the device window's own page, which asks for no certificate.
+  const store = headless ? certificateStoreFor(userDataDir) : { env: {} };
   return {
     browser: launchChromium({
       executablePath,
@@ -38,8 +43,10 @@ export function spawnBrowser(options: SpawnOptions): SpawnedBrowser {
       netLogFile,
       storageLimitBytes,
       windowClass,
+      env: store.env,
     }),
     userDataDir,
+    notes: store.note ? [store.note] : [],
   };
 }
 

@@ -52,7 +52,8 @@ export async function startBrowser(
     );
     throw new ChromiumError(CLOSED_DURING_START);
   }
-  const { browser, userDataDir } = await (options.spawned ?? spawnBrowser(options));
+  const { browser, userDataDir, notes } = await (options.spawned ?? spawnBrowser(options));
+  notes.forEach((note) => options.log(note));
   const connection = new CdpConnection(
     browser.commands,
     browser.replies,
