@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { main } from '../../src/app/main.js';
 import { register } from '../../src/app/register.js';
-import { type Harness, loadApp, START_SEQUENCE, startApp } from '../support/app-harness.js';
+import { type Harness, loadApp, startApp } from '../support/app-harness.js';
+import { START_SEQUENCE } from '../support/start-calls.js';
 
 let harness: Harness | null = null;
 afterEach(() => harness?.dispose());

@@ -12,26 +12,6 @@ import { ensureBinding, type ToolkitBinding } from '../../src/toolkit/binding.js
 import { web_view_type } from '../../src/web/web-view-type.js';
 import { connectInProcess } from '../../src/webview/engine-link.js';
 
-/** What a healthy start sends the engine, in order. */
-export const START_SEQUENCE = [
-  'InstanceRegistry.clear',
-  'WebView.create',
-  'WebSettings.create',
-  'WebSettings.setDomStorageEnabled',
-  'WebSettings.setJavaScriptCanOpenWindowsAutomatically',
-  'WebSettings.setSupportMultipleWindows',
-  'WebSettings.setLoadWithOverviewMode',
-  'WebSettings.setUseWideViewPort',
-  'WebSettings.setDisplayZoomControls',
-  'WebSettings.setBuiltInZoomControls',
-  'WebChromeClient.create',
-  'WebView.setWebChromeClient',
-  'WebSettings.setJavaScriptEnabled',
-  'WebView.loadUrl',
-  'NativeView.create',
-  'NativeView.layout',
-];
-
 export interface Harness {
   readonly host: DeviceHost;
   readonly engine: RecordingEngine;

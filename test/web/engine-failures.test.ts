@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { before, test } from 'node:test';
-import type { RecordedCall, RecordingEngine } from '../../src/engines/recording/recording-engine.js';
+import { test } from 'node:test';
+import type { RecordingEngine } from '../../src/engines/recording/recording-engine.js';
 import { RESOURCE_VIDEO_CAPTURE } from '../../src/webview/android/permission-resources.js';
 import { inspectFrame } from '../../src/toolkit/frame/inspect.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
@@ -12,18 +12,14 @@ import {
   loadApp,
   startApp,
 } from '../support/app-harness.js';
+import { START_SEQUENCE, startCalls } from '../support/start-calls.js';
 import { EmbeddingFixture } from './embedding-fixture.js';
 
 const keep = disposeAfterEachTest();
 const start = async (options: HarnessOptions = {}): Promise<Harness> => keep(await startApp(options));
 
 // What a healthy start sends; a failure must change nothing of it.
-let healthyStart: RecordedCall[] = [];
-before(async () => {
-  const healthy = await startApp();
-  healthyStart = healthy.engine.calls;
-  healthy.dispose();
-});
+const healthyStart = startCalls();
 
 const line = (text: string) => `Unhandled asynchronous error: ${text}`;
 const unreachable = (op: string) => line(`EngineError(connection-error, Engine side unreachable for ${op})`);
@@ -168,16 +164,7 @@ test('a connection lost during creation: later calls fail at once, the call in f
 
   assert.deepEqual(harness.engine.calls, healthyStart.slice(0, 8));
   assert.deepEqual(harness.host.logLines, [
-    ...[
-      'WebSettings.setDisplayZoomControls',
-      'WebSettings.setBuiltInZoomControls',
-      'WebChromeClient.create',
-      'WebView.setWebChromeClient',
-      'WebSettings.setJavaScriptEnabled',
-      'WebView.loadUrl',
-      'NativeView.create',
-      'NativeView.layout',
-    ].map(unreachable),
+    ...START_SEQUENCE.slice(8).map(unreachable),
     unreachable('WebSettings.setUseWideViewPort'),
   ]);
   assert.deepEqual(

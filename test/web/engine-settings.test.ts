@@ -2,33 +2,15 @@ import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { register } from '../../src/app/register.js';
 import type { RecordedCall } from '../../src/engines/recording/recording-engine.js';
-import { start_url } from '../../src/web/start-url.js';
 import { WebContentController } from '../../src/web/web-content-controller.js';
-import { web_view_type } from '../../src/web/web-view-type.js';
 import { type Harness, startApp } from '../support/app-harness.js';
+import { creationCalls, startCalls } from '../support/start-calls.js';
 
 let harness: Harness | null = null;
 afterEach(() => {
   harness?.dispose();
   harness = null;
 });
-
-/** Everything one controller's creation sends, written out: ids of its web view, settings and handler. */
-function creationCalls(webView: number, settings: number, client: number): RecordedCall[] {
-  return [
-    { op: 'WebView.create', args: [webView] },
-    { op: 'WebSettings.create', args: [settings, webView] },
-    { op: 'WebSettings.setDomStorageEnabled', args: [settings, true] },
-    { op: 'WebSettings.setJavaScriptCanOpenWindowsAutomatically', args: [settings, true] },
-    { op: 'WebSettings.setSupportMultipleWindows', args: [settings, true] },
-    { op: 'WebSettings.setLoadWithOverviewMode', args: [settings, true] },
-    { op: 'WebSettings.setUseWideViewPort', args: [settings, true] },
-    { op: 'WebSettings.setDisplayZoomControls', args: [settings, false] },
-    { op: 'WebSettings.setBuiltInZoomControls', args: [settings, true] },
-    { op: 'WebChromeClient.create', args: [client] },
-    { op: 'WebView.setWebChromeClient', args: [webView, client] },
-  ];
-}
 
 /** Creates a controller in a task of the UI loop; returns what the engine received during the constructor. */
 async function createController(h: Harness): Promise<RecordedCall[]> {
@@ -48,14 +30,7 @@ const registerOnly = { register, main: () => {} };
 
 test('the app sends preparation, creation, JavaScript on and the start request, then shows the web view', async () => {
   harness = await startApp();
-  assert.deepEqual(harness.engine.calls, [
-    { op: 'InstanceRegistry.clear', args: [] },
-    ...creationCalls(1, 2, 3),
-    { op: 'WebSettings.setJavaScriptEnabled', args: [2, true] },
-    { op: 'WebView.loadUrl', args: [1, start_url, {}] },
-    { op: 'NativeView.create', args: [web_view_type, 1, 'ltr'] },
-    { op: 'NativeView.layout', args: [1, { x: 0, y: 24, width: 412, height: 843 }, 2.625] },
-  ]);
+  assert.deepEqual(harness.engine.calls, startCalls());
   assert.deepEqual(harness.host.logLines, []);
 });
 

@@ -7,7 +7,8 @@ import {
   RESOURCE_AUDIO_CAPTURE,
 } from '../../src/webview/android/permission-resources.js';
 import { type Json, ENGINE_ID_BASE } from '../../src/webview/protocol.js';
-import { type Harness, START_SEQUENCE, startApp } from '../support/app-harness.js';
+import { type Harness, startApp } from '../support/app-harness.js';
+import { START_SEQUENCE } from '../support/start-calls.js';
 
 let harness: Harness | null = null;
 afterEach(() => {

@@ -7,7 +7,7 @@ import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';
 import { OFFLINE_HOSTS, ScriptedApp, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
-import { fixed_engine_settings } from '../../../src/web/fixed-engine-settings.js';
+import { startCalls } from '../../support/start-calls.js';
 
 // A cold start's first page is the browser's own startup page, whose renderer is still starting
 // as the app's calls arrive: none of many fresh starts may lose the start page's load.
@@ -27,18 +27,7 @@ interface StartSeen {
 
 /** The app's start calls, sent as the app sends them: at once, while the browser starts, none awaited. */
 function sendStartCalls(app: ScriptedApp, url: string): void {
-  const calls: Array<Promise<unknown>> = [
-    app.call('InstanceRegistry.clear'),
-    app.call('WebView.create', 1),
-    app.call('WebSettings.create', 2, 1),
-    ...fixed_engine_settings.map(([setter, value]) => app.call(`WebSettings.${setter}`, 2, value)),
-    app.call('WebChromeClient.create', 3),
-    app.call('WebView.setWebChromeClient', 1, 3),
-    app.call('WebSettings.setJavaScriptEnabled', 2, true),
-    app.call('WebView.loadUrl', 1, url, {}),
-    app.call('NativeView.create', WEB_VIEW_TYPE, 1, 'ltr'),
-    app.call('NativeView.layout', 1, { x: 0, y: 24, width: 412, height: 843 }, 2.625),
-  ];
+  const calls = startCalls({ url, viewType: WEB_VIEW_TYPE }).map(({ op, args }) => app.call(op, ...args));
   // Their results are not this test's concern; a failed one shows in the engine's log.
   for (const call of calls) call.catch(() => undefined);
 }
