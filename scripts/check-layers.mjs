@@ -7,10 +7,15 @@ import ts from 'typescript';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** The Chromium engine side's own layers, lowest first: the DevTools client, its parts, the page requests, the operations, the wiring. */
+/**
+ * The Chromium engine side's own layers, lowest first: the DevTools client, the browser process, a web
+ * view's page, the link to the app, the page requests, the operations, the wiring.
+ */
 const CHROMIUM = [
   'src/engines/chromium/cdp',
-  'src/engines/chromium',
+  'src/engines/chromium/browser',
+  'src/engines/chromium/page',
+  'src/engines/chromium/app-link',
   'src/engines/chromium/requests',
   'src/engines/chromium/operations',
   'src/engines/chromium/chromium-engine.ts',
@@ -72,7 +77,8 @@ function layerOf(path) {
 function srcViolation(file, target) {
   const from = layerOf(file);
   if (!within(target, 'src')) return `${file} imports ${target}, outside src`;
-  const to = layerOf(target);
+  // Imports name the compiled `.js` of a `.ts` source; a layer may be one source (the wiring).
+  const to = layerOf(target.replace(/\.js$/, '.ts'));
   if (!to) return `${file} imports ${target}, in no layer`;
   const apart = APART[from.folder]?.includes(to.folder) ?? false;
   if (to.folder === from.folder || (to.row < from.row && !apart)) return undefined;

@@ -42,17 +42,17 @@ test('each kind of wrong import is named with its file and target', () => {
       ],
     ],
     [
-      'src/engines/chromium/a.ts',
-      "import { RecordingEngine } from '../recording/recording-engine.js';",
+      'src/engines/chromium/page/a.ts',
+      "import { RecordingEngine } from '../../recording/recording-engine.js';",
       [
-        `src/engines/chromium/a.ts imports src/engines/recording/recording-engine.js (src/engines/recording, apart from src/engines/chromium; layers: ${ORDER})`,
+        `src/engines/chromium/page/a.ts imports src/engines/recording/recording-engine.js (src/engines/recording, apart from src/engines/chromium/page; layers: ${ORDER})`,
       ],
     ],
     [
       'src/engines/chromium/cdp/a.ts',
-      "import { ChromiumError } from '../chromium-error.js';\nimport { b } from '../requests/b.js';",
+      "import { ChromiumError } from '../browser/chromium-error.js';\nimport { b } from '../requests/b.js';",
       [
-        `src/engines/chromium/cdp/a.ts imports src/engines/chromium/chromium-error.js (src/engines/chromium, above src/engines/chromium/cdp; layers: ${ORDER})`,
+        `src/engines/chromium/cdp/a.ts imports src/engines/chromium/browser/chromium-error.js (src/engines/chromium/browser, above src/engines/chromium/cdp; layers: ${ORDER})`,
         `src/engines/chromium/cdp/a.ts imports src/engines/chromium/requests/b.js (src/engines/chromium/requests, above src/engines/chromium/cdp; layers: ${ORDER})`,
       ],
     ],
@@ -63,15 +63,52 @@ test('each kind of wrong import is named with its file and target', () => {
         `src/engines/chromium/requests/a.ts imports src/engines/chromium/operations/b.js (src/engines/chromium/operations, above src/engines/chromium/requests; layers: ${ORDER})`,
       ],
     ],
-    // Only the side's wiring sees its operations.
+    // The browser process knows no page, a page no app; the link to the app knows no request.
     [
-      'src/engines/chromium/a.ts',
-      "import { b } from './operations/b.js';",
+      'src/engines/chromium/browser/a.ts',
       [
-        `src/engines/chromium/a.ts imports src/engines/chromium/operations/b.js (src/engines/chromium/operations, above src/engines/chromium; layers: ${ORDER})`,
+        "import type { CdpConnection } from '../cdp/cdp-connection.js';",
+        "import type { WebViewPage } from '../page/web-view-page.js';",
+        "import type { CallQueue } from '../app-link/call-queue.js';",
+      ].join('\n'),
+      [
+        `src/engines/chromium/browser/a.ts imports src/engines/chromium/page/web-view-page.js (src/engines/chromium/page, above src/engines/chromium/browser; layers: ${ORDER})`,
+        `src/engines/chromium/browser/a.ts imports src/engines/chromium/app-link/call-queue.js (src/engines/chromium/app-link, above src/engines/chromium/browser; layers: ${ORDER})`,
+      ],
+    ],
+    [
+      'src/engines/chromium/page/a.ts',
+      "import { WINDOW_PAGE } from '../browser/launch-chromium.js';\nimport type { Instances } from '../app-link/instances.js';",
+      [
+        `src/engines/chromium/page/a.ts imports src/engines/chromium/app-link/instances.js (src/engines/chromium/app-link, above src/engines/chromium/page; layers: ${ORDER})`,
+      ],
+    ],
+    [
+      'src/engines/chromium/app-link/a.ts',
+      "import type { WebViewPage } from '../page/web-view-page.js';\nimport { b } from '../requests/b.js';",
+      [
+        `src/engines/chromium/app-link/a.ts imports src/engines/chromium/requests/b.js (src/engines/chromium/requests, above src/engines/chromium/app-link; layers: ${ORDER})`,
+      ],
+    ],
+    // Only the side's wiring sees its operations, and only the layers above the side see the wiring.
+    [
+      'src/engines/chromium/app-link/a.ts',
+      "import { b } from '../operations/b.js';",
+      [
+        `src/engines/chromium/app-link/a.ts imports src/engines/chromium/operations/b.js (src/engines/chromium/operations, above src/engines/chromium/app-link; layers: ${ORDER})`,
       ],
     ],
     ['src/engines/chromium/chromium-engine.ts', "import { b } from './operations/b.js';", []],
+    [
+      'src/engines/chromium/operations/a.ts',
+      "import type { ChromiumEngine } from '../chromium-engine.js';",
+      [
+        `src/engines/chromium/operations/a.ts imports src/engines/chromium/chromium-engine.js (src/engines/chromium/chromium-engine.ts, above src/engines/chromium/operations; layers: ${ORDER})`,
+      ],
+    ],
+    ['src/tools/a.ts', "import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';", []],
+    // A module of the side belongs to one of its folders.
+    ['src/engines/chromium/a.ts', '', [`src/engines/chromium/a.ts is in no layer (${ORDER})`]],
     // The page scripts are bundled into pages: nothing outside their folder goes with them.
     [
       'src/engines/chromium/page-scripts/a.ts',
@@ -80,7 +117,7 @@ test('each kind of wrong import is named with its file and target', () => {
         `src/engines/chromium/page-scripts/a.ts imports src/base/limits.js (src/base, beside src/engines/chromium/page-scripts; layers: ${ORDER})`,
       ],
     ],
-    ['src/engines/chromium/a.ts', "import type { C } from './page-scripts/configs.js';", []],
+    ['src/engines/chromium/page/a.ts', "import type { C } from '../page-scripts/configs.js';", []],
     [
       'src/web/a.ts',
       "import { RecordingEngine } from '../engines/recording/recording-engine.js';",

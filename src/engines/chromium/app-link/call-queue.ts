@@ -6,6 +6,7 @@ import {
   type CheckedCall,
   checkCall,
 } from '../../../webview/protocol/validate.js';
+import type { BrowserStatus } from '../browser/browser-lifecycle.js';
 import type { AppLink } from './app-link.js';
 import { toErrorData, unavailable } from './call-errors.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
@@ -13,14 +14,6 @@ import { messageOf } from '../../../base/describe-error.js';
 import { CALL_TIMEOUT_MS } from '../../../base/limits.js';
 import { doneOrLater } from './late-work.js';
 import { isGone } from '../cdp/cdp-errors.js';
-
-/** Where the browser stands, as the queue needs it. */
-export interface BrowserStatus {
-  /** Calls may run: the browser is ready, or gone so that they fail. */
-  canRun(): boolean;
-  /** Why the browser is gone; undefined while it is not. */
-  goneReason(): string | undefined;
-}
 
 /** A call whose handler is done but whose browser work is still to be confirmed. */
 interface Unconfirmed {

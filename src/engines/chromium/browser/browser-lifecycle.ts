@@ -1,5 +1,4 @@
 import { messageOf } from '../../../base/describe-error.js';
-import type { BrowserStatus } from '../app-link/call-queue.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import { isGone } from '../cdp/cdp-errors.js';
 import type { SpawnedBrowser } from './spawn-browser.js';
@@ -57,6 +56,14 @@ export interface LifecycleHooks<R, C> {
   ready(): void;
   /** The browser is gone for good; nothing it had is answered any more. */
   gone(): void;
+}
+
+/** Where the browser stands, as the app's call queue needs it. */
+export interface BrowserStatus {
+  /** Calls may run: the browser is ready, or gone so that they fail. */
+  canRun(): boolean;
+  /** Why the browser is gone; undefined while it is not. */
+  goneReason(): string | undefined;
 }
 
 /**
