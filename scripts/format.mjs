@@ -1,12 +1,12 @@
-// `npm run format`: eslint's fixes (imports merged), then prettier's formatting, over the tree.
+// `npm run format`: eslint's fixes (imports merged and ordered), then prettier's formatting, over the tree.
 import { spawnSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
 
 const USAGE = 'usage: npm run format';
 const HELP = `${USAGE}
 
-Rewrites the tree in place: eslint --fix (one import statement per module, types inline), then
-prettier --write. npm test checks both.
+Rewrites the tree in place: eslint --fix (one import statement per module, types inline, in one
+order), then prettier --write. npm test checks both.
 `;
 
 let help;

@@ -3,9 +3,9 @@
 // TMPDIR of its own and a time limit on each file's run, prints a line per finished file and a short
 // summary (the whole report goes to a file), and fails, naming them, on files a run left in that TMPDIR.
 import { spawn, spawnSync } from 'node:child_process';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const REPORT = process.env.TEST_REPORT || 'dist/test-report.txt';
 const SKIP_SWITCH = 'SKIP_CHROMIUM_TESTS';

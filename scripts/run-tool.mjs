@@ -1,6 +1,6 @@
 // `npm start` and the other tools: the stale sources built, then the tool run in this same process,
 // so that starting a tool costs one Node start and no type check.
-import { pathToFileURL, fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const [tool, ...args] = process.argv.slice(2);
 

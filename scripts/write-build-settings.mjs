@@ -1,5 +1,5 @@
 // Bakes build-time settings into the program, so the program itself reads no environment.
-import { writeFileSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const BUILD_SETTINGS = fileURLToPath(new URL('../src/web/build-settings.ts', import.meta.url));

@@ -1,5 +1,5 @@
-import { type Component, State, StatefulComponent } from '../toolkit/component.js';
 import { SafeArea } from '../toolkit/basic-layout.js';
+import { type Component, State, StatefulComponent } from '../toolkit/component.js';
 import { ApplicationFrame } from '../toolkit/frame/application-frame.js';
 import { blueSwatch } from '../toolkit/frame/palette.js';
 import { createTheme } from '../toolkit/frame/theme.js';

@@ -1,5 +1,5 @@
-import type { HostShell } from './host-shell.js';
 import { HostError } from './host-error.js';
+import type { HostShell } from './host-shell.js';
 
 // The host that has loaded the program; entry points take no arguments, so platform parts find it here.
 let active: HostShell | null = null;

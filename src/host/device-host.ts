@@ -1,11 +1,10 @@
-import { addListener } from '../base/listener-list.js';
-import { MAX_KEPT_FRAMES, MAX_KEPT_LOG_LINES } from '../base/limits.js';
-import { quoteForLog, safeLogLine } from '../base/log-text.js';
-import type { MessageLink } from './message-link.js';
-import { setCurrentHost } from './current-host.js';
 import { describe } from '../base/describe-error.js';
+import { MAX_KEPT_FRAMES, MAX_KEPT_LOG_LINES } from '../base/limits.js';
+import { addListener } from '../base/listener-list.js';
+import { quoteForLog, safeLogLine } from '../base/log-text.js';
+import { setCurrentHost } from './current-host.js';
 import { UiEventLoop } from './event-loop.js';
-import { reportRejectionsOf } from './process-rejections.js';
+import { HostError } from './host-error.js';
 import type {
   Appearance,
   DefaultView,
@@ -14,9 +13,10 @@ import type {
   Program,
   SwitcherDescription,
 } from './host-shell.js';
+import type { MessageLink } from './message-link.js';
+import { reportRejectionsOf } from './process-rejections.js';
 import type { Scene } from './scene.js';
 import type { Insets, Size, WindowMetrics } from './window-metrics.js';
-import { HostError } from './host-error.js';
 
 export interface DeviceHostOptions {
   /** Null starts the program with no default view. */

@@ -1,7 +1,7 @@
 import { DEFAULT_METRICS } from './device-host.js';
 import { DEVICE_NAMES, type DeviceName } from './device-names.js';
-import type { WindowMetrics } from './window-metrics.js';
 import { HostError } from './host-error.js';
+import type { WindowMetrics } from './window-metrics.js';
 
 export interface DeviceProfile {
   readonly description: string;

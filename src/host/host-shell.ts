@@ -1,5 +1,5 @@
-import type { MessageLink } from './message-link.js';
 import type { UiEventLoop } from './event-loop.js';
+import type { MessageLink } from './message-link.js';
 import type { Scene } from './scene.js';
 import type { WindowMetrics } from './window-metrics.js';
 

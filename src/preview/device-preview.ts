@@ -1,9 +1,9 @@
-import { logUnlessGone } from '../engines/chromium/cdp/cdp-errors.js';
-import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
+import { PAGE_CAPTURE_TIMEOUT_MS, PREVIEW_FRAME_MS } from '../base/limits.js';
 import { RemoverStore } from '../base/remover-store.js';
 import { withTimeout } from '../base/with-timeout.js';
-import { PAGE_CAPTURE_TIMEOUT_MS, PREVIEW_FRAME_MS } from '../base/limits.js';
+import { logUnlessGone } from '../engines/chromium/cdp/cdp-errors.js';
+import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import type { DeviceHost } from '../host/device-host.js';
 import { parseHostEvent } from '../host/host-event-list.js';
 import { playHostEvent } from '../host/host-events.js';
@@ -11,14 +11,14 @@ import type { SwitcherDescription } from '../host/host-shell.js';
 import type { Scene } from '../host/scene.js';
 import type { WindowMetrics } from '../host/window-metrics.js';
 import { ensureBinding } from '../toolkit/binding.js';
-import { controlEvent, controlStates, HOST_CONTROLS } from './host-controls.js';
-import { SYSTEM_CLOCK, type DeviceClock } from './device-clock.js';
+import { type DeviceClock, SYSTEM_CLOCK } from './device-clock.js';
 import { deviceState } from './device-page.js';
+import { controlEvent, controlStates, HOST_CONTROLS } from './host-controls.js';
 import { InputRouter } from './input-routing.js';
 import { PreviewBrowser } from './preview-browser.js';
 import { PreviewError } from './preview-error.js';
 import { Screencasts } from './screencasts.js';
-import { shownViews, topViews, type ShownView } from './shown-views.js';
+import { type ShownView, shownViews, topViews } from './shown-views.js';
 
 export interface DevicePreviewOptions {
   /** Headless draws only for screenshots; else a window shows the device and its controls. */

@@ -1,16 +1,16 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { CdpSession } from '../engines/chromium/cdp/cdp-session.js';
-import { defaultProfileDir } from '../engines/chromium/browser/profile-dir.js';
-import { killGroup } from '../engines/chromium/browser/process-group.js';
-import { startBrowser, type StartedBrowser } from '../engines/chromium/browser/start-browser.js';
-import { stopProcessGroup } from '../engines/chromium/browser/stop-chromium.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
 import { BROWSER_CLOSE_TIMEOUT_MS } from '../base/limits.js';
 import { RemoverStore } from '../base/remover-store.js';
 import { withTimeout } from '../base/with-timeout.js';
+import { killGroup } from '../engines/chromium/browser/process-group.js';
+import { defaultProfileDir } from '../engines/chromium/browser/profile-dir.js';
+import { startBrowser, type StartedBrowser } from '../engines/chromium/browser/start-browser.js';
+import { stopProcessGroup } from '../engines/chromium/browser/stop-chromium.js';
+import { CdpSession } from '../engines/chromium/cdp/cdp-session.js';
 import type { WindowMetrics } from '../host/window-metrics.js';
-import { devicePageHtml, INPUT_BINDING, type DeviceState, type HostControl } from './device-page.js';
+import { devicePageHtml, type DeviceState, type HostControl, INPUT_BINDING } from './device-page.js';
 import { PreviewError } from './preview-error.js';
 import type { Frame } from './screencasts.js';
 

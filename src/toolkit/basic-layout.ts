@@ -2,10 +2,10 @@ import type { Insets, Rect } from '../host/window-metrics.js';
 import type { Component } from './component.js';
 import {
   type HitTarget,
+  LayoutComponent,
   type LayoutEnvironment,
   type LayoutSlot,
   type Painter,
-  LayoutComponent,
 } from './layout-component.js';
 
 /** Fills its rectangle with a colour; its child gets the same rectangle. */

@@ -1,5 +1,5 @@
-import { currentHost, processLocal } from '../host/current-host.js';
 import { describe } from '../base/describe-error.js';
+import { currentHost, processLocal } from '../host/current-host.js';
 import type { DefaultView, HostShell } from '../host/host-shell.js';
 import type { Scene } from '../host/scene.js';
 import type { Component } from './component.js';
@@ -12,7 +12,7 @@ import {
   mountRoot,
   paintTree,
 } from './element.js';
-import { type HitTarget, type Painter, LayoutComponent } from './layout-component.js';
+import { type HitTarget, LayoutComponent, type Painter } from './layout-component.js';
 import { ToolkitError } from './toolkit-error.js';
 
 /** The one object that connects the toolkit to its host: event loop, frames, input, settings. */

@@ -10,10 +10,10 @@ import {
 import { ErrorPlaceholder } from './error-placeholder.js';
 import {
   type HitTarget,
+  LayoutComponent,
   type LayoutEnvironment,
   type LayoutSlot,
   type Painter,
-  LayoutComponent,
 } from './layout-component.js';
 import { ToolkitError } from './toolkit-error.js';
 

@@ -1,5 +1,5 @@
 import type { Component } from './component.js';
-import { type LayoutSlot, type Painter, LayoutComponent } from './layout-component.js';
+import { LayoutComponent, type LayoutSlot, type Painter } from './layout-component.js';
 
 export const ERROR_PLACEHOLDER_COLOR = 0xff9e9e9e;
 

@@ -1,5 +1,5 @@
 import type { Insets, Rect } from '../host/window-metrics.js';
-import { Component, type BuildContext } from './component.js';
+import { type BuildContext, Component } from './component.js';
 
 /** What layout passes down besides the rectangle. */
 export interface LayoutEnvironment {

@@ -3,10 +3,10 @@ import type { Component } from './component.js';
 import {
   type HitTarget,
   type HitTestBehavior,
+  LayoutComponent,
   type LayoutEnvironment,
   type LayoutSlot,
   type Painter,
-  LayoutComponent,
 } from './layout-component.js';
 
 export type LayoutDirection = 'ltr' | 'rtl';

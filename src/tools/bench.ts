@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
-import { chromiumBench } from './bench/chromium-cases.js';
 import { channelCases } from './bench/channel-cases.js';
+import { chromiumBench } from './bench/chromium-cases.js';
 import { recordingCases } from './bench/recording-cases.js';
 import type { BenchCase } from './bench/runner.js';
 import { formatTable, type Row } from './bench/table.js';
-import { ToolError } from './tool-error.js';
 import { endWhenReaderGoes } from './reader-gone.js';
+import { ToolError } from './tool-error.js';
 
 // `npm run bench -- [--rounds N] [--chromium] [--quick] [--only TEXT]`: each case beside its baseline in
 // alternating rounds, one table of medians, ratios and targets, then which targets hold. `--quick`

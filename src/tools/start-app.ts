@@ -1,24 +1,24 @@
+import { program } from '../app/program.js';
 import { messageOf } from '../base/describe-error.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
-import { withDeadline } from '../base/with-timeout.js';
 import { MAX_LOG_URL, SCREENSHOT_DEADLINE_MS, SIGNAL_DEADLINE_MS, SIGNAL_GRACE_MS } from '../base/limits.js';
 import { quoteForLog, safeLogLine } from '../base/log-text.js';
-import { program } from '../app/program.js';
-import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
+import { withDeadline } from '../base/with-timeout.js';
 import { killGroup } from '../engines/chromium/browser/process-group.js';
 import type { SpawnedBrowser } from '../engines/chromium/browser/spawn-browser.js';
-import type { DevicePreview } from '../preview/device-preview.js';
+import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import { DeviceHost } from '../host/device-host.js';
+import type { HostEvent } from '../host/host-event-list.js';
 import type { WindowMetrics } from '../host/window-metrics.js';
+import type { DevicePreview } from '../preview/device-preview.js';
 import { start_url } from '../web/start-url.js';
 import { web_view_type } from '../web/web-view-type.js';
 import { connectInProcess } from '../webview/engine-link.js';
-import type { HostEvent } from '../host/host-event-list.js';
-import { FirstPageLoad, type StartLoad } from './start-page-load.js';
-import type { PreviewRun } from './start-preview.js';
 import { printConsoleLines } from './console-lines.js';
 import { reloadOnChange } from './reload-on-change.js';
 import { logRequests } from './request-log.js';
+import { FirstPageLoad, type StartLoad } from './start-page-load.js';
+import type { PreviewRun } from './start-preview.js';
 
 export interface StartOptions {
   readonly headless: boolean;

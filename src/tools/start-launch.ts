@@ -1,6 +1,6 @@
-import { type SpawnedBrowser, spawnBrowserEarly } from '../engines/chromium/browser/spawn-browser.js';
-import { killGroup } from '../engines/chromium/browser/process-group.js';
 import { ignoreRejection } from '../base/ignore-rejection.js';
+import { killGroup } from '../engines/chromium/browser/process-group.js';
+import { spawnBrowserEarly, type SpawnedBrowser } from '../engines/chromium/browser/spawn-browser.js';
 import { readStartArguments } from './start-arguments.js';
 
 // The start tool's browser, spawned before anything else loads. `npm start` spawns it before its

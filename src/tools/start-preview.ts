@@ -1,11 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { messageOf } from '../base/describe-error.js';
+import { PAGE_SETTLE_TIMEOUT_MS } from '../base/limits.js';
 import type { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import type { DeviceHost } from '../host/device-host.js';
 import type { HostEvent } from '../host/host-event-list.js';
 import { playHostEvent } from '../host/host-events.js';
 import { DevicePreview } from '../preview/device-preview.js';
-import { PAGE_SETTLE_TIMEOUT_MS } from '../base/limits.js';
 import type { FirstPageLoad } from './start-page-load.js';
 
 export interface PreviewRun {

@@ -1,4 +1,5 @@
 import { program } from '../app/program.js';
+import { collectGarbage } from '../base/collect-garbage.js';
 import { RecordingEngine } from '../engines/recording/recording-engine.js';
 import { ScriptedPage } from '../engines/recording/scripted-page.js';
 import { DeviceHost } from '../host/device-host.js';
@@ -12,7 +13,6 @@ import { web_view_type } from '../web/web-view-type.js';
 import { RESOURCE_AUDIO_CAPTURE, RESOURCE_VIDEO_CAPTURE } from '../webview/android/permission-resources.js';
 import { connectInProcess } from '../webview/engine-link.js';
 import type { Json } from '../webview/protocol.js';
-import { collectGarbage } from '../base/collect-garbage.js';
 import { ToolError } from './tool-error.js';
 
 export interface TraceOptions {

@@ -3,8 +3,8 @@ import { messageOf } from '../base/describe-error.js';
 import { DEFAULT_DEVICE, DEVICE_NAMES } from '../host/device-names.js';
 import { deviceProfile, UnknownDeviceError } from '../host/device-profiles.js';
 import { HOST_EVENTS, HostEventError, splitEventList } from '../host/host-event-list.js';
-import { PAGE_EVENTS, parseInsets, parseSize, runTrace, TraceUsageError } from './trace-session.js';
 import { endWhenReaderGoes } from './reader-gone.js';
+import { PAGE_EVENTS, parseInsets, parseSize, runTrace, TraceUsageError } from './trace-session.js';
 
 const USAGE =
   'usage: npm run --silent trace -- [--device NAME] [--size WxH] [--insets L,T,R,B] [--then EVENT,EVENT,...]';

@@ -2,7 +2,7 @@
 
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { GOLDEN_TRACES, renderGoldenTrace, type GoldenTrace } from './golden-traces.js';
+import { GOLDEN_TRACES, type GoldenTrace, renderGoldenTrace } from './golden-traces.js';
 import { writePathOrExit } from './write-arguments.js';
 
 const DEFAULT_FOLDER = 'test/golden';

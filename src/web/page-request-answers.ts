@@ -1,5 +1,5 @@
+import { NativeViewEmbedding, type NativeViewPlatform } from '../toolkit/native-view-embedding.js';
 import type { WebChromeClientCallbacks } from '../webview/android/web-chrome-client.js';
-import { type NativeViewPlatform, NativeViewEmbedding } from '../toolkit/native-view-embedding.js';
 import type { WebContentController } from './web-content-controller.js';
 import { web_view_type } from './web-view-type.js';
 

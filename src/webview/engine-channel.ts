@@ -1,8 +1,10 @@
 import { describe } from '../base/describe-error.js';
 import { PendingReplies } from '../base/pending-replies.js';
-import type { EngineLink } from './engine-link.js';
 import { EngineError } from './engine-error.js';
+import type { EngineLink } from './engine-link.js';
 import { checkEngineMessage, refuseEngineMessage } from './engine-message-check.js';
+import { isFollowUp } from './protocol/declaration.js';
+import { errorData } from './protocol/validate.js';
 import type {
   AnswerMessage,
   CallMessage,
@@ -12,8 +14,6 @@ import type {
   Json,
   RequestMessage,
 } from './protocol.js';
-import { isFollowUp } from './protocol/declaration.js';
-import { errorData } from './protocol/validate.js';
 
 export type RequestHandler = (op: string, args: Json[]) => Json;
 

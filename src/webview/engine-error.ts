@@ -1,5 +1,5 @@
-import type { Json } from './protocol.js';
 import { errorText } from './protocol/error-codes.js';
+import type { Json } from './protocol.js';
 import { WebViewError } from './webview-error.js';
 
 /** A failed engine operation: the engine's own code, message and details, or a lost connection. */

@@ -1,7 +1,7 @@
-import { errorData } from './protocol/validate.js';
 import { MAX_MESSAGE_DEPTH } from '../base/limits.js';
 import { quoteForLog } from '../base/log-text.js';
 import type { EngineLink } from './engine-link.js';
+import { errorData } from './protocol/validate.js';
 import type { EngineMessage } from './protocol.js';
 
 /** A message the app can act on, or why not and, for a request with a usable seq, whom to answer. */

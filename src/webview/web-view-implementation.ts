@@ -1,7 +1,7 @@
 import { processLocal } from '../host/current-host.js';
 import type { NativeViewPlatform } from '../toolkit/native-view-embedding.js';
 import type { WebChromeClient, WebChromeClientCallbacks } from './android/web-chrome-client.js';
-import type { WebView, ScrollReceiver } from './android/web-view.js';
+import type { ScrollReceiver, WebView } from './android/web-view.js';
 import { WebViewError } from './webview-error.js';
 
 /**

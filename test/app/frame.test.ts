@@ -5,9 +5,9 @@ import type { PlatformSettings } from '../../src/host/host-shell.js';
 import type { Insets, Size } from '../../src/host/window-metrics.js';
 import { ComponentElement, findElements } from '../../src/toolkit/element.js';
 import { ApplicationFrame, DEBUG_BANNER_COLOR } from '../../src/toolkit/frame/application-frame.js';
+import { inspectFrame } from '../../src/toolkit/frame/inspect.js';
 import { blueSwatch } from '../../src/toolkit/frame/palette.js';
 import { createTheme } from '../../src/toolkit/frame/theme.js';
-import { inspectFrame } from '../../src/toolkit/frame/inspect.js';
 import { WebContentScreen } from '../../src/web/web-content-screen.js';
 import { type Harness, startApp } from '../support/app-harness.js';
 

@@ -1,4 +1,4 @@
-import { scenarios } from './scenarios.js';
 import { runTable } from './run-table.js';
+import { scenarios } from './scenarios.js';
 
 runTable('the app', undefined, scenarios);

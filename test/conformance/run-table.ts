@@ -10,9 +10,9 @@ import { evaluate } from '../support/scripted-app.js';
 import {
   type AppMaker,
   type Side,
-  type TestApp,
   startChromiumSide,
   startRecordingSide,
+  type TestApp,
 } from '../support/sides.js';
 import type { Scenario, Step, StepContext } from './scenarios.js';
 

@@ -1,16 +1,16 @@
-import { DEFAULT_METRICS } from '../../src/host/device-host.js';
 import type { ScriptedPage } from '../../src/engines/recording/scripted-page.js';
-import {
-  RESOURCE_VIDEO_CAPTURE,
-  RESOURCE_AUDIO_CAPTURE,
-} from '../../src/webview/android/permission-resources.js';
+import { DEFAULT_METRICS } from '../../src/host/device-host.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
+import {
+  RESOURCE_AUDIO_CAPTURE,
+  RESOURCE_VIDEO_CAPTURE,
+} from '../../src/webview/android/permission-resources.js';
+import type { Exchange } from '../support/engine-tap.js';
 import type { FixtureServer } from '../support/fixture-server.js';
 import { clickElement, evaluate } from '../support/scripted-app.js';
 import type { ChromiumSide as AnyChromiumSide, LoadOptions, TestApp } from '../support/sides.js';
 
 type ChromiumSide = AnyChromiumSide<TestApp>;
-import type { Exchange } from '../support/engine-tap.js';
 
 // The app's ids are the same on every engine: web view 1, settings 2, handler 3.
 const WEB_VIEW = 1;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { MAX_KEPT_FRAMES, MAX_KEPT_LOG_LINES } from '../../src/base/limits.js';
-import { DeviceHost } from '../../src/host/device-host.js';
 import { addListener } from '../../src/base/listener-list.js';
+import { DeviceHost } from '../../src/host/device-host.js';
 import type { Scene } from '../../src/host/scene.js';
 
 const scene = (color: number): Scene => ({

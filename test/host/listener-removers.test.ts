@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DeviceHost } from '../../src/host/device-host.js';
-import { type EngineSide, connectInProcess } from '../../src/webview/engine-link.js';
+import { connectInProcess, type EngineSide } from '../../src/webview/engine-link.js';
 import type { EngineOutMessage } from '../../src/webview/protocol.js';
 
 test('a host listener removed hears nothing more, while the others still hear each event', async () => {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEFAULT_METRICS } from '../../src/host/device-host.js';
-import { controlEvent, controlStates } from '../../src/preview/host-controls.js';
 import { deviceState } from '../../src/preview/device-page.js';
+import { controlEvent, controlStates } from '../../src/preview/host-controls.js';
 
 // What the device window draws beside and over the app's scene: the bars, the controls' states.
 

@@ -1,9 +1,9 @@
 import type { EngineSide } from '../../src/webview/engine-link.js';
 import {
   type AppMessage,
+  ENGINE_ID_BASE,
   type EngineOutMessage,
   type Json,
-  ENGINE_ID_BASE,
 } from '../../src/webview/protocol.js';
 
 /** One thing that crossed between app and engine, as the app experienced it. */

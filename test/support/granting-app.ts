@@ -1,14 +1,14 @@
-import { type EngineSide, connectInProcess } from '../../src/webview/engine-link.js';
-import { EngineChannel } from '../../src/webview/engine-channel.js';
-import { InstanceRegistry } from '../../src/webview/instance-registry.js';
+import { DEFAULT_METRICS } from '../../src/host/device-host.js';
+import { web_view_type } from '../../src/web/web-view-type.js';
 import { createRequestReceivers } from '../../src/webview/android/request-receivers.js';
 import {
   WebChromeClient,
   type WebChromeClientCallbacks,
 } from '../../src/webview/android/web-chrome-client.js';
 import { WebView } from '../../src/webview/android/web-view.js';
-import { DEFAULT_METRICS } from '../../src/host/device-host.js';
-import { web_view_type } from '../../src/web/web-view-type.js';
+import { EngineChannel } from '../../src/webview/engine-channel.js';
+import { connectInProcess, type EngineSide } from '../../src/webview/engine-link.js';
+import { InstanceRegistry } from '../../src/webview/instance-registry.js';
 import { EngineTap } from './engine-tap.js';
 import { repoPath } from './paths.js';
 import type { LoadOptions, TestApp } from './sides.js';

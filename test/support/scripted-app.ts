@@ -3,9 +3,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { ChromiumEngine, type ChromiumEngineOptions } from '../../src/engines/chromium/chromium-engine.js';
 import { PendingReplies } from '../../src/base/pending-replies.js';
 import { liveMembers } from '../../src/engines/chromium/browser/process-group.js';
+import { ChromiumEngine, type ChromiumEngineOptions } from '../../src/engines/chromium/chromium-engine.js';
 import { connectInProcess, type EngineLink } from '../../src/webview/engine-link.js';
 import type {
   EngineErrorData,
@@ -18,9 +18,9 @@ import type {
 } from '../../src/webview/protocol.js';
 import { FixtureServer } from './fixture-server.js';
 import { waitFor } from './poll.js';
+import { setEnv } from './process-env.js';
 import { removeProfile } from './remove-profile.js';
 import { type SitePages, TlsSite, type TlsSiteOptions } from './tls-site.js';
-import { setEnv } from './process-env.js';
 
 export const WEB_VIEW_TYPE = 'test/web-view';
 /** Keeps test browsers off the network's name service: every name but loopback is not found at once. */

@@ -1,26 +1,26 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { program } from '../../src/app/program.js';
-import { type ChromiumEngineOptions, ChromiumEngine } from '../../src/engines/chromium/chromium-engine.js';
+import { ChromiumEngine, type ChromiumEngineOptions } from '../../src/engines/chromium/chromium-engine.js';
 import { RecordingEngine } from '../../src/engines/recording/recording-engine.js';
 import { ScriptedPage } from '../../src/engines/recording/scripted-page.js';
 import { DeviceHost } from '../../src/host/device-host.js';
 import { ensureBinding } from '../../src/toolkit/binding.js';
 import { findElements } from '../../src/toolkit/element.js';
 import { inspectFrame } from '../../src/toolkit/frame/inspect.js';
-import { type EngineSide, connectInProcess } from '../../src/webview/engine-link.js';
 import { JavaScriptPolicy } from '../../src/web/javascript-policy.js';
 import { PageRequest, type RequestMethod } from '../../src/web/page-request.js';
 import { Uri } from '../../src/web/uri.js';
 import type { WebContentController } from '../../src/web/web-content-controller.js';
 import { WebViewEmbedding } from '../../src/web/web-view-embedding.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
-import { OFFLINE_HOSTS, waitForLoad } from './scripted-app.js';
+import { connectInProcess, type EngineSide } from '../../src/webview/engine-link.js';
 import { EngineTap } from './engine-tap.js';
 import { removeProfile } from './remove-profile.js';
+import { OFFLINE_HOSTS, waitForLoad } from './scripted-app.js';
 import { type SitePages, TlsSite } from './tls-site.js';
-import { after, before } from 'node:test';
 
 export interface LoadOptions {
   readonly method?: RequestMethod;

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { buildForHost } from '../../src/preview/local-build.js';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
+import { buildForHost } from '../../src/preview/local-build.js';
+import { makeTrustedHome } from '../../src/preview/trusted-ca.js';
 import { repoPath } from './paths.js';
 import { waitFor } from './poll.js';
-import { makeTrustedHome } from '../../src/preview/trusted-ca.js';
 
 // `npm start` end to end: the app built for a host of ours, over real TLS, as a child process.
 

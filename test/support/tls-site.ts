@@ -3,10 +3,10 @@ import { rmSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import type { TLSSocket } from 'node:tls';
 import { dirname, join } from 'node:path';
-import { waitFor } from './poll.js';
+import type { TLSSocket } from 'node:tls';
 import { makeTrustedHome } from '../../src/preview/trusted-ca.js';
+import { waitFor } from './poll.js';
 
 /** A site's pages by path: a page is its HTML, or its HTML with headers of its own. */
 export type SitePages = Readonly<

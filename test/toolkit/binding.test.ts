@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { DeviceHost } from '../../src/host/device-host.js';
-import { ensureBinding, runApp } from '../../src/toolkit/binding.js';
 import { ColoredBox, Stack } from '../../src/toolkit/basic-layout.js';
+import { ensureBinding, runApp } from '../../src/toolkit/binding.js';
 import { type Component, StatelessComponent } from '../../src/toolkit/component.js';
 import { ERROR_PLACEHOLDER_COLOR } from '../../src/toolkit/error-placeholder.js';
 

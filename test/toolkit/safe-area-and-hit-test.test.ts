@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import type { Insets } from '../../src/host/window-metrics.js';
-import { type Harness, disposeQuietly, startApp } from '../support/app-harness.js';
+import { disposeQuietly, type Harness, startApp } from '../support/app-harness.js';
 
 let harness: Harness;
 afterEach(() => disposeQuietly(harness));

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { skipWithoutChromium } from '../support/chromium-available.js';
-import { assertNothingLeftUsing, processesUsing } from '../support/start-run.js';
 import { repoPath } from '../support/paths.js';
 import { waitFor } from '../support/poll.js';
+import { assertNothingLeftUsing, processesUsing } from '../support/start-run.js';
 
 // `npm run bench` on the cases that drive Chromium, in their quickest form: the table it promises,
 // with the app's own browser and objects, and a run small enough that no clock is what it tests.

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import { processesNaming } from '../../src/tools/processes-naming.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
-import { leftIn, startDemo, type DemoRun } from '../support/demo-run.js';
+import { type DemoRun, leftIn, startDemo } from '../support/demo-run.js';
 import { waitFor } from '../support/poll.js';
 
 // Ctrl-C on `npm run demo` at each moment of its run: the terminal's SIGINT reaches the demo and

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { formatColor } from '../../src/host/scene.js';
 import { deviceProfile, rotatedMetrics } from '../../src/host/device-profiles.js';
+import { formatColor } from '../../src/host/scene.js';
 import type { Rect, WindowMetrics } from '../../src/host/window-metrics.js';
 import { startXvfb, type XServer } from '../../src/tools/xvfb.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { waitFor } from '../support/poll.js';
-import { startSite, type StartRun, type StartSite } from '../support/start-run.js';
+import { type StartRun, startSite, type StartSite } from '../support/start-run.js';
 import { near, XDisplay } from '../support/x-display.js';
 
 // `npm start`'s device window: the app's by its name, title and class, the live page in the web

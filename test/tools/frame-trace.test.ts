@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Json } from '../../src/webview/protocol.js';
 import { DEFAULT_METRICS } from '../../src/host/device-host.js';
 import { splitEventList } from '../../src/host/host-event-list.js';
 import { runTrace } from '../../src/tools/trace-session.js';
+import type { Json } from '../../src/webview/protocol.js';
 
 const PHONE = {
   size: DEFAULT_METRICS.size,

@@ -1,21 +1,21 @@
 import assert from 'node:assert/strict';
-import util from 'node:util';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import util from 'node:util';
 import { formatColor } from '../../src/host/scene.js';
 import { startXvfb, type XServer } from '../../src/tools/xvfb.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { waitFor } from '../support/poll.js';
-import { near, XDisplay, type ShownWindow } from '../support/x-display.js';
 import {
   assertNothingLeftUsing,
   FIXED_ANSWERS,
   processesUsing,
-  startSite,
   type StartRun,
+  startSite,
   type StartSite,
 } from '../support/start-run.js';
+import { near, type ShownWindow, XDisplay } from '../support/x-display.js';
 
 // `npm start` with a display, on an X server of its own: the device window shows the whole screen
 // (the frame's margins, the host's bars, the page in the web view's rectangle), its input reaches

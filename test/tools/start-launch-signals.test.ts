@@ -4,8 +4,8 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { liveMembers } from '../../src/engines/chromium/browser/process-group.js';
 import { withTimeout } from '../../src/base/with-timeout.js';
+import { liveMembers } from '../../src/engines/chromium/browser/process-group.js';
 import { waitFor } from '../support/poll.js';
 
 // The start tool's early launch: its browser spawned before the app loads, and a signal that comes

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import type { ChromiumEngine } from '../../src/engines/chromium/chromium-engine.js';
+import type { PageLoad } from '../../src/engines/chromium/page/page-load.js';
 import type { DeviceHost } from '../../src/host/device-host.js';
 import type { DevicePreview } from '../../src/preview/device-preview.js';
-import type { PageLoad } from '../../src/engines/chromium/page/page-load.js';
 import { FirstPageLoad } from '../../src/tools/start-page-load.js';
 import { takeScreenshot } from '../../src/tools/start-preview.js';
 

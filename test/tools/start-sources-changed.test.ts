@@ -14,7 +14,7 @@ import { findChromium } from '../../src/engines/chromium/browser/find-chromium.j
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { repoPath } from '../support/paths.js';
 import { waitFor } from '../support/poll.js';
-import { assertNothingLeftUsing, startSite, type StartRun, type StartSite } from '../support/start-run.js';
+import { assertNothingLeftUsing, type StartRun, startSite, type StartSite } from '../support/start-run.js';
 
 // `npm start` spawns its browser from the last build before it checks the sources: the app takes
 // that browser when nothing changed; when a source did, it is killed before the build and the new

@@ -4,9 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { withTimeout } from '../../src/base/with-timeout.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { repoPath } from '../support/paths.js';
-import { withTimeout } from '../../src/base/with-timeout.js';
 
 // The suite's own runner (`npm test`'s last step) on fixture test files, as a developer runs one.
 

@@ -4,8 +4,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { skipWithoutChromium } from '../support/chromium-available.js';
 import { readStartArguments } from '../../src/tools/start-arguments.js';
+import { skipWithoutChromium } from '../support/chromium-available.js';
 import { repoPath } from '../support/paths.js';
 
 // Each tool's own usage on --help before anything starts, its refusals before the start, and a

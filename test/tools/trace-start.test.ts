@@ -3,8 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import { DEFAULT_METRICS } from '../../src/host/device-host.js';
-import { runTrace } from '../../src/tools/trace-session.js';
 import { renderGoldenTrace } from '../../src/tools/golden-traces.js';
+import { runTrace } from '../../src/tools/trace-session.js';
 import { repoPath } from '../support/paths.js';
 import { assertSameLines } from '../support/same-lines.js';
 

@@ -7,8 +7,8 @@ import { DevicePreview } from '../../src/preview/device-preview.js';
 import { startXvfb, type XServer } from '../../src/tools/xvfb.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { waitFor } from '../support/poll.js';
-import { XDisplay } from '../support/x-display.js';
 import { withEnv } from '../support/process-env.js';
+import { XDisplay } from '../support/x-display.js';
 
 // The device window's status bar tells the time of its clock, and turns with each of its minutes.
 

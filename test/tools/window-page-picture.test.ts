@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { withTimeout } from '../../src/base/with-timeout.js';
 import type { CdpSession } from '../../src/engines/chromium/cdp/cdp-session.js';
-import type * as HostEvents from '../../src/host/host-events.js';
 import { parseHostEvent } from '../../src/host/host-event-list.js';
+import type * as HostEvents from '../../src/host/host-events.js';
 import { formatColor } from '../../src/host/scene.js';
 import type { Rect } from '../../src/host/window-metrics.js';
 import type * as PreviewAppLoad from '../../src/tools/bench/preview-app-load.js';
@@ -13,9 +13,9 @@ import { startXvfb, type XServer } from '../../src/tools/xvfb.js';
 import { skipWithoutChromium } from '../support/chromium-available.js';
 import { decodePng, type Picture } from '../support/png.js';
 import { waitFor } from '../support/poll.js';
+import { withEnv } from '../support/process-env.js';
 import { startSite, type StartSite } from '../support/start-run.js';
 import { near, XDisplay } from '../support/x-display.js';
-import { withEnv } from '../support/process-env.js';
 
 // The device window shows the live page at its true size and place after each change of the
 // page's view, and input lands where the page is drawn: over the web view, the window shows the

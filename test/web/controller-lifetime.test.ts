@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { collectGarbage } from '../../src/base/collect-garbage.js';
-import { RESOURCE_VIDEO_CAPTURE } from '../../src/webview/android/permission-resources.js';
-import type { WebContentController } from '../../src/web/web-content-controller.js';
 import { inspectFrame } from '../../src/toolkit/frame/inspect.js';
+import type { WebContentController } from '../../src/web/web-content-controller.js';
+import { RESOURCE_VIDEO_CAPTURE } from '../../src/webview/android/permission-resources.js';
 import { type Harness, startApp } from '../support/app-harness.js';
 import { embeddings } from './embedding-fixture.js';
 

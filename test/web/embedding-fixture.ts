@@ -1,6 +1,6 @@
 import { register } from '../../src/app/register.js';
 import type { Program } from '../../src/host/host-shell.js';
-import { type ToolkitBinding, ensureBinding, runApp } from '../../src/toolkit/binding.js';
+import { ensureBinding, runApp, type ToolkitBinding } from '../../src/toolkit/binding.js';
 import { type Component, State, StatefulComponent } from '../../src/toolkit/component.js';
 import { ComponentElement, findElements } from '../../src/toolkit/element.js';
 import { ApplicationFrame } from '../../src/toolkit/frame/application-frame.js';

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { RecordingEngine } from '../../src/engines/recording/recording-engine.js';
-import { RESOURCE_VIDEO_CAPTURE } from '../../src/webview/android/permission-resources.js';
 import { inspectFrame } from '../../src/toolkit/frame/inspect.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
+import { RESOURCE_VIDEO_CAPTURE } from '../../src/webview/android/permission-resources.js';
 import type { EngineErrorData } from '../../src/webview/protocol.js';
 import {
+  disposeAfterEachTest,
   type Harness,
   type HarnessOptions,
-  disposeAfterEachTest,
   loadApp,
   startApp,
 } from '../support/app-harness.js';

@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { Stack } from '../../src/toolkit/basic-layout.js';
-import { PageStack } from '../../src/toolkit/frame/page-stack.js';
 import { inspectFrame } from '../../src/toolkit/frame/inspect.js';
+import { PageStack } from '../../src/toolkit/frame/page-stack.js';
 import type {
   CustomViewHideHandler,
   CustomViewShowHandler,
   WebContentController,
 } from '../../src/web/web-content-controller.js';
 import { web_view_type } from '../../src/web/web-view-type.js';
-import { type Harness, type HarnessOptions, disposeAfterEachTest, startApp } from '../support/app-harness.js';
+import { disposeAfterEachTest, type Harness, type HarnessOptions, startApp } from '../support/app-harness.js';
 import {
-  type EmbeddingFixtureOptions,
   EmbeddingFixture,
+  type EmbeddingFixtureOptions,
   embeddings,
   pageStacks,
   pageStackStates,

@@ -7,7 +7,7 @@ import { start_url } from '../../src/web/start-url.js';
 import { Uri, UriFormatError } from '../../src/web/uri.js';
 import { WebContentController } from '../../src/web/web-content-controller.js';
 import type { Json } from '../../src/webview/protocol.js';
-import { type Harness, disposeQuietly, startApp } from '../support/app-harness.js';
+import { disposeQuietly, type Harness, startApp } from '../support/app-harness.js';
 
 let harness: Harness;
 let controller: WebContentController;

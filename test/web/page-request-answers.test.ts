@@ -3,10 +3,10 @@ import { afterEach, test } from 'node:test';
 import type { RecordedCall } from '../../src/engines/recording/recording-engine.js';
 import { ScriptedPage } from '../../src/engines/recording/scripted-page.js';
 import {
-  RESOURCE_VIDEO_CAPTURE,
   RESOURCE_AUDIO_CAPTURE,
+  RESOURCE_VIDEO_CAPTURE,
 } from '../../src/webview/android/permission-resources.js';
-import { type Json, ENGINE_ID_BASE } from '../../src/webview/protocol.js';
+import { ENGINE_ID_BASE, type Json } from '../../src/webview/protocol.js';
 import { type Harness, startApp } from '../support/app-harness.js';
 import { START_SEQUENCE } from '../support/start-calls.js';
 

@@ -1,22 +1,22 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { CdpCommandError, CdpGoneError } from '../../src/engines/chromium/cdp/cdp-errors.js';
-import { callError } from '../../src/engines/chromium/app-link/call-errors.js';
 import { TimeoutError } from '../../src/base/with-timeout.js';
+import { callError } from '../../src/engines/chromium/app-link/call-errors.js';
 import { ChromiumError } from '../../src/engines/chromium/browser/chromium-error.js';
 import { ChromiumNotFoundError } from '../../src/engines/chromium/browser/find-chromium.js';
-import { RecordingError } from '../../src/engines/recording/recording-error.js';
-import { HostError } from '../../src/host/host-error.js';
-import { UnknownDeviceError } from '../../src/host/device-profiles.js';
-import { PreviewError } from '../../src/preview/preview-error.js';
-import { ToolkitError } from '../../src/toolkit/toolkit-error.js';
-import { WebViewError } from '../../src/webview/webview-error.js';
 import { ProfileError } from '../../src/engines/chromium/browser/profile-dir.js';
 import { ChromiumExitedError } from '../../src/engines/chromium/browser/start-browser.js';
+import { CdpCommandError, CdpGoneError } from '../../src/engines/chromium/cdp/cdp-errors.js';
+import { RecordingError } from '../../src/engines/recording/recording-error.js';
+import { UnknownDeviceError } from '../../src/host/device-profiles.js';
+import { HostError } from '../../src/host/host-error.js';
+import { PreviewError } from '../../src/preview/preview-error.js';
+import { ToolkitError } from '../../src/toolkit/toolkit-error.js';
 import { ArgumentError } from '../../src/web/argument-error.js';
 import { UriFormatError } from '../../src/web/uri.js';
 import { EngineError } from '../../src/webview/engine-error.js';
 import { NullValueError } from '../../src/webview/web-view-implementation.js';
+import { WebViewError } from '../../src/webview/webview-error.js';
 
 test('each error is named after its class, in its name and its text', () => {
   const cases: Array<[Error, string, string]> = [

@@ -1,19 +1,19 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { CdpCommandError, CdpGoneError } from '../../src/engines/chromium/cdp/cdp-errors.js';
 import {
-  RENDERER_CRASHED_REASON,
   callError,
+  RENDERER_CRASHED_REASON,
   toErrorData,
   unavailable,
   unknownInstance,
   unsupported,
 } from '../../src/engines/chromium/app-link/call-errors.js';
+import { CdpCommandError, CdpGoneError } from '../../src/engines/chromium/cdp/cdp-errors.js';
 import { RecordingEngine } from '../../src/engines/recording/recording-engine.js';
 import { connectInProcess } from '../../src/webview/engine-link.js';
-import type { EngineErrorData, EngineOutMessage, Json } from '../../src/webview/protocol.js';
 import { errorText } from '../../src/webview/protocol/error-codes.js';
 import { errorData } from '../../src/webview/protocol/validate.js';
+import type { EngineErrorData, EngineOutMessage, Json } from '../../src/webview/protocol.js';
 
 test('message texts fill in their parameters, JSON where the text asks for it', () => {
   assert.equal(

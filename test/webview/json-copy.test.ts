@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
 import { connectInProcess } from '../../src/webview/engine-link.js';
-import type { AppMessage, EngineMessage, EngineOutMessage } from '../../src/webview/protocol.js';
 import { copyAsJson } from '../../src/webview/json-copy.js';
+import type { AppMessage, EngineMessage, EngineOutMessage } from '../../src/webview/protocol.js';
 import { fuzzRuns } from '../support/fuzz-runs.js';
 
 const roundTrip = (value: unknown): unknown => JSON.parse(JSON.stringify(value));

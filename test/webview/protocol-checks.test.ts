@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { AppLink } from '../../src/engines/chromium/app-link/app-link.js';
 import { CallQueue } from '../../src/engines/chromium/app-link/call-queue.js';
-import { type EngineOutMessage, type Json, ENGINE_ID_BASE } from '../../src/webview/protocol.js';
 import { CALLS } from '../../src/webview/protocol/declaration.js';
 import {
   type CallHandlers,
@@ -10,6 +9,7 @@ import {
   checkCall,
   checkRequest,
 } from '../../src/webview/protocol/validate.js';
+import { ENGINE_ID_BASE, type EngineOutMessage, type Json } from '../../src/webview/protocol.js';
 
 const bounds = { x: 1, y: 2, width: 3, height: 4 };
 

@@ -1,43 +1,43 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { describe } from '../../base/describe-error.js';
+import { FoldingLog } from '../../base/folding-log.js';
+import { ignoreRejection } from '../../base/ignore-rejection.js';
+import { DEFAULT_ANSWER_TIMEOUT_MS, LAYOUT_ANSWER_MS, MAX_LOG_SHORT_TEXT } from '../../base/limits.js';
 import type { EngineSide } from '../../webview/engine-link.js';
-import type { AppMessage, EngineOutMessage } from '../../webview/protocol.js';
 import type { CallHandlers } from '../../webview/protocol/validate.js';
+import type { AppMessage, EngineOutMessage } from '../../webview/protocol.js';
 import { AppLink } from './app-link/app-link.js';
 import { AppRequests } from './app-link/app-requests.js';
-import { type BrowserGone, BrowserLifecycle } from './browser/browser-lifecycle.js';
 import { CallQueue } from './app-link/call-queue.js';
-import type { CdpConnection } from './cdp/cdp-connection.js';
-import type { CdpSession } from './cdp/cdp-session.js';
-import { refuseDownloads } from './browser/downloads.js';
 import { EngineObjects } from './app-link/handed-objects.js';
 import { Instances } from './app-link/instances.js';
-import { LoadInterception } from './page/load-interception.js';
+import { type BrowserGone, BrowserLifecycle } from './browser/browser-lifecycle.js';
+import { refuseDownloads } from './browser/downloads.js';
+import type { SpawnedBrowser } from './browser/spawn-browser.js';
+import type { StartedBrowser } from './browser/start-browser.js';
+import type { CdpConnection } from './cdp/cdp-connection.js';
+import type { CdpSession } from './cdp/cdp-session.js';
 import { engineObjectOperations } from './operations/engine-object-ops.js';
 import { nativeViewOperations } from './operations/native-view-ops.js';
-import type { OperationContext, BrowserParts } from './operations/operation.js';
+import type { BrowserParts, OperationContext } from './operations/operation.js';
 import { registryOperations } from './operations/registry-ops.js';
 import { settingsOperations } from './operations/settings-ops.js';
 import { webViewOperations } from './operations/web-view-ops.js';
-import { FoldingLog } from '../../base/folding-log.js';
+import { LoadInterception } from './page/load-interception.js';
 import {
   type BridgeNames,
   engineWorldScript,
   pageBridgeScript,
   workerSetupScript,
 } from './page/page-bridge-script.js';
+import type { PageLoad } from './page/page-load.js';
+import { refusePermissions, type SessionSetup } from './page/session-setup.js';
+import { userAgentOverride } from './page/user-agent.js';
+import { WebViewTargets } from './page/web-view-targets.js';
 import type { SessionContext } from './requests/frame-session.js';
 import { RETAINED_LOCATIONS_FILE } from './requests/geolocation.js';
 import { PageRequests } from './requests/page-requests.js';
-import { refusePermissions, type SessionSetup } from './page/session-setup.js';
-import type { SpawnedBrowser } from './browser/spawn-browser.js';
-import type { StartedBrowser } from './browser/start-browser.js';
-import { userAgentOverride } from './page/user-agent.js';
-import { WebViewTargets } from './page/web-view-targets.js';
-import { ignoreRejection } from '../../base/ignore-rejection.js';
-import { DEFAULT_ANSWER_TIMEOUT_MS, LAYOUT_ANSWER_MS, MAX_LOG_SHORT_TEXT } from '../../base/limits.js';
-import type { PageLoad } from './page/page-load.js';
 
 export interface ChromiumEngineOptions {
   /** The browser executable; else `CHROMIUM_PATH`, else `chromium` on `PATH`. */

@@ -1,18 +1,18 @@
-import type { EngineSide } from '../../webview/engine-link.js';
 import { PendingReplies } from '../../base/pending-replies.js';
+import type { EngineSide } from '../../webview/engine-link.js';
+import { CALLS, type Field } from '../../webview/protocol/declaration.js';
+import { checkAnswer, checkCall, errorData } from '../../webview/protocol/validate.js';
 import {
   type AnswerMessage,
   type AppMessage,
   type CallMessage,
+  ENGINE_ID_BASE,
   type EngineErrorData,
   type EngineMessage,
   type Json,
   type RequestOp,
   type RequestSignatures,
-  ENGINE_ID_BASE,
 } from '../../webview/protocol.js';
-import { type Field, CALLS } from '../../webview/protocol/declaration.js';
-import { checkAnswer, checkCall, errorData } from '../../webview/protocol/validate.js';
 import { RecordingError } from './recording-error.js';
 
 export interface RecordedCall {

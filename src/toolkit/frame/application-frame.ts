@@ -1,14 +1,14 @@
 import type { Appearance } from '../../host/host-shell.js';
 import { ColoredBox } from '../basic-layout.js';
-import { type BuildContext, type Component, State, StatefulComponent } from '../component.js';
 import type { ToolkitBinding } from '../binding.js';
-import { type Locale, localeTag, resolveLocale } from './locale.js';
+import { type BuildContext, type Component, State, StatefulComponent } from '../component.js';
+import { ScopeReaders } from '../value-scope.js';
 import { LocaleScope } from './locale-scope.js';
+import { type Locale, localeTag, resolveLocale } from './locale.js';
 import { type Page, PageStack } from './page-stack.js';
-import { type Theme, createTheme } from './theme.js';
 import { type AnimationCurve, curveAt, lerpTheme, sameTheme } from './theme-animation.js';
 import { ThemeScope } from './theme-scope.js';
-import { ScopeReaders } from '../value-scope.js';
+import { createTheme, type Theme } from './theme.js';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

@@ -1,6 +1,6 @@
 import type { BuildContext } from '../component.js';
-import { type Theme, createTheme } from './theme.js';
 import { readScope, ValueScope } from '../value-scope.js';
+import { createTheme, type Theme } from './theme.js';
 
 /** Makes a theme available to everything below it. */
 export class ThemeScope extends ValueScope<Theme> {}

@@ -1,4 +1,4 @@
-import { type ColorScheme, type Swatch, baselineLightScheme, blueSwatch } from './palette.js';
+import { baselineLightScheme, blueSwatch, type ColorScheme, type Swatch } from './palette.js';
 
 export interface Theme {
   readonly brightness: 'light' | 'dark';

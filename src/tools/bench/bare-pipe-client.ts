@@ -1,7 +1,7 @@
-import { startBrowser } from '../../engines/chromium/browser/start-browser.js';
-import { stopProcessGroup } from '../../engines/chromium/browser/stop-chromium.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
 import { BROWSER_CLOSE_TIMEOUT_MS } from '../../base/limits.js';
+import { startBrowser } from '../../engines/chromium/browser/start-browser.js';
+import { stopProcessGroup } from '../../engines/chromium/browser/stop-chromium.js';
 
 // `node bare-pipe-client.js URL PROFILE RULES`: Chromium driven over its pipe with nothing of ours,
 // as fast as a driver can go: its startup page navigates the moment it attaches, before the browser

@@ -1,12 +1,12 @@
 import { performance } from 'node:perf_hooks';
 import { program } from '../../app/program.js';
-import { ChromiumEngine } from '../../engines/chromium/chromium-engine.js';
 import type { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
+import { ChromiumEngine } from '../../engines/chromium/chromium-engine.js';
 import { DEFAULT_METRICS, DeviceHost } from '../../host/device-host.js';
 import { web_view_type } from '../../web/web-view-type.js';
 import { connectInProcess } from '../../webview/engine-link.js';
-import { startAddressLoad } from './start-address-load.js';
 import { ToolError } from '../tool-error.js';
+import { startAddressLoad } from './start-address-load.js';
 
 // Imported from a build of the app for the bench's own site, whose start address it loads.
 

@@ -1,12 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildForHost } from '../../preview/local-build.js';
 import { makeTrustedHome } from '../../preview/trusted-ca.js';
-import type { AppOnChromium, appLoadsStartUrl, startAppOnChromium } from './chromium-app-load.js';
+import { killProcessesNaming } from '../processes-naming.js';
+import type { appLoadsStartUrl, AppOnChromium, startAppOnChromium } from './chromium-app-load.js';
+import { freshProfile, withFreshProfile } from './fresh-profile.js';
 import { memoryCase, type MemorySubject } from './memory-case.js';
+import { CONFIRM, inPage, LOCATION, pageRequestsCase } from './page-request-cases.js';
 import type { startApp as startPreviewApp } from './preview-app-load.js';
 import { previewCases } from './preview-cases.js';
 import {
@@ -16,9 +19,6 @@ import {
   processColdStartCases,
   START_BUNDLE,
 } from './process-cold-start.js';
-import { freshProfile, withFreshProfile } from './fresh-profile.js';
-import { CONFIRM, inPage, LOCATION, pageRequestsCase } from './page-request-cases.js';
-import { killProcessesNaming } from '../processes-naming.js';
 import type { BenchCase } from './runner.js';
 
 // Cases on Chromium: the app built for a local HTTPS site whose certificate the user's store trusts,

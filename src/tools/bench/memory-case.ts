@@ -1,8 +1,8 @@
 import { getHeapSpaceStatistics } from 'node:v8';
 import { collectGarbage } from '../../base/collect-garbage.js';
 import { treePrivateBytes } from './process-tree.js';
-import { slopeOf } from './stats.js';
 import type { BenchCase } from './runner.js';
+import { slopeOf } from './stats.js';
 import type { Row } from './table.js';
 
 /** What one memory reading needs of an engine side: a started app, its requests, and what it keeps. */

@@ -1,18 +1,18 @@
-import { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
-import { startBrowser } from '../../engines/chromium/browser/start-browser.js';
-import { stopProcessGroup } from '../../engines/chromium/browser/stop-chromium.js';
-import { withTimeout } from '../../base/with-timeout.js';
-import type { AppOnChromium } from './chromium-app-load.js';
-import { HEAP_BOUND, heapBytes, slopeRow } from './memory-case.js';
-import { type BenchCase, type Timed, timedCase } from './runner.js';
-import type { Row } from './table.js';
-import { ToolError } from '../tool-error.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
 import {
   BENCH_BATCH_TIMEOUT_MS,
   BENCH_STEP_TIMEOUT_MS,
   BROWSER_CLOSE_TIMEOUT_MS,
 } from '../../base/limits.js';
+import { withTimeout } from '../../base/with-timeout.js';
+import { startBrowser } from '../../engines/chromium/browser/start-browser.js';
+import { stopProcessGroup } from '../../engines/chromium/browser/stop-chromium.js';
+import { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
+import { ToolError } from '../tool-error.js';
+import type { AppOnChromium } from './chromium-app-load.js';
+import { HEAP_BOUND, heapBytes, slopeRow } from './memory-case.js';
+import { type BenchCase, type Timed, timedCase } from './runner.js';
+import type { Row } from './table.js';
 
 // The page's requests answered by the app, beside the engine answering them itself (dialogs) or
 // beside Chromium refusing them itself with nothing of ours in the page (location).

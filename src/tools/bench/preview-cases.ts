@@ -1,12 +1,12 @@
 import { performance } from 'node:perf_hooks';
-import type { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
-import { withTimeout } from '../../base/with-timeout.js';
-import { withFreshProfile } from './fresh-profile.js';
-import { type BenchCase, timedCase } from './runner.js';
-import { startXvfb } from '../xvfb.js';
-import type { RunningApp, startApp } from './preview-app-load.js';
-import { ToolError } from '../tool-error.js';
 import { BENCH_FRAME_TIMEOUT_MS } from '../../base/limits.js';
+import { withTimeout } from '../../base/with-timeout.js';
+import type { CdpSession } from '../../engines/chromium/cdp/cdp-session.js';
+import { ToolError } from '../tool-error.js';
+import { startXvfb } from '../xvfb.js';
+import { withFreshProfile } from './fresh-profile.js';
+import type { RunningApp, startApp } from './preview-app-load.js';
+import { type BenchCase, timedCase } from './runner.js';
 
 // The device preview beside the app: input to the window's next frame.
 

@@ -1,17 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { treePrivateBytes } from './process-tree.js';
-import { chromiumArguments, WINDOW_PAGE } from '../../engines/chromium/browser/launch-chromium.js';
-import { findChromium } from '../../engines/chromium/browser/find-chromium.js';
-import { makeBrowserTempDir, removeBrowserTempDir } from '../../engines/chromium/browser/browser-temp-dir.js';
-import { stopProcessGroup } from '../../engines/chromium/browser/stop-chromium.js';
-import { withTimeout } from '../../base/with-timeout.js';
-import { timedCase, type BenchCase, type Timed } from './runner.js';
-import { ToolError } from '../tool-error.js';
 import { BENCH_STEP_TIMEOUT_MS, BROWSER_CLOSE_TIMEOUT_MS } from '../../base/limits.js';
+import { withTimeout } from '../../base/with-timeout.js';
+import { makeBrowserTempDir, removeBrowserTempDir } from '../../engines/chromium/browser/browser-temp-dir.js';
+import { findChromium } from '../../engines/chromium/browser/find-chromium.js';
+import { chromiumArguments, WINDOW_PAGE } from '../../engines/chromium/browser/launch-chromium.js';
+import { stopProcessGroup } from '../../engines/chromium/browser/stop-chromium.js';
+import { ToolError } from '../tool-error.js';
+import { treePrivateBytes } from './process-tree.js';
+import { type BenchCase, type Timed, timedCase } from './runner.js';
 
 // A user's launch as a whole process, from its spawn to the start page's load event, beside
 // Chromium spawned with that address on its command line and no DevTools pipe: the limit. Every

@@ -10,11 +10,11 @@ import { ApplicationFrame } from '../../toolkit/frame/application-frame.js';
 import { blueSwatch } from '../../toolkit/frame/palette.js';
 import { createTheme } from '../../toolkit/frame/theme.js';
 import { web_view_type } from '../../web/web-view-type.js';
-import { connectInProcess } from '../../webview/engine-link.js';
 import { RESOURCE_VIDEO_CAPTURE } from '../../webview/android/permission-resources.js';
+import { connectInProcess } from '../../webview/engine-link.js';
+import { ToolError } from '../tool-error.js';
 import { memoryCase, type MemorySubject } from './memory-case.js';
 import { type BenchCase, timedCase } from './runner.js';
-import { ToolError } from '../tool-error.js';
 
 // Cases on the device host and the recording engine, in this process.
 

@@ -1,7 +1,7 @@
+import { BENCH_STEP_TIMEOUT_MS } from '../../base/limits.js';
 import type { PageLoad } from '../../engines/chromium/page/page-load.js';
 import { start_url } from '../../web/start-url.js';
 import { ToolError } from '../tool-error.js';
-import { BENCH_STEP_TIMEOUT_MS } from '../../base/limits.js';
 
 // Imported from a build of the app for the bench's own site, so `start_url` is that site's address.
 

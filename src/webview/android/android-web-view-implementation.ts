@@ -4,10 +4,10 @@ import { EngineChannel } from '../engine-channel.js';
 import type { EngineLink } from '../engine-link.js';
 import { InstanceRegistry } from '../instance-registry.js';
 import { WebViewImplementation } from '../web-view-implementation.js';
-import { createRequestReceivers } from './request-receivers.js';
-import { type WebChromeClientCallbacks, WebChromeClient } from './web-chrome-client.js';
-import { type ScrollReceiver, WebView } from './web-view.js';
 import { WebViewError } from '../webview-error.js';
+import { createRequestReceivers } from './request-receivers.js';
+import { WebChromeClient, type WebChromeClientCallbacks } from './web-chrome-client.js';
+import { type ScrollReceiver, WebView } from './web-view.js';
 
 /** The package name the app's log uses for this implementation. */
 export const ANDROID_IMPLEMENTATION_PACKAGE = 'webview-android';

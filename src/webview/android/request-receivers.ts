@@ -1,5 +1,8 @@
 import type { EngineChannel } from '../engine-channel.js';
+import { EngineError } from '../engine-error.js';
 import type { InstanceRegistry } from '../instance-registry.js';
+import { isRequestOp } from '../protocol/declaration.js';
+import { checkRequest } from '../protocol/validate.js';
 import type {
   ConsoleMessageData,
   EngineObjectRef,
@@ -9,6 +12,7 @@ import type {
   RequestOp,
   RequestSignatures,
 } from '../protocol.js';
+import { WebViewError } from '../webview-error.js';
 import {
   ConsoleMessage,
   CustomView,
@@ -19,10 +23,6 @@ import {
 } from './engine-objects.js';
 import { WebChromeClient } from './web-chrome-client.js';
 import { WebView } from './web-view.js';
-import { EngineError } from '../engine-error.js';
-import { isRequestOp } from '../protocol/declaration.js';
-import { checkRequest } from '../protocol/validate.js';
-import { WebViewError } from '../webview-error.js';
 
 type Receiver<Op extends RequestOp> = (
   ...args: RequestSignatures[Op]['args']

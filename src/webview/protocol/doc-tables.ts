@@ -1,9 +1,9 @@
 // The reference lists of docs/engine-protocol.md, written from the declaration. Lists, not tables:
 // a table row as wide as its longest cell would break the docs' 120-character line limit.
 
-import { type Field, type ValueType, CALLS, REQUESTS, SYSTEM_MESSAGES } from './declaration.js';
-import { ERROR_CODES } from './error-codes.js';
 import { WebViewError } from '../webview-error.js';
+import { CALLS, type Field, REQUESTS, SYSTEM_MESSAGES, type ValueType } from './declaration.js';
+import { ERROR_CODES } from './error-codes.js';
 
 /** Each list sits between `<!-- protocol:NAME -->` and `<!-- /protocol:NAME -->` in the doc. */
 export const DOC_TABLES = {

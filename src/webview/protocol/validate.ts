@@ -1,15 +1,15 @@
 // Checks what arrives over the protocol against its declaration: hostile input gets an
 // `invalid-argument` error naming the argument, never a half-read value.
 
-import { type Bounds, type ByteArray, type EngineErrorData, type Json, ENGINE_ID_BASE } from '../protocol.js';
+import { type Bounds, type ByteArray, ENGINE_ID_BASE, type EngineErrorData, type Json } from '../protocol.js';
 import {
   type CallOp,
-  type Field,
-  type RequestOp,
-  type ValueType,
   CALLS,
-  REQUESTS,
+  type Field,
   isCallOp,
+  type RequestOp,
+  REQUESTS,
+  type ValueType,
 } from './declaration.js';
 import { type ErrorCode, type ErrorParams, errorText } from './error-codes.js';
 

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { setEnv } from '../../support/process-env.js';
 import { loadPage, openWebView, startEngine } from '../../support/scripted-app.js';
 import { TlsSite } from '../../support/tls-site.js';
-import { setEnv } from '../../support/process-env.js';
 
 /**
  * What remains of the browser's own calls: its account check and one component's install on

@@ -16,12 +16,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { describe, test } from 'node:test';
+import { withTimeout } from '../../../src/base/with-timeout.js';
 import type { BrowserGone } from '../../../src/engines/chromium/browser/browser-lifecycle.js';
-import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import { liveMembers } from '../../../src/engines/chromium/browser/process-group.js';
+import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { withEnv } from '../../support/process-env.js';
-import { withTimeout } from '../../../src/base/with-timeout.js';
 import { IDS, openWebView, startEngine } from '../../support/scripted-app.js';
 
 /** A UNIX socket's path, its closing NUL not counted. */

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { AppLink } from '../../../src/engines/chromium/app-link/app-link.js';
+import { unknownInstance } from '../../../src/engines/chromium/app-link/call-errors.js';
 import { CallQueue } from '../../../src/engines/chromium/app-link/call-queue.js';
 import { CdpGoneError } from '../../../src/engines/chromium/cdp/cdp-errors.js';
-import { unknownInstance } from '../../../src/engines/chromium/app-link/call-errors.js';
-import type { EngineOutMessage, Json } from '../../../src/webview/protocol.js';
 import type { CallHandlers } from '../../../src/webview/protocol/validate.js';
+import type { EngineOutMessage, Json } from '../../../src/webview/protocol.js';
 
 function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
   let resolve!: () => void;

@@ -3,9 +3,9 @@ import { test } from 'node:test';
 import {
   CdpCommandError,
   CdpGoneError,
+  type CdpGoneKind,
   isGone,
   logUnlessGone,
-  type CdpGoneKind,
 } from '../../../src/engines/chromium/cdp/cdp-errors.js';
 
 const goneKinds: CdpGoneKind[] = ['disconnected', 'target-gone', 'renderer-crashed'];

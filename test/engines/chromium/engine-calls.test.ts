@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import type { Json, ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
-import { IDS, openWebView, ScriptedApp, startEngine, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
 import { removeProfile } from '../../support/remove-profile.js';
+import { IDS, openWebView, ScriptedApp, startEngine, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
 
 describe('calls of the Chromium engine', { skip: skipWithoutChromium }, () => {
   let started: Awaited<ReturnType<typeof startEngine>>;

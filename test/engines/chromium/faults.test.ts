@@ -11,11 +11,11 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
+import { withTimeout } from '../../../src/base/with-timeout.js';
 import type { BrowserGone } from '../../../src/engines/chromium/browser/browser-lifecycle.js';
-import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import { findChromium } from '../../../src/engines/chromium/browser/find-chromium.js';
 import { liveMembers } from '../../../src/engines/chromium/browser/process-group.js';
-import { withTimeout } from '../../../src/base/with-timeout.js';
+import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import type { ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { isDeepStrictEqual } from 'node:util';
 import { describe, test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { waitFor } from '../../support/poll.js';
 import { clickElement, evaluate } from '../../support/scripted-app.js';

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
-import { type ResultMessage, ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
+import { ENGINE_ID_BASE, type ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { waitFor } from '../../support/poll.js';
 import {
+  type Answer,
   clickElement,
   evaluate,
   idOf,
@@ -14,7 +15,6 @@ import {
   openWebView,
   useEngineAndServer,
   WEB_VIEW_TYPE,
-  type Answer,
 } from '../../support/scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;

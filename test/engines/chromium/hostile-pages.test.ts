@@ -13,6 +13,7 @@ import {
 } from '../../../src/webview/android/permission-resources.js';
 import type { Json, ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { waitFor } from '../../support/poll.js';
 import {
   clickElement,
   evaluate,
@@ -22,12 +23,11 @@ import {
   NO_ANSWER,
   openWebView,
   refuseThroughObjects,
-  startEngine,
   type ScriptedApp,
+  startEngine,
   UNREACHED_TIMEOUT_MS,
   useEngineOnSite,
 } from '../../support/scripted-app.js';
-import { waitFor } from '../../support/poll.js';
 import { TlsSite } from '../../support/tls-site.js';
 
 const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">

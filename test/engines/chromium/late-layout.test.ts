@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Instances } from '../../../src/engines/chromium/app-link/instances.js';
-import type { OperationContext } from '../../../src/engines/chromium/operations/operation.js';
 import { nativeViewOperations } from '../../../src/engines/chromium/operations/native-view-ops.js';
+import type { OperationContext } from '../../../src/engines/chromium/operations/operation.js';
 import type { WebViewPage } from '../../../src/engines/chromium/page/web-view-page.js';
 
 // A layout the page has not taken in time is answered, and its one log line says what is known of

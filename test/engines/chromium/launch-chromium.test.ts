@@ -6,8 +6,8 @@ import { test } from 'node:test';
 import {
   BROWSER_PATH_DIR,
   chromiumArguments,
-  LAUNCHER_TOOLS,
   launchChromium,
+  LAUNCHER_TOOLS,
   makeBrowserPath,
 } from '../../../src/engines/chromium/browser/launch-chromium.js';
 

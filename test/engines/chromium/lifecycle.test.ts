@@ -6,15 +6,15 @@ import { test } from 'node:test';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';
+import { removeProfile } from '../../support/remove-profile.js';
 import {
   evaluate,
+  liveProcessesOf,
   loadPage,
   openWebView,
-  liveProcessesOf,
   ScriptedApp,
   WEB_VIEW_TYPE,
 } from '../../support/scripted-app.js';
-import { removeProfile } from '../../support/remove-profile.js';
 
 test(
   'close is clean and idempotent, leaves no process, and storage persists in the profile',

@@ -4,10 +4,10 @@ import fc from 'fast-check';
 import { MAX_BRIDGE_MESSAGE, MAX_PENDING_PAGE_REQUESTS } from '../../../src/base/limits.js';
 import { parseBridgeMessage } from '../../../src/engines/chromium/page/page-bridge-script.js';
 import {
+  PERMISSION_RESOURCES,
   RESOURCE_AUDIO_CAPTURE as AUDIO_CAPTURE,
   RESOURCE_MIDI_SYSEX as MIDI_SYSEX,
   RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE,
-  PERMISSION_RESOURCES,
 } from '../../../src/webview/android/permission-resources.js';
 
 test('well-formed bridge messages are taken', () => {

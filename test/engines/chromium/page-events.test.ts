@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { MAX_LOG_TEXT } from '../../../src/base/limits.js';
 import { ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
-import { waitFor } from '../../support/poll.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
+import { waitFor } from '../../support/poll.js';
 import { evaluate, IDS, loadPage, openWebView, useEngineAndServer } from '../../support/scripted-app.js';
 
 describe('console, progress and scrolling', { skip: skipWithoutChromium }, () => {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { isDeepStrictEqual } from 'node:util';
 import { describe, test } from 'node:test';
-import { playHostEvent } from '../../../src/host/host-events.js';
+import { isDeepStrictEqual } from 'node:util';
 import type { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
+import { playHostEvent } from '../../../src/host/host-events.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { waitFor } from '../../support/poll.js';
 import { click, evaluate, IDS } from '../../support/scripted-app.js';

@@ -9,9 +9,10 @@ import {
   RESOURCE_MIDI_SYSEX as MIDI_SYSEX,
   RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE,
 } from '../../../src/webview/android/permission-resources.js';
-import { type Json, type ResultMessage, ENGINE_ID_BASE } from '../../../src/webview/protocol.js';
+import { ENGINE_ID_BASE, type Json, type ResultMessage } from '../../../src/webview/protocol.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';
+import { removeProfile } from '../../support/remove-profile.js';
 import {
   evaluate,
   idOf,
@@ -23,7 +24,6 @@ import {
   UNREACHED_TIMEOUT_MS,
   useEngineAndServer,
 } from '../../support/scripted-app.js';
-import { removeProfile } from '../../support/remove-profile.js';
 
 const ANSWER_TIMEOUT_MS = 1000;
 const REFUSED_MEDIA = { ok: false, name: 'NotAllowedError', message: 'Permission denied' };

@@ -5,8 +5,8 @@ import { describe, test } from 'node:test';
 import { MIN_BUSY_CPU_SHARE } from '../../../src/base/limits.js';
 import {
   processActivity,
-  whyFrozen,
   type ProcessActivity,
+  whyFrozen,
 } from '../../../src/engines/chromium/browser/process-activity.js';
 import { waitFor } from '../../support/poll.js';
 

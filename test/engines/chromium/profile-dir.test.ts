@@ -18,8 +18,8 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { repoPath } from '../../support/paths.js';
 import { defaultProfileDir, ensureProfileDir } from '../../../src/engines/chromium/browser/profile-dir.js';
+import { repoPath } from '../../support/paths.js';
 
 test('the default profile lives in the user data directory', () => {
   assert.equal(

@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import {
+  type Answer,
+  type EngineAndServer,
   IDS,
   NO_ANSWER,
   openWebView,
   UNREACHED_TIMEOUT_MS,
   useEngineAndServer,
-  type Answer,
-  type EngineAndServer,
 } from '../../support/scripted-app.js';
 
 const ANSWER_TIMEOUT_MS = 1000;

@@ -3,11 +3,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import { spawnBrowserEarly } from '../../../src/engines/chromium/browser/spawn-browser.js';
+import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
-import { liveProcessesOf, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
 import { removeProfile } from '../../support/remove-profile.js';
+import { liveProcessesOf, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
 
 // A browser spawned before the engine exists, as `npm start` does, handed to the engine at start.
 

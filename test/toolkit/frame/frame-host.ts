@@ -1,6 +1,6 @@
 import { DeviceHost } from '../../../src/host/device-host.js';
 import type { PlatformSettings } from '../../../src/host/host-shell.js';
-import { type ToolkitBinding, ensureBinding, runApp } from '../../../src/toolkit/binding.js';
+import { ensureBinding, runApp, type ToolkitBinding } from '../../../src/toolkit/binding.js';
 import type { Component, State, StatefulComponent } from '../../../src/toolkit/component.js';
 import { ComponentElement, findElements } from '../../../src/toolkit/element.js';
 

@@ -6,8 +6,8 @@ import {
   DEBUG_BANNER_COLOR,
   FRAME_DEFAULTS,
 } from '../../../src/toolkit/frame/application-frame.js';
-import { PageStackState } from '../../../src/toolkit/frame/page-stack.js';
 import { inspectFrame } from '../../../src/toolkit/frame/inspect.js';
+import { PageStackState } from '../../../src/toolkit/frame/page-stack.js';
 import { type FrameHost, startFrameHost } from './frame-host.js';
 
 let run: FrameHost | null = null;

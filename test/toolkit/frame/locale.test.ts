@@ -3,9 +3,9 @@ import { afterEach, test } from 'node:test';
 import { Stack } from '../../../src/toolkit/basic-layout.js';
 import { type BuildContext, type Component, StatelessComponent } from '../../../src/toolkit/component.js';
 import { ApplicationFrame } from '../../../src/toolkit/frame/application-frame.js';
-import { type Locale, localeTag, parseLocaleTag, resolveLocale } from '../../../src/toolkit/frame/locale.js';
-import { localeOf } from '../../../src/toolkit/frame/locale-scope.js';
 import { inspectFrame } from '../../../src/toolkit/frame/inspect.js';
+import { localeOf } from '../../../src/toolkit/frame/locale-scope.js';
+import { type Locale, localeTag, parseLocaleTag, resolveLocale } from '../../../src/toolkit/frame/locale.js';
 import { type FrameHost, startFrameHost } from './frame-host.js';
 
 test('tags are read for language and region only, case-normalised', () => {

@@ -4,11 +4,11 @@ import { Stack } from '../../../src/toolkit/basic-layout.js';
 import { type BuildContext, type Component, StatelessComponent } from '../../../src/toolkit/component.js';
 import { findElements } from '../../../src/toolkit/element.js';
 import { ApplicationFrame } from '../../../src/toolkit/frame/application-frame.js';
+import { localeOf, LocaleScope } from '../../../src/toolkit/frame/locale-scope.js';
 import { localeTag } from '../../../src/toolkit/frame/locale.js';
-import { LocaleScope, localeOf } from '../../../src/toolkit/frame/locale-scope.js';
 import { PageStackState } from '../../../src/toolkit/frame/page-stack.js';
+import { themeOf, ThemeScope } from '../../../src/toolkit/frame/theme-scope.js';
 import { createTheme } from '../../../src/toolkit/frame/theme.js';
-import { ThemeScope, themeOf } from '../../../src/toolkit/frame/theme-scope.js';
 import type { ValueScope } from '../../../src/toolkit/value-scope.js';
 import { type FrameHost, startFrameHost } from './frame-host.js';
 

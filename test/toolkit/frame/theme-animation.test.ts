@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { formatColor } from '../../../src/host/scene.js';
 import { Stack } from '../../../src/toolkit/basic-layout.js';
-import { type ThemeAnimation, ApplicationFrame } from '../../../src/toolkit/frame/application-frame.js';
-import { createTheme } from '../../../src/toolkit/frame/theme.js';
-import { curveAt, lerpColor, lerpTheme } from '../../../src/toolkit/frame/theme-animation.js';
+import { ApplicationFrame, type ThemeAnimation } from '../../../src/toolkit/frame/application-frame.js';
 import { inspectFrame } from '../../../src/toolkit/frame/inspect.js';
 import { Scaffold } from '../../../src/toolkit/frame/scaffold.js';
-import { type FrameHost, type FrameHostOptions, changes, startFrameHost } from './frame-host.js';
+import { curveAt, lerpColor, lerpTheme } from '../../../src/toolkit/frame/theme-animation.js';
+import { createTheme } from '../../../src/toolkit/frame/theme.js';
+import { changes, type FrameHost, type FrameHostOptions, startFrameHost } from './frame-host.js';
 
 test('colours blend channel by channel, alpha included, rounded, and stay unsigned', () => {
   const cases: Array<[number, number, number, string]> = [

@@ -4,15 +4,15 @@ import type { Appearance } from '../../../src/host/host-shell.js';
 import { Stack } from '../../../src/toolkit/basic-layout.js';
 import { type BuildContext, type Component, StatelessComponent } from '../../../src/toolkit/component.js';
 import {
-  type ThemeMode,
   ApplicationFrame,
   selectTheme,
+  type ThemeMode,
 } from '../../../src/toolkit/frame/application-frame.js';
-import { PageStackState } from '../../../src/toolkit/frame/page-stack.js';
-import { type Theme, createTheme } from '../../../src/toolkit/frame/theme.js';
-import { themeOf } from '../../../src/toolkit/frame/theme-scope.js';
 import { inspectFrame } from '../../../src/toolkit/frame/inspect.js';
+import { PageStackState } from '../../../src/toolkit/frame/page-stack.js';
 import { Scaffold } from '../../../src/toolkit/frame/scaffold.js';
+import { themeOf } from '../../../src/toolkit/frame/theme-scope.js';
+import { createTheme, type Theme } from '../../../src/toolkit/frame/theme.js';
 import { type FrameHost, startFrameHost } from './frame-host.js';
 
 const variant = (brightness: 'light' | 'dark', primary: number, scaffoldBackground: number): Theme => ({

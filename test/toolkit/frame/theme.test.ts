@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { formatColor } from '../../../src/host/scene.js';
-import { type Swatch, blueSwatch } from '../../../src/toolkit/frame/palette.js';
+import { blueSwatch, type Swatch } from '../../../src/toolkit/frame/palette.js';
 import { createTheme } from '../../../src/toolkit/frame/theme.js';
 
 const hex = (value: number) => formatColor(value);

@@ -1,9 +1,9 @@
-import type { EngineErrorData, Json } from '../../../webview/protocol.js';
+import { messageOf } from '../../../base/describe-error.js';
 import { type ErrorCode, type ErrorParams, errorText } from '../../../webview/protocol/error-codes.js';
 import { errorData } from '../../../webview/protocol/validate.js';
-import { messageOf } from '../../../base/describe-error.js';
-import { CdpCommandError, isGone } from '../cdp/cdp-errors.js';
+import type { EngineErrorData, Json } from '../../../webview/protocol.js';
 import { ChromiumError } from '../browser/chromium-error.js';
+import { CdpCommandError, isGone } from '../cdp/cdp-errors.js';
 
 const ENGINE = 'Chromium';
 

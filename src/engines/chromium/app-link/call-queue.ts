@@ -1,19 +1,19 @@
-import type { CallMessage, CallOp, EngineErrorData, ResultMessage } from '../../../webview/protocol.js';
-import { CALLS, type ValueType, isFollowUp } from '../../../webview/protocol/declaration.js';
+import { messageOf } from '../../../base/describe-error.js';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
+import { CALL_TIMEOUT_MS } from '../../../base/limits.js';
+import { CALLS, isFollowUp, type ValueType } from '../../../webview/protocol/declaration.js';
 import {
   type CallHandler,
   type CallHandlers,
-  type CheckedCall,
   checkCall,
+  type CheckedCall,
 } from '../../../webview/protocol/validate.js';
+import type { CallMessage, CallOp, EngineErrorData, ResultMessage } from '../../../webview/protocol.js';
 import type { BrowserStatus } from '../browser/browser-lifecycle.js';
+import { isGone } from '../cdp/cdp-errors.js';
 import type { AppLink } from './app-link.js';
 import { toErrorData, unavailable } from './call-errors.js';
-import { ignoreRejection } from '../../../base/ignore-rejection.js';
-import { messageOf } from '../../../base/describe-error.js';
-import { CALL_TIMEOUT_MS } from '../../../base/limits.js';
 import { doneOrLater } from './late-work.js';
-import { isGone } from '../cdp/cdp-errors.js';
 
 /** A call whose handler is done but whose browser work is still to be confirmed. */
 interface Unconfirmed {

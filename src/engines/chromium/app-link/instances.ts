@@ -1,7 +1,7 @@
+import type { FullScreenView, WebViewPage } from '../page/web-view-page.js';
 import { callError, unknownInstance } from './call-errors.js';
 import type { EngineObjects } from './handed-objects.js';
 import type { CustomViewObject } from './protocol-objects.js';
-import type { FullScreenView, WebViewPage } from '../page/web-view-page.js';
 
 /**
  * The instances of a run: web views, their settings and the clients the app created, and the

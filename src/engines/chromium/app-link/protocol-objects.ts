@@ -1,5 +1,5 @@
-import type { EngineObject } from './handed-objects.js';
 import type { WebViewPage } from '../page/web-view-page.js';
+import type { EngineObject } from './handed-objects.js';
 
 /** The engine objects with a follow-up operation the app may call on them. */
 export interface PermissionRequestObject extends EngineObject {

@@ -1,19 +1,19 @@
 import { messageOf } from '../../../base/describe-error.js';
-import type { CdpConnection } from '../cdp/cdp-connection.js';
-import { isGone } from '../cdp/cdp-errors.js';
-import type { SpawnedBrowser } from './spawn-browser.js';
-import { startBrowser, type StartedBrowser } from './start-browser.js';
-import { stopProcessGroup } from './stop-chromium.js';
-import { TimeoutError, withTimeout } from '../../../base/with-timeout.js';
-import { ChromiumError } from './chromium-error.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
-import { cpuShare, percentOfCpu, processActivity, whyFrozen } from './process-activity.js';
 import {
   BROWSER_CLOSE_TIMEOUT_MS,
   PING_INTERVAL_MS,
   PING_TIMEOUT_MS,
   UNASKED_EXIT_WAIT_MS,
 } from '../../../base/limits.js';
+import { TimeoutError, withTimeout } from '../../../base/with-timeout.js';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
+import { isGone } from '../cdp/cdp-errors.js';
+import { ChromiumError } from './chromium-error.js';
+import { cpuShare, percentOfCpu, processActivity, whyFrozen } from './process-activity.js';
+import type { SpawnedBrowser } from './spawn-browser.js';
+import { startBrowser, type StartedBrowser } from './start-browser.js';
+import { stopProcessGroup } from './stop-chromium.js';
 
 /** How the browser went for good, told once. */
 export type BrowserGone =

@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { isExecutableFile } from './find-chromium.js';
-import { makeBrowserTempDir, removeBrowserTempDir } from './browser-temp-dir.js';
-import { untilGone } from './process-group.js';
-import { storageFeature, storagePoolBytes, withDataLimit } from './browser-bounds.js';
 import { HELPERS_GRACE_MS, KILLED_GRACE_MS, MAX_KEPT_STDERR_LINES } from '../../../base/limits.js';
+import { storageFeature, storagePoolBytes, withDataLimit } from './browser-bounds.js';
+import { makeBrowserTempDir, removeBrowserTempDir } from './browser-temp-dir.js';
+import { isExecutableFile } from './find-chromium.js';
+import { untilGone } from './process-group.js';
 
 export interface LaunchOptions {
   readonly executablePath: string;

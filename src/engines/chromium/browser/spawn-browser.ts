@@ -1,9 +1,9 @@
-import { certificateStoreFor } from './certificate-store.js';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { ENGINE_PREFERENCES, NO_OFFERS, writePreferences } from './browser-preferences.js';
+import { certificateStoreFor } from './certificate-store.js';
 import { findChromium } from './find-chromium.js';
 import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
 import { defaultProfileDir, ensureProfileDir } from './profile-dir.js';
-import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 export interface SpawnOptions {
   readonly chromiumPath?: string;

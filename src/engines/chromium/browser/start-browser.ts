@@ -1,18 +1,18 @@
-import { messageOf } from '../../../base/describe-error.js';
-import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
-import { CdpConnection } from '../cdp/cdp-connection.js';
-import { ChromiumError } from './chromium-error.js';
-import type { LaunchedChromium } from './launch-chromium.js';
-import { spawnBrowser, type SpawnedBrowser, type SpawnOptions } from './spawn-browser.js';
-import { stopProcessGroup } from './stop-chromium.js';
-import { withTimeout } from '../../../base/with-timeout.js';
+import { messageOf } from '../../../base/describe-error.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import {
   BROWSER_START_TIMEOUT_MS,
   EXIT_REPORT_WAIT_MS,
   MAX_REPORTED_STDERR_LINES,
 } from '../../../base/limits.js';
+import { quoteForLog } from '../../../base/log-text.js';
+import { withTimeout } from '../../../base/with-timeout.js';
+import { CdpConnection } from '../cdp/cdp-connection.js';
+import { ChromiumError } from './chromium-error.js';
+import type { LaunchedChromium } from './launch-chromium.js';
+import { spawnBrowser, type SpawnedBrowser, type SpawnOptions } from './spawn-browser.js';
+import { stopProcessGroup } from './stop-chromium.js';
 
 export interface StartedBrowser {
   readonly browser: LaunchedChromium;

@@ -1,6 +1,6 @@
+import { HELPERS_GRACE_MS, KILLED_GRACE_MS } from '../../../base/limits.js';
 import type { LaunchedChromium } from './launch-chromium.js';
 import { groupAlive, killGroup, untilGone } from './process-group.js';
-import { HELPERS_GRACE_MS, KILLED_GRACE_MS } from '../../../base/limits.js';
 
 /**
  * Waits up to `graceMs` for the browser to exit by itself, then kills its process group; its helper

@@ -5,7 +5,7 @@ import { PendingReplies } from '../../../base/pending-replies.js';
 import { CdpCommandError, CdpGoneError, fromSender, sentFrom, type SentFrom } from './cdp-errors.js';
 import { encodeFrame, FrameReader, type OversizedFrame } from './cdp-framing.js';
 import type { CdpEvent, CdpEventParams, CdpMethod, CdpResult, SendArgs } from './cdp-types.js';
-import { EventListeners, type EventListener } from './event-listeners.js';
+import { type EventListener, EventListeners } from './event-listeners.js';
 
 /** The listeners' name for events too large to take; what they hear is `OversizedEvent`. */
 const OVERSIZED_EVENT = 'oversized event';

@@ -1,14 +1,14 @@
-import type { CallOp } from '../../../webview/protocol.js';
 import type { CallHandlers } from '../../../webview/protocol/validate.js';
-import type { CdpConnection } from '../cdp/cdp-connection.js';
+import type { CallOp } from '../../../webview/protocol.js';
 import type { Instances } from '../app-link/instances.js';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { LoadInterception } from '../page/load-interception.js';
-import type { PageLoad } from '../page/page-load.js';
 import type { BridgeNames } from '../page/page-bridge-script.js';
-import type { SessionContext } from '../requests/frame-session.js';
-import type { PageRequests } from '../requests/page-requests.js';
+import type { PageLoad } from '../page/page-load.js';
 import type { SessionSetup } from '../page/session-setup.js';
 import type { WebViewTargets } from '../page/web-view-targets.js';
+import type { SessionContext } from '../requests/frame-session.js';
+import type { PageRequests } from '../requests/page-requests.js';
 
 /** The handlers of a group of operations, each given the call's checked, named arguments. */
 export type Operations<K extends CallOp> = Pick<CallHandlers, K>;

@@ -1,10 +1,10 @@
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { AppLoad } from '../page/load-interception.js';
-import { PageSession } from '../requests/page-session.js';
 import { setUpSession } from '../page/session-setup.js';
 import { type LoadTurn, WebViewPage } from '../page/web-view-page.js';
+import { PageSession } from '../requests/page-session.js';
 import type { OperationContext, Operations, OperationsOn } from './operation.js';
-import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 type WebViewOp = OperationsOn<'WebView'>;
 

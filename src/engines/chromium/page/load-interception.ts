@@ -1,8 +1,8 @@
-import { messageOf } from '../../../base/describe-error.js';
-import { quoteForLog } from '../../../base/log-text.js';
 import type { Protocol } from 'devtools-protocol';
-import type { CdpConnection } from '../cdp/cdp-connection.js';
+import { messageOf } from '../../../base/describe-error.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
+import { quoteForLog } from '../../../base/log-text.js';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
 
 /** A load the app asked for: headers for the document request, and a body for a form post. */
 export interface AppLoad {

@@ -5,15 +5,13 @@ import {
   MAX_URL_CHARS,
 } from '../../../base/limits.js';
 import {
+  PERMISSION_RESOURCES,
+  type PermissionResource,
   RESOURCE_AUDIO_CAPTURE as AUDIO_CAPTURE,
   RESOURCE_MIDI_SYSEX as MIDI_SYSEX,
   RESOURCE_VIDEO_CAPTURE as VIDEO_CAPTURE,
-  PERMISSION_RESOURCES,
-  type PermissionResource,
 } from '../../../webview/android/permission-resources.js';
 import { ChromiumError } from '../browser/chromium-error.js';
-import { ABSENT_APIS } from './absent-apis.js';
-import { absentApis, documentSettings, engineWorld, pageBridge, workerSetup } from './page-script-texts.js';
 import type {
   AbsentApisConfig,
   DocumentSettingsConfig,
@@ -22,6 +20,8 @@ import type {
   WindowPolicy,
   WorkerSetupConfig,
 } from '../page-scripts/configs.js';
+import { ABSENT_APIS } from './absent-apis.js';
+import { absentApis, documentSettings, engineWorld, pageBridge, workerSetup } from './page-script-texts.js';
 
 /**
  * What the injected scripts tell the engine through its binding. The page cannot reach the binding,

@@ -1,8 +1,8 @@
 import type { Protocol } from 'devtools-protocol';
-import type { BrowserPermission } from './browser-permission.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import { logUnlessGone } from '../cdp/cdp-errors.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
+import type { BrowserPermission } from './browser-permission.js';
 import { ABSENT_APIS_SCRIPT, type BridgeNames } from './page-bridge-script.js';
 import type { WorkerSetup } from './worker-sessions.js';
 

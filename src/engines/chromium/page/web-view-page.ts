@@ -1,7 +1,7 @@
-import type { CdpSession } from '../cdp/cdp-session.js';
-import { windowPolicyScript, type BridgeNames } from './page-bridge-script.js';
-import { deviceMetrics, type ViewLayout } from './device-metrics.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
+import type { CdpSession } from '../cdp/cdp-session.js';
+import { deviceMetrics, type ViewLayout } from './device-metrics.js';
+import { type BridgeNames, windowPolicyScript } from './page-bridge-script.js';
 
 /** The page's full-screen element, handed to the app as a custom view. */
 export interface FullScreenView {

@@ -1,17 +1,17 @@
 import type { Protocol } from 'devtools-protocol';
-import type { CdpConnection } from '../cdp/cdp-connection.js';
-import { CdpSession } from '../cdp/cdp-session.js';
-import { WINDOW_PAGE } from '../browser/launch-chromium.js';
-import { withTimeout } from '../../../base/with-timeout.js';
-import { ChromiumError } from '../browser/chromium-error.js';
+import { messageOf } from '../../../base/describe-error.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { TARGET_ATTACH_TIMEOUT_MS } from '../../../base/limits.js';
+import { withTimeout } from '../../../base/with-timeout.js';
+import { ChromiumError } from '../browser/chromium-error.js';
+import { WINDOW_PAGE } from '../browser/launch-chromium.js';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
+import { CdpSession } from '../cdp/cdp-session.js';
 import { releaseWorker } from './session-setup.js';
+import { setUpWorker, WORKER_TYPES, type WorkerSetup } from './worker-sessions.js';
 
 /** Targets that run the page's code outside its frames: a service worker, a shared worker. */
 const WORKERS = new Set(['service_worker', 'shared_worker', 'worker']);
-import { messageOf } from '../../../base/describe-error.js';
-import { setUpWorker, WORKER_TYPES, type WorkerSetup } from './worker-sessions.js';
 
 interface StartupPage {
   readonly targetId: string;

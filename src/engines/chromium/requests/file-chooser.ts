@@ -1,6 +1,6 @@
+import type { Protocol } from 'devtools-protocol';
 import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
-import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { WebViewPage } from '../page/web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';

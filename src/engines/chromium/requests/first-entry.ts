@@ -1,5 +1,5 @@
-import type { CdpSession } from '../cdp/cdp-session.js';
 import { WINDOW_PAGE } from '../browser/launch-chromium.js';
+import type { CdpSession } from '../cdp/cdp-session.js';
 import type { WebViewPage } from '../page/web-view-page.js';
 
 /**

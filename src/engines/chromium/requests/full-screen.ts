@@ -2,9 +2,9 @@ import { messageOf } from '../../../base/describe-error.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { FULL_SCREEN_LAYOUT_MS } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
+import type { CustomViewCallbackObject, CustomViewObject } from '../app-link/protocol-objects.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import { fullScreenReleaseKey } from '../page/page-bridge-script.js';
-import type { CustomViewCallbackObject, CustomViewObject } from '../app-link/protocol-objects.js';
 import type { FullScreenView, WebViewPage } from '../page/web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
 

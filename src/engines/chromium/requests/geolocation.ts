@@ -1,13 +1,13 @@
-import { messageOf } from '../../../base/describe-error.js';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { messageOf } from '../../../base/describe-error.js';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import type { GeolocationCallbackObject } from '../app-link/protocol-objects.js';
+import { ChromiumError } from '../browser/chromium-error.js';
+import { logUnlessGone } from '../cdp/cdp-errors.js';
 import type { WebViewPage } from '../page/web-view-page.js';
 import type { PermissionSettings } from './permission-settings.js';
 import { askClient, type PageResumes, type RequestContext } from './request-context.js';
-import { ChromiumError } from '../browser/chromium-error.js';
-import { logUnlessGone } from '../cdp/cdp-errors.js';
-import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 interface PendingPrompt {
   readonly webView: WebViewPage;

@@ -1,8 +1,8 @@
 import type { Protocol } from 'devtools-protocol';
 import { messageOf } from '../../../base/describe-error.js';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { MAX_LOG_URL } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
-import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { logUnlessGone } from '../cdp/cdp-errors.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { WebViewPage } from '../page/web-view-page.js';

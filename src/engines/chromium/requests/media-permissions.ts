@@ -1,13 +1,13 @@
 import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
-import type { BrowserPermission } from '../page/browser-permission.js';
 import {
+  type PermissionResource,
   RESOURCE_AUDIO_CAPTURE,
   RESOURCE_MIDI_SYSEX,
   RESOURCE_VIDEO_CAPTURE,
-  type PermissionResource,
 } from '../../../webview/android/permission-resources.js';
 import type { PermissionRequestObject } from '../app-link/protocol-objects.js';
+import type { BrowserPermission } from '../page/browser-permission.js';
 import type { WebViewPage } from '../page/web-view-page.js';
 import type { PermissionSettings } from './permission-settings.js';
 import { askClient, type PageResumes, type RequestContext } from './request-context.js';

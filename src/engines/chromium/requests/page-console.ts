@@ -1,12 +1,12 @@
+import type { Protocol } from 'devtools-protocol';
 import { MAX_LOG_SHORT_TEXT, MAX_PAGE_TEXT } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
-import type { Protocol } from 'devtools-protocol';
 import {
   consoleLevel,
+  type ConsoleLevel,
   consoleSource,
   consoleText,
   exceptionText,
-  type ConsoleLevel,
 } from '../page/console-messages.js';
 import type { WebViewPage } from '../page/web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';

@@ -1,11 +1,13 @@
-import { messageOf } from '../../../base/describe-error.js';
 import type { Protocol } from 'devtools-protocol';
+import { messageOf } from '../../../base/describe-error.js';
 import { MAX_LOG_SHORT_TEXT, MAX_PENDING_PAGE_REQUESTS } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import { RESOURCE_VIDEO_CAPTURE } from '../../../webview/android/permission-resources.js';
 import { parseBridgeMessage } from '../page/page-bridge-script.js';
 import type { WebViewPage } from '../page/web-view-page.js';
+import { onKeptNavigation, onLongNavigation } from './external-navigation.js';
 import { FileChooser } from './file-chooser.js';
+import type { FrameSession } from './frame-session.js';
 import { FullScreen } from './full-screen.js';
 import { Geolocation } from './geolocation.js';
 import { type MediaAsk, MediaPermissions, mediaPermissionsOf } from './media-permissions.js';
@@ -13,10 +15,8 @@ import { PageConsole } from './page-console.js';
 import { PermissionSettings } from './permission-settings.js';
 import { Progress } from './progress.js';
 import type { RequestContext } from './request-context.js';
-import type { FrameSession } from './frame-session.js';
 import { ScriptDialogs } from './script-dialogs.js';
 import { tellScroll } from './scroll.js';
-import { onKeptNavigation, onLongNavigation } from './external-navigation.js';
 
 /**
  * The families of page requests, and the bridge messages that start some of them. Without a

@@ -2,13 +2,13 @@ import type { Protocol } from 'devtools-protocol';
 import { messageOf } from '../../../base/describe-error.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import { RemoverStore } from '../../../base/remover-store.js';
-import { CdpSession } from '../cdp/cdp-session.js';
 import { WINDOW_PAGE } from '../browser/launch-chromium.js';
+import { CdpSession } from '../cdp/cdp-session.js';
 import { releaseWorker, setUpSession } from '../page/session-setup.js';
 import type { SessionOwner, WebViewPage } from '../page/web-view-page.js';
 import { setUpWorker, WORKER_TYPES } from '../page/worker-sessions.js';
 import { leaveFirstEntry } from './first-entry.js';
-import { FrameSession, type ChildTargets, type SessionContext } from './frame-session.js';
+import { type ChildTargets, FrameSession, type SessionContext } from './frame-session.js';
 import { PROGRESS_DOCUMENT_READY, PROGRESS_DONE, PROGRESS_STARTED } from './progress.js';
 
 /**

@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import type { BrowserPermission } from '../page/browser-permission.js';
-import { setPermission, type RequestContext } from './request-context.js';
+import { type RequestContext, setPermission } from './request-context.js';
 
 interface Sent {
   readonly setting?: Protocol.Browser.PermissionSetting;

@@ -1,12 +1,12 @@
 import type { Protocol } from 'devtools-protocol';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import type { Json, RequestOp, SystemOp } from '../../../webview/protocol.js';
 import type { AnswerOutcome, AppRequests } from '../app-link/app-requests.js';
-import type { BrowserPermission } from '../page/browser-permission.js';
+import type { EngineObjects } from '../app-link/handed-objects.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import type { EngineObjects } from '../app-link/handed-objects.js';
+import type { BrowserPermission } from '../page/browser-permission.js';
 import type { WebViewPage } from '../page/web-view-page.js';
-import { ignoreRejection } from '../../../base/ignore-rejection.js';
 
 /** What every family of page requests works with. */
 export interface RequestContext {

@@ -1,11 +1,11 @@
+import type { Protocol } from 'devtools-protocol';
 import { messageOf } from '../../../base/describe-error.js';
 import { MAX_PAGE_TEXT } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
-import type { Protocol } from 'devtools-protocol';
 import type { AnswerOutcome } from '../app-link/app-requests.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
-import { dialogDecision } from './dialogs.js';
 import type { WebViewPage } from '../page/web-view-page.js';
+import { dialogDecision } from './dialogs.js';
 import { askClient, type RequestContext } from './request-context.js';
 
 /** alert, confirm and prompt go to the app; every dialog is closed with its decision or the default. */
