@@ -108,6 +108,15 @@ const DISABLED_FEATURES = [
   'BackForwardCache',
 ];
 
+/**
+ * The engine's browser runs pages as Android's web view does: one renderer for the app's web views,
+ * frames of every site in their page's. Each frame of another site in a process of its own showed
+ * its dialogs at the same time as the others, and the browser closed one dialog of a page for the
+ * next (its page got null, or stayed blocked for good). In one renderer they come one at a time.
+ * A frame that Chromium still puts in a process of its own is prepared on its own session as before.
+ */
+const ANDROID_PROCESS_MODEL = ['--disable-site-isolation-trials', '--renderer-process-limit=1'];
+
 export function chromiumArguments(
   options: { readonly storagePoolBytes?: number } & Pick<
     LaunchOptions,
@@ -136,7 +145,7 @@ export function chromiumArguments(
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
   ];
   if (options.headless) {
-    args.push('--headless');
+    args.push('--headless', ...ANDROID_PROCESS_MODEL);
   } else {
     // One app window, without tabs, toolbar or address bar. Windows opened over DevTools would
     // be tabbed browser windows.
