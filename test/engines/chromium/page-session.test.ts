@@ -191,6 +191,16 @@ test('a page session and the frame sessions it owns, nested ones too, answer the
     ]),
   );
 
+  // A frame that goes away leaves the page's frames, whichever session tells it.
+  await play([attached('F3', 'F2'), event('Target.detachedFromTarget', { sessionId: 'F2' }, 'F1')]);
+  await waitFor(() => heard(0).includes('F3 Runtime.runIfWaitingForDebugger'), {
+    what: 'the frame attached last set up',
+    seen: () => heard(0).join(', '),
+  });
+  assert.deepEqual(
+    webView.sessions.frameSessions().map((session) => session.id),
+    ['F1', 'F3'],
+  );
   webView.sessions.close();
   assert.deepEqual(webView.sessions.frameSessions(), []);
   const closed = sent.length;
@@ -199,7 +209,7 @@ test('a page session and the frame sessions it owns, nested ones too, answer the
   await play([
     navigating,
     ...sessions.flatMap(([id, contextId]) => events(id, contextId + 5)),
-    attached('F3', 'S1'),
+    attached('F4', 'S1'),
   ]);
   assert.equal(navigations, 1, 'no navigation heard after the close');
   assert.deepEqual(heard(closed), [], 'no command answers an event after the close');
