@@ -15,7 +15,7 @@ import { type DeviceClock, SYSTEM_CLOCK } from './device-clock.js';
 import { deviceState } from './device-page.js';
 import { controlEvent, controlStates, HOST_CONTROLS } from './host-controls.js';
 import { InputRouter } from './input-routing.js';
-import { PreviewBrowser } from './preview-browser.js';
+import { PreviewBrowser, type PreviewBrowserOptions } from './preview-browser.js';
 import { PreviewError } from './preview-error.js';
 import { Screencasts } from './screencasts.js';
 import { type ShownView, shownViews, topViews } from './shown-views.js';
@@ -29,7 +29,24 @@ export interface DevicePreviewOptions {
   readonly onClosed?: () => void;
   /** The status bar's time; the system's wall clock unless given. */
   readonly clock?: DeviceClock;
+  /** Starts the preview's browser: `PreviewBrowser.start` unless given. */
+  readonly startBrowser?: (options: PreviewBrowserOptions) => Promise<PreviewSurface>;
 }
+
+/** What the preview draws with: its own browser's window or page. */
+export type PreviewSurface = Pick<
+  PreviewBrowser,
+  | 'onGone'
+  | 'onInput'
+  | 'fit'
+  | 'render'
+  | 'notice'
+  | 'showFrame'
+  | 'drawn'
+  | 'screenshot'
+  | 'killNow'
+  | 'close'
+>;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -40,7 +57,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export class DevicePreview {
   private host: DeviceHost | undefined;
-  private browser: PreviewBrowser | undefined;
+  private browser: PreviewSurface | undefined;
   private scene: Scene | undefined;
   private switcher: SwitcherDescription = { label: '', color: 0xff000000 };
   /** The metrics the window or page was last fitted to. */
@@ -74,7 +91,8 @@ export class DevicePreview {
     await this.firstScene;
     if (this.closed) throw new PreviewError('the preview was closed before it started');
     const { headless, log } = this.options;
-    const browser = await PreviewBrowser.start({ headless, controls: HOST_CONTROLS, log });
+    const start = this.options.startBrowser ?? ((options) => PreviewBrowser.start(options));
+    const browser = await start({ headless, controls: HOST_CONTROLS, log });
     if (this.closed) {
       await browser.close();
       throw new PreviewError('the preview was closed before it started');
@@ -190,7 +208,7 @@ export class DevicePreview {
     return metrics;
   }
 
-  private requireBrowser(): PreviewBrowser {
+  private requireBrowser(): PreviewSurface {
     if (!this.browser) throw new PreviewError('the preview has not started');
     return this.browser;
   }
@@ -276,7 +294,9 @@ export class DevicePreview {
   }
 
   private fail(what: string, error: unknown): void {
-    // A page or window that went away as the run ends has nothing to draw or take input.
+    // Once the preview closes, its window and page go: what was being drawn or sent there fails
+    // as they go ("Browser window not found"), and says nothing. So does a page or window gone.
+    if (this.closed) return;
     logUnlessGone(this.options.log, what)(error);
   }
 }

@@ -22,6 +22,12 @@ const MIN_SCALE = 0.25;
 /** The window's X class, so a window manager knows the app's window. */
 export const WINDOW_CLASS = 'projector-companion';
 
+export interface PreviewBrowserOptions {
+  readonly headless: boolean;
+  readonly controls: readonly HostControl[];
+  readonly log: (line: string) => void;
+}
+
 /**
  * The preview's own Chromium and its one page, the device page: started, drawn, fitted to the
  * device, and closed with nothing left behind.
@@ -38,11 +44,7 @@ export class PreviewBrowser {
     private readonly log: (line: string) => void,
   ) {}
 
-  static async start(options: {
-    readonly headless: boolean;
-    readonly controls: readonly HostControl[];
-    readonly log: (line: string) => void;
-  }): Promise<PreviewBrowser> {
+  static async start(options: PreviewBrowserOptions): Promise<PreviewBrowser> {
     const { headless, log } = options;
     // Beside the engine's profile, so whatever holds the app's data holds the preview's too.
     const appData = dirname(defaultProfileDir());
