@@ -43,6 +43,16 @@ const TAPS: Record<string, (engine: ChromiumEngine) => Promise<void>> = {
   },
 };
 
+/** What a page loaded with no focus sees of its first tap: Chromium tells the window twice as it takes the focus, with no blur between. */
+const FIRST_TAP = [
+  'head false',
+  'focus true',
+  'focus true',
+  'pointerdown true',
+  'pointerup true',
+  'click true',
+];
+
 function usePage() {
   const env = useAppOnSite(PAGES);
   const seenBecomes = async (expected: string[]): Promise<void> => {
@@ -78,17 +88,9 @@ for (const [kind, tap] of Object.entries(TAPS)) {
       ]);
       const from = env.side.app.tap.exchanges.length;
       await tap(engine);
-      // Chromium tells the window twice as it takes the focus, with no blur between.
-      await seenBecomes([
-        'head false',
-        'focus true',
-        'focus true',
-        'pointerdown true',
-        'pointerup true',
-        'click true',
-      ]);
+      await seenBecomes(FIRST_TAP);
       assert.equal(await evaluate(engine, 'document.hasFocus()'), true);
-      // Writing needs the focus only; reading is refused browser-wide, without asking the app.
+      // Writing has the focus and the tap's activation; reading is refused browser-wide, without asking the app.
       assert.deepEqual(await evaluate(engine, 'clipboardAnswers()'), [
         'resolved ',
         "NotAllowedError: Failed to execute 'readText' on 'Clipboard': Read permission denied.",
@@ -105,14 +107,7 @@ describe("the page's focus once tapped", { skip: skipWithoutChromium }, () => {
     await open('/page.html');
     const engine = env.side.engine;
     await TAPS.mouse!(engine);
-    await seenBecomes([
-      'head false',
-      'focus true',
-      'focus true',
-      'pointerdown true',
-      'pointerup true',
-      'click true',
-    ]);
+    await seenBecomes(FIRST_TAP);
 
     await evaluate(engine, 'seen.length = 0');
     await click(engine, 120, 330);
