@@ -139,15 +139,17 @@ test('a page session and the frame sessions it owns, nested ones too, answer the
       await tick();
     }
   };
-  await play([attached('F1', 'S1'), attached('F2', 'F1')]);
-  await waitFor(() => heard(0).includes('F2 Runtime.runIfWaitingForDebugger'), {
-    what: 'the nested frame set up',
-    seen: () => heard(0).join(', '),
-  });
-  assert.deepEqual(
-    webView.sessions.frameSessions().map((session) => session.id),
-    ['F1', 'F2'],
-  );
+  /** Plays `messages`, then waits for the frame `id` to be let run: its set-up is sent. */
+  const playUntilSetUp = async (messages: string[], id: string) => {
+    await play(messages);
+    await waitFor(() => heard(0).includes(`${id} Runtime.runIfWaitingForDebugger`), {
+      what: `frame ${id} set up`,
+      seen: () => heard(0).join(', '),
+    });
+  };
+  const frames = () => webView.sessions.frameSessions().map((session) => session.id);
+  await playUntilSetUp([attached('F1', 'S1'), attached('F2', 'F1')], 'F2');
+  assert.deepEqual(frames(), ['F1', 'F2']);
   const setUp = sent.length;
   let navigations = 0;
   void webView.nextNavigationStart().started.then(() => navigations++);
@@ -192,17 +194,13 @@ test('a page session and the frame sessions it owns, nested ones too, answer the
   );
 
   // A frame that goes away leaves the page's frames, whichever session tells it.
-  await play([attached('F3', 'F2'), event('Target.detachedFromTarget', { sessionId: 'F2' }, 'F1')]);
-  await waitFor(() => heard(0).includes('F3 Runtime.runIfWaitingForDebugger'), {
-    what: 'the frame attached last set up',
-    seen: () => heard(0).join(', '),
-  });
-  assert.deepEqual(
-    webView.sessions.frameSessions().map((session) => session.id),
-    ['F1', 'F3'],
+  await playUntilSetUp(
+    [attached('F3', 'F2'), event('Target.detachedFromTarget', { sessionId: 'F2' }, 'F1')],
+    'F3',
   );
+  assert.deepEqual(frames(), ['F1', 'F3']);
   webView.sessions.close();
-  assert.deepEqual(webView.sessions.frameSessions(), []);
+  assert.deepEqual(frames(), []);
   const closed = sent.length;
   const logged = lines.length;
   void webView.nextNavigationStart().started.then(() => navigations++);
