@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import { ChromiumEngine } from '../../../src/engines/chromium/chromium-engine.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';
@@ -10,7 +11,8 @@ import { OFFLINE_HOSTS, ScriptedApp, WEB_VIEW_TYPE } from '../../support/scripte
 import { startCalls } from '../../support/start-calls.js';
 
 // A cold start's first page is the browser's own startup page, whose renderer is still starting
-// as the app's calls arrive: none of many fresh starts may lose the start page's load.
+// as the app's calls arrive: none of many fresh starts may lose the start page's load, nor run
+// the page's first script before the web view's set-up.
 
 const STARTS = 60;
 const AT_ONCE = 4;
@@ -18,11 +20,27 @@ const AT_ONCE = 4;
 const START_DEADLINE_MS = 20_000;
 const PROGRESS = 'WebChromeClient.onProgressChanged';
 
+/** What the start page's first script finds, the start's number apart (`first-script.html`). */
+const SET_UP = {
+  agent: true,
+  mobile: true,
+  platform: 'Android',
+  speech: false,
+  sync: false,
+  touchPoints: 5,
+  layoutWidth: 980,
+};
+
+interface FirstScript extends Partial<typeof SET_UP> {
+  readonly start: string;
+}
+
 interface StartSeen {
   readonly start: number;
   readonly progress: number[];
   readonly log: string[];
   readonly loaded: boolean;
+  readonly firstScript: FirstScript | undefined;
 }
 
 /** The app's start calls, sent as the app sends them: at once, while the browser starts, none awaited. */
@@ -33,7 +51,8 @@ function sendStartCalls(app: ScriptedApp, url: string): void {
 }
 
 /** One fresh engine and profile: what it told of the start page until it was done, or the deadline. */
-async function freshStart(start: number, url: string): Promise<StartSeen> {
+async function freshStart(start: number, server: FixtureServer): Promise<StartSeen> {
+  const url = server.url(`/pages/first-script.html?start=${start}`);
   const profile = mkdtempSync(join(tmpdir(), 'chromium-engine-test-'));
   const log: string[] = [];
   const loadedLine = `WebView 1: loaded ${url}`;
@@ -62,7 +81,13 @@ async function freshStart(start: number, url: string): Promise<StartSeen> {
     if (log.includes(loadedLine))
       await app.waitUntil(done, 'progress 100', Math.max(0, deadlineAt - Date.now())).catch(() => undefined);
     const progress = app.requests(PROGRESS).map((request) => request.args[2] as number);
-    return { start, progress, log, loaded: log.includes(loadedLine) };
+    const firstScript = await server
+      .waitForReport<FirstScript>(
+        (report) => report.start === `?start=${start}`,
+        Math.max(0, deadlineAt - Date.now()),
+      )
+      .catch(() => undefined);
+    return { start, progress, log, loaded: log.includes(loadedLine), firstScript };
   } finally {
     clearTimeout(timer);
     await engine.close();
@@ -81,23 +106,27 @@ describe('fresh starts', { skip: skipWithoutChromium }, () => {
   });
 
   test(
-    `each of ${STARTS} fresh engines, ${AT_ONCE} at a time, tells its start page loaded with every progress step`,
+    `each of ${STARTS} fresh engines, ${AT_ONCE} at a time, tells its start page loaded with every progress step, its first script finding the set-up`,
     { timeout: (STARTS / AT_ONCE) * START_DEADLINE_MS },
     async () => {
-      const url = server.url('/pages/plain.html');
       const seen: StartSeen[] = [];
       let next = 0;
       await Promise.all(
         Array.from({ length: AT_ONCE }, async () => {
-          while (next < STARTS) seen.push(await freshStart(next++, url));
+          while (next < STARTS) seen.push(await freshStart(next++, server));
         }),
       );
       // Exactly these steps: the startup page loading itself is not the app's page.
-      const missed = seen.filter(({ loaded, progress }) => !loaded || progress.join(',') !== '10,70,100');
+      const missed = seen.filter(
+        ({ start, loaded, progress, firstScript }) =>
+          !loaded ||
+          progress.join(',') !== '10,70,100' ||
+          !isDeepStrictEqual(firstScript, { start: `?start=${start}`, ...SET_UP }),
+      );
       assert.deepEqual(
-        missed.map(({ start, progress, log }) => ({ start, progress, log })),
+        missed.map(({ start, progress, firstScript, log }) => ({ start, progress, firstScript, log })),
         [],
-        `${missed.length} of ${seen.length} starts missed the start page's load or a progress step`,
+        `${missed.length} of ${seen.length} starts missed the start page's load, a progress step or the set-up`,
       );
     },
   );

@@ -52,12 +52,11 @@ export function webViewOperations(context: OperationContext): Operations<WebView
   };
 
   const navigateInTurn = async (webView: WebViewPage, load: AppLoad, turn: LoadTurn): Promise<void> => {
-    const { loads } = context.parts();
+    const { loads, targets } = context.parts();
     const protocol = new URL(load.url).protocol;
+    const network = protocol === 'http:' || protocol === 'https:';
     // Headers and bodies only travel on network loads; other schemes load as they are.
-    const intercepted =
-      (protocol === 'http:' || protocol === 'https:') &&
-      (load.body !== null || Object.keys(load.headers).length > 0);
+    const intercepted = network && (load.body !== null || Object.keys(load.headers).length > 0);
     if (intercepted) {
       await loads.enable();
       loads.expect(webView.targetId, load);
@@ -66,20 +65,30 @@ export function webViewOperations(context: OperationContext): Operations<WebView
     const applied = webView.applyBeforeLoad();
     // The browser runs Page.navigate itself, ahead of commands still on their way to a renderer
     // that is starting, and the document may commit in a new renderer without them: the page's
-    // set-up and the settings kept for this load are answered first. The settings follow the
+    // set-up and the settings kept for this load must be answered first. The settings follow the
     // set-up on the page's session, so both are answered together. Scripts off that could not be
     // put in force stop the load: the page would run with them on. An earlier load answered late
     // goes first, or it would replace this one.
-    if (!atOnce) {
-      try {
-        await Promise.all([
+    const ready = atOnce
+      ? undefined
+      : Promise.all([
           webView.readyForLoad(
             webView.scriptsEnabled
               ? ignoreRejection(applied, 'the call fails with it below, once the load is under way')
               : applied,
           ),
           turn.earlier,
-        ]);
+        ]).then(() => undefined);
+    // A network document needs its response to commit: the load goes out at once, its request to
+    // the network, and the response waits for the set-up. A service worker that would answer it
+    // instead is held as long.
+    const early = ready !== undefined && network && !intercepted && turn.earlier === undefined;
+    if (early) {
+      webView.holdDocumentsUntil(ready);
+      targets.holdWorkersUntil(ready);
+    } else if (ready !== undefined) {
+      try {
+        await ready;
       } catch (error) {
         loads.abandon(webView.targetId, load);
         throw error;
@@ -100,7 +109,7 @@ export function webViewOperations(context: OperationContext): Operations<WebView
       () => loads.abandon(webView.targetId, load),
     );
     try {
-      await Promise.all([applied, Promise.race([navigated, start.started])]);
+      await Promise.all([applied, Promise.race([navigated, start.started]), early && ready]);
     } finally {
       start.cancel();
     }

@@ -74,6 +74,11 @@ export class WebViewPage {
   private setUp: Promise<void> = Promise.resolve();
   private setUpDone = false;
   private navigationWaiters: Array<() => void> = [];
+  /**
+   * While a load was sent before what it needs was in force, what the main frame's document
+   * response waits for (`holdDocumentsUntil`).
+   */
+  private documentsHeld: Promise<void> | undefined;
   /** Settles once the last load the app called has gone to the browser (`takeLoadTurn`). */
   private lastLoadSent: Promise<void> = Promise.resolve();
   private loadsUnsent = 0;
@@ -193,6 +198,24 @@ export class WebViewPage {
   /** What a load waits for before it is sent: the set-up, and the settings kept for the first load. */
   async readyForLoad(settings: Promise<void>): Promise<void> {
     await Promise.all([this.setUp, settings]);
+  }
+
+  /**
+   * Until `ready` settles, the main frame's document responses wait for it (`documentHold`), so
+   * that a load may go out before the set-up it needs is in force: the document cannot commit
+   * before its response, and so runs nothing before the set-up.
+   */
+  holdDocumentsUntil(ready: Promise<void>): void {
+    this.documentsHeld = ready;
+    const release = () => {
+      if (this.documentsHeld === ready) this.documentsHeld = undefined;
+    };
+    ready.then(release, release);
+  }
+
+  /** What a response of the main frame's document waits for, while something is to be waited for. */
+  get documentHold(): Promise<void> | undefined {
+    return this.documentsHeld;
   }
 
   /** Nothing for a load to wait for: it goes out in the same turn as the call. */

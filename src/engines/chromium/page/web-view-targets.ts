@@ -39,6 +39,8 @@ export class WebViewTargets {
   private readonly ours = new Set<string>();
   private startup: StartupPage | undefined;
   private workers: WorkerSetup | undefined;
+  /** What a new worker's set-up waits for (`holdWorkersUntil`). */
+  private workersHeld: Promise<void> = Promise.resolve();
   private startupFound: (() => void) | undefined;
   private readonly found = new Promise<void>((resolve) => (this.startupFound = resolve));
 
@@ -65,6 +67,15 @@ export class WebViewTargets {
   /** Workers from now on get `setup`; none runs before a page has loaded, which needs the browser's answer. */
   prepareWorkers(setup: WorkerSetup): void {
     this.workers = setup;
+  }
+
+  /**
+   * Workers attached from now on run only once `ready` has settled: a service worker could answer
+   * a document whose response must wait for its page's set-up (`holdDocumentsUntil`).
+   */
+  holdWorkersUntil(ready: Promise<void>): void {
+    const held = Promise.all([this.workersHeld, ignoreRejection(ready, 'the held document fails with it')]);
+    this.workersHeld = held.then(() => undefined);
   }
 
   /** Settles once the startup page is known; timed from here, once the browser is up. */
@@ -125,10 +136,11 @@ export class WebViewTargets {
 
   private onAttached(event: Protocol.Target.AttachedToTargetEvent): void {
     const { targetInfo, sessionId } = event;
-    if (this.workers && WORKER_TYPES.has(targetInfo.type)) {
-      setUpWorker(new CdpSession(this.connection, sessionId), this.workers).catch((error: unknown) =>
-        this.log(`preparing a ${targetInfo.type} failed: ${messageOf(error)}`),
-      );
+    const workers = this.workers;
+    if (workers && WORKER_TYPES.has(targetInfo.type)) {
+      this.workersHeld
+        .then(() => setUpWorker(new CdpSession(this.connection, sessionId), workers))
+        .catch((error: unknown) => this.log(`preparing a ${targetInfo.type} failed: ${messageOf(error)}`));
       return;
     }
     if (targetInfo.type !== 'page') {

@@ -11,7 +11,8 @@ import type { PageLoad } from '../page/page-load.js';
 import type { SessionSetup } from '../page/session-setup.js';
 import type { WebViewPage } from '../page/web-view-page.js';
 import { onDocumentRequest, onRequestedNavigation } from './external-navigation.js';
-import { cancelLogin, continuePausedRequest } from './http-auth.js';
+import { letPausedRequestGo } from './held-documents.js';
+import { cancelLogin } from './http-auth.js';
 import type { PageRequests } from './page-requests.js';
 import { PageResumes } from './request-context.js';
 
@@ -65,7 +66,7 @@ export class FrameSession {
       session.on('Runtime.bindingCalled', (event) => this.onBindingCalled(event)),
       session.on('Page.frameRequestedNavigation', (event) => this.onFrameRequestedNavigation(event)),
       session.on('Network.requestWillBeSent', (event) => this.onRequestWillBeSent(event)),
-      session.on('Fetch.requestPaused', (event) => continuePausedRequest(session, event)),
+      session.on('Fetch.requestPaused', (event) => letPausedRequestGo(session, webView, event)),
       session.on('Fetch.authRequired', (event) => cancelLogin(session, webView, event, context.log)),
       session.on('Page.documentOpened', (event) => this.onDocumentOpened(event)),
       session.on('Runtime.consoleAPICalled', (event) => context.pages.console.onConsole(webView, event)),

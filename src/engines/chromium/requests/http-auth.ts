@@ -1,25 +1,10 @@
 import type { Protocol } from 'devtools-protocol';
 import { messageOf } from '../../../base/describe-error.js';
-import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { MAX_LOG_URL } from '../../../base/limits.js';
 import { quoteForLog } from '../../../base/log-text.js';
 import { logUnlessGone } from '../cdp/cdp-errors.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { WebViewPage } from '../page/web-view-page.js';
-
-/**
- * Every request of a page or frame session pauses once at its start (`setUpSession`): the browser
- * tells of a login only for requests it pauses. Each goes on at once.
- */
-export function continuePausedRequest(
-  session: CdpSession,
-  { requestId }: Protocol.Fetch.RequestPausedEvent,
-): void {
-  void ignoreRejection(
-    session.send('Fetch.continueRequest', { requestId }),
-    'a request the page gave up meanwhile is gone, with nothing to let go on',
-  );
-}
 
 /**
  * With no handler for logins, Android's web view cancels the request and shows the server's
