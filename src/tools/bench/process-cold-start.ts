@@ -7,7 +7,7 @@ import { BENCH_STEP_TIMEOUT_MS, BROWSER_CLOSE_TIMEOUT_MS } from '../../base/limi
 import { withTimeout } from '../../base/with-timeout.js';
 import { makeBrowserTempDir, removeBrowserTempDir } from '../../engines/chromium/browser/browser-temp-dir.js';
 import { findChromium } from '../../engines/chromium/browser/find-chromium.js';
-import { chromiumArguments, WINDOW_PAGE } from '../../engines/chromium/browser/launch-chromium.js';
+import { chromiumArguments } from '../../engines/chromium/browser/launch-chromium.js';
 import { stopProcessGroup } from '../../engines/chromium/browser/stop-chromium.js';
 import { ToolError } from '../tool-error.js';
 import { treePrivateBytes } from './process-tree.js';
@@ -137,15 +137,14 @@ export async function chromiumGivenTheAddress(site: ColdStartSite, memory = fals
       (userDataDir) =>
         spawn(
           executablePath,
-          [
-            // The same flags as the engine's, but the browser opens the address itself.
-            ...chromiumArguments({
-              userDataDir,
-              headless: true,
-              hostResolverRules: site.hostResolverRules,
-            }).filter((arg) => arg !== WINDOW_PAGE && arg !== '--remote-debugging-pipe'),
-            site.startUrl,
-          ],
+          // The same flags as the engine's, but no DevTools pipe: the browser opens the address itself.
+          chromiumArguments({
+            userDataDir,
+            headless: true,
+            hostResolverRules: site.hostResolverRules,
+            devtoolsPipe: false,
+            firstPage: site.startUrl,
+          }),
           { env: { ...process.env, HOME: site.home, TMPDIR: tempDir }, stdio: 'ignore', detached: true },
         ),
       memory,

@@ -9,6 +9,7 @@ import {
   launchChromium,
   LAUNCHER_TOOLS,
   makeBrowserPath,
+  WINDOW_PAGE,
 } from '../../../src/engines/chromium/browser/launch-chromium.js';
 
 for (const headless of [true, false]) {
@@ -47,6 +48,27 @@ test('host resolver rules are passed on only when given', () => {
     ),
     [],
   );
+});
+
+test("a browser started without the DevTools pipe gets the engine's flags and opens the page it is given", () => {
+  const engine = chromiumArguments({
+    userDataDir: '/p',
+    headless: true,
+    hostResolverRules: 'MAP * 127.0.0.1',
+  });
+  const alone = chromiumArguments({
+    userDataDir: '/p',
+    headless: true,
+    hostResolverRules: 'MAP * 127.0.0.1',
+    devtoolsPipe: false,
+    firstPage: 'https://site.test/start',
+  });
+  assert.equal(engine.at(-1), WINDOW_PAGE);
+  assert.ok(engine.includes('--remote-debugging-pipe'));
+  assert.deepEqual(alone, [
+    ...engine.filter((arg) => arg !== '--remote-debugging-pipe').slice(0, -1),
+    'https://site.test/start',
+  ]);
 });
 
 function fakeBin(programs: Record<string, string>): string {

@@ -117,15 +117,27 @@ const DISABLED_FEATURES = [
  */
 const ANDROID_PROCESS_MODEL = ['--disable-site-isolation-trials', '--renderer-process-limit=1'];
 
+/**
+ * The parts of the engine's launch that a browser started for another purpose leaves out or
+ * replaces, named so that a changed flag changes them too.
+ */
+export interface LaunchParts {
+  /** Driven over the DevTools pipe (fds 3/4), as the engine drives it; false: driven by nothing. */
+  readonly devtoolsPipe?: boolean;
+  /** What a headless browser opens at its start: the startup page (`WINDOW_PAGE`) unless given. */
+  readonly firstPage?: string;
+}
+
 export function chromiumArguments(
   options: { readonly storagePoolBytes?: number } & Pick<
     LaunchOptions,
     'userDataDir' | 'headless' | 'hostResolverRules' | 'netLogFile' | 'windowClass'
-  >,
+  > &
+    LaunchParts,
 ): string[] {
   const args = [
     // A pipe, never a TCP port: a port is reachable by every local process.
-    '--remote-debugging-pipe',
+    ...(options.devtoolsPipe === false ? [] : ['--remote-debugging-pipe']),
     `--user-data-dir=${options.userDataDir}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -162,7 +174,7 @@ export function chromiumArguments(
   if (options.netLogFile) args.push(`--log-net-log=${options.netLogFile}`);
   // The startup page, made while the browser starts, holds the engine's first web view: a page
   // created over DevTools afterwards waits for a renderer of its own.
-  if (options.headless) args.push(WINDOW_PAGE);
+  if (options.headless) args.push(options.firstPage ?? WINDOW_PAGE);
   return args;
 }
 
