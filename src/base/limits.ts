@@ -49,6 +49,15 @@ export const MAX_PAGE_TEXT = 1024 * 1024;
  */
 export const MAX_URL_CHARS = 2 * 1024 * 1024;
 
+/**
+ * The longest address a page may give itself without leaving its document (`history.pushState`,
+ * `replaceState`, a change of `location.hash`): a longer change is stopped and the page stays where
+ * it is. Each such change to a 2 MB address held the browser process at work for about a second and
+ * kept some 20 MB of it, with no DevTools client at all; 20,000 of them took it past 8 GiB.
+ * 20,000 changes of 32 Ki chars left it as it was.
+ */
+export const MAX_SAME_DOCUMENT_URL_CHARS = 32 * 1024;
+
 /** The most UTF-16 units of one message from the page's bridge script; a longer one is refused unread. */
 export const MAX_BRIDGE_MESSAGE = 2048;
 

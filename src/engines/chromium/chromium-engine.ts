@@ -3,7 +3,12 @@ import { join } from 'node:path';
 import { describe } from '../../base/describe-error.js';
 import { FoldingLog } from '../../base/folding-log.js';
 import { ignoreRejection } from '../../base/ignore-rejection.js';
-import { DEFAULT_ANSWER_TIMEOUT_MS, LAYOUT_ANSWER_MS, MAX_LOG_SHORT_TEXT } from '../../base/limits.js';
+import {
+  DEFAULT_ANSWER_TIMEOUT_MS,
+  LAYOUT_ANSWER_MS,
+  MAX_LOG_SHORT_TEXT,
+  MAX_SAME_DOCUMENT_URL_CHARS,
+} from '../../base/limits.js';
 import type { EngineSide } from '../../webview/engine-link.js';
 import type { CallHandlers } from '../../webview/protocol/validate.js';
 import type { AppMessage, EngineOutMessage } from '../../webview/protocol.js';
@@ -55,6 +60,11 @@ export interface ChromiumEngineOptions {
   readonly netLogFile?: string;
   /** The most bytes its storage may take, every site together (`MAX_STORAGE_BYTES`); tests shrink it. */
   readonly storageLimitBytes?: number;
+  /**
+   * The longest address a page may give itself without leaving its document
+   * (`MAX_SAME_DOCUMENT_URL_CHARS`); tests raise it, so that a page can still keep the browser at work.
+   */
+  readonly maxSameDocumentUrlChars?: number;
   /** How long a page waits for the app before the engine's default applies. */
   readonly answerTimeoutMs?: number;
   /** How long a call waits for the browser before it is answered without it; tests shorten it. */
@@ -242,6 +252,11 @@ export class ChromiumEngine implements EngineSide {
       resume: `engineResume_${randomToken()}`,
       channel: `${randomToken()}:`,
     };
+    // Raised, never lowered: the bridge's check of a stopped change takes the engine's own bound.
+    const maxSameDocumentUrlChars = Math.max(
+      this.options.maxSameDocumentUrlChars ?? MAX_SAME_DOCUMENT_URL_CHARS,
+      MAX_SAME_DOCUMENT_URL_CHARS,
+    );
     const pages = new PageRequests({
       connection,
       requests: this.requests,
@@ -251,6 +266,7 @@ export class ChromiumEngine implements EngineSide {
       log: this.log,
       toSystem: (op, args) => void this.link.send({ type: 'system', op, args }),
       answerItself: this.options.answerItself,
+      maxSameDocumentUrlChars,
     });
     return {
       targets,
@@ -258,7 +274,7 @@ export class ChromiumEngine implements EngineSide {
       pages,
       names,
       bridgeSource: pageBridgeScript(names),
-      engineWorldSource: engineWorldScript(names),
+      engineWorldSource: engineWorldScript(names, maxSameDocumentUrlChars),
       started,
       refused: Promise.all([
         refusePermissions(connection, this.log),

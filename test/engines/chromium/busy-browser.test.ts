@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { MAX_URL_CHARS } from '../../../src/base/limits.js';
 import type { BrowserGone } from '../../../src/engines/chromium/browser/browser-lifecycle.js';
 import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { waitFor } from '../../support/poll.js';
@@ -21,7 +22,14 @@ function useBusyBrowser() {
   const gone: BrowserGone[] = [];
   const env = useEngineOnSite(
     { '/floods.html': FLOODS_THE_BROWSER },
-    { engine: { log: (line) => logs.push(line), onGone: (how) => gone.push(how) } },
+    {
+      engine: {
+        log: (line) => logs.push(line),
+        onGone: (how) => gone.push(how),
+        // The engine stops such changes of the address: here they reach the browser, as they used to.
+        maxSameDocumentUrlChars: MAX_URL_CHARS,
+      },
+    },
   );
   const waitForLine = (what: string, match: (line: string) => boolean, timeoutMs: number) =>
     waitFor(() => logs.find(match), { what, timeoutMs, seen: () => logs.join('\n') });

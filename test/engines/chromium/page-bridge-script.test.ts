@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
-import { MAX_BRIDGE_MESSAGE, MAX_PENDING_PAGE_REQUESTS } from '../../../src/base/limits.js';
+import {
+  MAX_BRIDGE_MESSAGE,
+  MAX_PENDING_PAGE_REQUESTS,
+  MAX_SAME_DOCUMENT_URL_CHARS,
+  MAX_URL_CHARS,
+} from '../../../src/base/limits.js';
 import { parseBridgeMessage } from '../../../src/engines/chromium/page/page-bridge-script.js';
 import {
   PERMISSION_RESOURCES,
@@ -140,4 +145,27 @@ test(`a payload of exactly ${MAX_BRIDGE_MESSAGE} chars is read; one char more is
     past.message,
     `the payload is ${MAX_BRIDGE_MESSAGE + 1} chars, more than ${MAX_BRIDGE_MESSAGE}`,
   );
+});
+
+test('a stopped navigation is taken only past the bound of its kind: a new document, or a change within one', () => {
+  const cases = [
+    { length: MAX_SAME_DOCUMENT_URL_CHARS + 1, sameDocument: true, taken: true },
+    { length: MAX_SAME_DOCUMENT_URL_CHARS, sameDocument: true, taken: false },
+    { length: MAX_URL_CHARS + 1, sameDocument: false, taken: true },
+    { length: MAX_URL_CHARS, sameDocument: false, taken: false },
+    { length: MAX_SAME_DOCUMENT_URL_CHARS + 1, sameDocument: false, taken: false },
+    { length: MAX_URL_CHARS + 0.5, sameDocument: false, taken: false },
+    { length: MAX_URL_CHARS + 1, sameDocument: 'yes', taken: false },
+  ];
+  for (const { length, sameDocument, taken } of cases) {
+    const message = { kind: 'long-navigation', length, sameDocument };
+    const parsed = parseBridgeMessage(JSON.stringify(message));
+    if (taken) assert.deepEqual(parsed, message);
+    else
+      assert.equal((parsed as Error).message, 'the long-navigation message is not of its shape', `${length}`);
+  }
+  const withoutSameDocument = parseBridgeMessage(
+    JSON.stringify({ kind: 'long-navigation', length: MAX_URL_CHARS + 1 }),
+  );
+  assert.equal((withoutSameDocument as Error).message, 'the long-navigation message is not of its shape');
 });

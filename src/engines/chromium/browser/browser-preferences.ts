@@ -6,9 +6,15 @@ type Prefs = { [key: string]: Prefs | boolean };
 /**
  * The engine's browser: a form sent to a scheme the view does not load goes to the system as
  * any navigation to it does, and the page stays; Chromium would show its insecure-form warning
- * in the page's place, which Android's engine has no equivalent of.
+ * in the page's place, which Android's engine has no equivalent of. No browsing history is kept,
+ * as Android's view keeps none of its own: Chromium's wrote every address a page went to into the
+ * profile (60 changes of a 2 MB address, 162 MB), past the storage bound, and grew in memory while
+ * it did.
  */
-export const ENGINE_PREFERENCES: Prefs = { profile: { mixed_forms_warnings: false } };
+export const ENGINE_PREFERENCES: Prefs = {
+  profile: { mixed_forms_warnings: false },
+  history: { saving_disabled: true },
+};
 
 /** The headed browser: no offers to save passwords, addresses and cards, or to translate. */
 export const NO_OFFERS: Prefs = {

@@ -30,6 +30,8 @@ export interface EngineWorldConfig {
   readonly kept: readonly string[];
   /** The browser's longest address; a navigation to a longer one would replace the page too. */
   readonly maxUrlChars: number;
+  /** The longest address of a change that keeps the document; a longer one floods the browser. */
+  readonly maxSameDocumentUrlChars: number;
 }
 
 export interface DocumentSettingsConfig {

@@ -5,7 +5,7 @@ import type { EngineWorldConfig } from './configs.js';
 
 /** What this world reads of the Navigation API's event, which the DOM types here lack. */
 interface NavigateEvent extends Event {
-  readonly destination: { readonly url: string };
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
 }
 
 /**
@@ -69,15 +69,20 @@ export default function engineWorld(config: EngineWorldConfig): void {
 
   // A navigation the browser would show its own error page for, where the system would open it (a
   // scheme kept for the browser), or could not make at all (too long an address), is stopped here
-  // and the engine told: the page stays.
+  // and the engine told: the page stays. So is a change of the document's own address past a
+  // shorter bound, which would keep the browser itself at work and growing.
   const navigation = (globalThis as { navigation?: EventTarget }).navigation;
   navigation?.addEventListener('navigate', (event) => {
-    const { url } = (event as NavigateEvent).destination;
-    const tooLong = url.length > config.maxUrlChars;
+    const { url, sameDocument } = (event as NavigateEvent).destination;
+    const tooLong = url.length > (sameDocument ? config.maxSameDocumentUrlChars : config.maxUrlChars);
     const kept = config.kept.includes(url.slice(0, url.indexOf(':') + 1).toLowerCase());
     if (!event.cancelable || !(tooLong || kept)) return;
     event.preventDefault();
-    post(tooLong ? { kind: 'long-navigation', length: url.length } : { kind: 'kept-navigation', url });
+    post(
+      tooLong
+        ? { kind: 'long-navigation', length: url.length, sameDocument }
+        : { kind: 'kept-navigation', url },
+    );
   });
 
   if (self !== top) return;

@@ -2,6 +2,7 @@ import {
   FULL_SCREEN_LAYOUT_MS,
   MAX_BRIDGE_MESSAGE,
   MAX_PENDING_PAGE_REQUESTS,
+  MAX_SAME_DOCUMENT_URL_CHARS,
   MAX_URL_CHARS,
 } from '../../../base/limits.js';
 import {
@@ -39,8 +40,11 @@ export type BridgeMessage =
   | { readonly kind: 'close' }
   /** A navigation to a scheme the browser keeps for itself, stopped in the page. */
   | { readonly kind: 'kept-navigation'; readonly url: string }
-  /** A navigation to an address longer than the browser takes, stopped in the page. */
-  | { readonly kind: 'long-navigation'; readonly length: number }
+  /**
+   * A navigation to an address longer than the browser takes, or a change of the document's own
+   * address past `MAX_SAME_DOCUMENT_URL_CHARS`, stopped in the page.
+   */
+  | { readonly kind: 'long-navigation'; readonly length: number; readonly sameDocument: boolean }
   | {
       readonly kind: 'scroll';
       readonly left: number;
@@ -125,7 +129,10 @@ export function fullScreenReleaseKey(resumeKey: string): string {
 }
 
 /** The bridge's half in the engine's world (`page-scripts/engine-world.ts`). */
-export function engineWorldScript(names: BridgeNames): string {
+export function engineWorldScript(
+  names: BridgeNames,
+  maxSameDocumentUrlChars = MAX_SAME_DOCUMENT_URL_CHARS,
+): string {
   return scriptOf<EngineWorldConfig>(engineWorld, {
     binding: names.binding,
     resume: names.resume,
@@ -135,6 +142,7 @@ export function engineWorldScript(names: BridgeNames): string {
     scrollThrottleMs: SCROLL_THROTTLE_MS,
     kept: [...BROWSER_SCHEMES],
     maxUrlChars: MAX_URL_CHARS,
+    maxSameDocumentUrlChars,
   });
 }
 
@@ -218,10 +226,12 @@ export function parseBridgeMessage(payload: string): BridgeMessage | Error {
       return { kind: 'kept-navigation', url };
     }
     case 'long-navigation': {
-      const { length } = message;
-      if (!hasExactly(message, ['kind', 'length']) || typeof length !== 'number') break;
-      if (!Number.isSafeInteger(length) || length <= MAX_URL_CHARS) break;
-      return { kind: 'long-navigation', length };
+      const { length, sameDocument } = message;
+      if (!hasExactly(message, ['kind', 'length', 'sameDocument']) || typeof sameDocument !== 'boolean')
+        break;
+      if (typeof length !== 'number' || !Number.isSafeInteger(length)) break;
+      if (length <= (sameDocument ? MAX_SAME_DOCUMENT_URL_CHARS : MAX_URL_CHARS)) break;
+      return { kind: 'long-navigation', length, sameDocument };
     }
     case 'scroll': {
       const numbers = [message.left, message.top, message.oldLeft, message.oldTop];

@@ -49,9 +49,19 @@ export function onKeptNavigation(context: RequestContext, webView: WebViewPage, 
   context.toSystem('Intent.ACTION_VIEW', [webView.id, url]);
 }
 
-/** A navigation to an address longer than the browser takes, stopped in the page: no system could open it. */
-export function onLongNavigation(context: RequestContext, webView: WebViewPage, length: number): void {
+/**
+ * A navigation to an address longer than the browser takes, stopped in the page: no system could
+ * open it. Or a change of the document's own address past the engine's shorter bound.
+ */
+export function onLongNavigation(
+  context: RequestContext,
+  webView: WebViewPage,
+  length: number,
+  sameDocument: boolean,
+): void {
   context.log(
-    `WebView ${webView.id}: stopped a navigation to an address of ${length} chars, over the browser's ${MAX_URL_CHARS}; the page stays`,
+    sameDocument
+      ? `WebView ${webView.id}: stopped a change of the page's address to one of ${length} chars, over ${context.maxSameDocumentUrlChars}; the page stays`
+      : `WebView ${webView.id}: stopped a navigation to an address of ${length} chars, over the browser's ${MAX_URL_CHARS}; the page stays`,
   );
 }

@@ -110,7 +110,7 @@ export class PageRequests {
         onKeptNavigation(this.context, webView, message.url);
         return;
       case 'long-navigation':
-        onLongNavigation(this.context, webView, message.length);
+        onLongNavigation(this.context, webView, message.length, message.sameDocument);
         return;
     }
   }

@@ -22,6 +22,8 @@ export interface RequestContext {
   readonly toSystem: (op: SystemOp, args: Json[]) => void;
   /** While true, nothing goes to the app: every request gets the engine's default (a benchmark's baseline). */
   readonly answerItself?: () => boolean;
+  /** The longest address a page may give itself without leaving its document. */
+  readonly maxSameDocumentUrlChars: number;
 }
 
 /** Asks the web view's client; without one (or answering itself) the request is unanswered and the default applies. */
