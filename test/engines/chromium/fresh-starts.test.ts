@@ -9,6 +9,7 @@ import { skipWithoutChromium } from '../../support/chromium-available.js';
 import { FixtureServer } from '../../support/fixture-server.js';
 import { OFFLINE_HOSTS, ScriptedApp, WEB_VIEW_TYPE } from '../../support/scripted-app.js';
 import { startCalls } from '../../support/start-calls.js';
+import { spawnWatched } from '../../support/watched-browser.js';
 
 // A cold start's first page is the browser's own startup page, whose renderer is still starting
 // as the app's calls arrive: none of many fresh starts may lose the start page's load, nor run
@@ -41,6 +42,8 @@ interface StartSeen {
   readonly log: string[];
   readonly loaded: boolean;
   readonly firstScript: FirstScript | undefined;
+  /** How its browser ended, any crashed target's signal, its stderr's end: what a missed start is read by. */
+  readonly browser: string;
 }
 
 /** The app's start calls, sent as the app sends them: at once, while the browser starts, none awaited. */
@@ -58,10 +61,12 @@ async function freshStart(start: number, server: FixtureServer): Promise<StartSe
   const loadedLine = `WebView 1: loaded ${url}`;
   let loaded: () => void = () => undefined;
   const loadTold = new Promise<void>((resolve) => (loaded = resolve));
+  const watched = spawnWatched({ userDataDir: profile, headless: true, hostResolverRules: OFFLINE_HOSTS });
   const engine = new ChromiumEngine({
     webViewTypes: [WEB_VIEW_TYPE],
     userDataDir: profile,
     hostResolverRules: OFFLINE_HOSTS,
+    ...watched.engineOptions,
     log: (line) => {
       log.push(line);
       if (line === loadedLine) loaded();
@@ -87,7 +92,14 @@ async function freshStart(start: number, server: FixtureServer): Promise<StartSe
         Math.max(0, deadlineAt - Date.now()),
       )
       .catch(() => undefined);
-    return { start, progress, log, loaded: log.includes(loadedLine), firstScript };
+    return {
+      start,
+      progress,
+      log,
+      loaded: log.includes(loadedLine),
+      firstScript,
+      browser: watched.report(),
+    };
   } finally {
     clearTimeout(timer);
     await engine.close();
@@ -124,7 +136,13 @@ describe('fresh starts', { skip: skipWithoutChromium }, () => {
           !isDeepStrictEqual(firstScript, { start: `?start=${start}`, ...SET_UP }),
       );
       assert.deepEqual(
-        missed.map(({ start, progress, firstScript, log }) => ({ start, progress, firstScript, log })),
+        missed.map(({ start, progress, firstScript, log, browser }) => ({
+          start,
+          progress,
+          firstScript,
+          log,
+          browser,
+        })),
         [],
         `${missed.length} of ${seen.length} starts missed the start page's load, a progress step or the set-up`,
       );

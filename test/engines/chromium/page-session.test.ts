@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { MAX_SAME_DOCUMENT_URL_CHARS } from '../../../src/base/limits.js';
 import { AppRequests } from '../../../src/engines/chromium/app-link/app-requests.js';
 import { EngineObjects } from '../../../src/engines/chromium/app-link/handed-objects.js';
 import { CdpSession } from '../../../src/engines/chromium/cdp/cdp-session.js';
@@ -32,6 +33,7 @@ function wiredWebView() {
     retainedLocationsFile: join(import.meta.dirname, 'no-such-file.json'),
     log,
     toSystem: (op, args) => void toSystem.push(`${op} ${JSON.stringify(args)}`),
+    maxSameDocumentUrlChars: MAX_SAME_DOCUMENT_URL_CHARS,
   });
   const setup: SessionSetup = {
     names: NAMES,
