@@ -1,10 +1,10 @@
 import { constants } from 'node:os';
-import type { CdpConnection } from '../../src/engines/chromium/cdp/cdp-connection.js';
 import {
   spawnBrowser,
   type SpawnedBrowser,
   type SpawnOptions,
 } from '../../src/engines/chromium/browser/spawn-browser.js';
+import type { CdpConnection } from '../../src/engines/chromium/cdp/cdp-connection.js';
 
 /** How much of the browser's stderr a report keeps: its end, where a crash writes. */
 export const KEPT_STDERR_CHARS = 4000;
