@@ -4,7 +4,6 @@ import { HostError } from './host-error.js';
 import type { WindowMetrics } from './window-metrics.js';
 
 export interface DeviceProfile {
-  readonly description: string;
   readonly metrics: WindowMetrics;
   /** The profile a quarter turn shows, if it differs from swapping the sides. */
   readonly rotated?: DeviceName;
@@ -12,9 +11,9 @@ export interface DeviceProfile {
 
 /** The devices a run can pretend to be, by name. */
 const DEVICE_PROFILES: Readonly<Record<DeviceName, DeviceProfile>> = {
-  phone: { description: 'a current phone, portrait', metrics: DEFAULT_METRICS, rotated: 'phone-landscape' },
+  phone: { metrics: DEFAULT_METRICS, rotated: 'phone-landscape' },
+  // The same phone in landscape: cut-out on the left, navigation bar on the right.
   'phone-landscape': {
-    description: 'the same phone in landscape: cut-out on the left, navigation bar on the right',
     metrics: {
       size: { width: 915, height: 412 },
       pixelRatio: 2.625,
@@ -23,7 +22,6 @@ const DEVICE_PROFILES: Readonly<Record<DeviceName, DeviceProfile>> = {
     rotated: 'phone',
   },
   tablet: {
-    description: 'a tablet, landscape',
     metrics: {
       size: { width: 1280, height: 800 },
       pixelRatio: 2,
@@ -31,7 +29,6 @@ const DEVICE_PROFILES: Readonly<Record<DeviceName, DeviceProfile>> = {
     },
   },
   window: {
-    description: 'a bare window without system bars',
     metrics: {
       size: { width: 800, height: 600 },
       pixelRatio: 1,
