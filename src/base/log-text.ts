@@ -1,3 +1,4 @@
+import { messageOf } from './describe-error.js';
 import { MAX_LOG_LINE, MAX_LOG_TEXT } from './limits.js';
 
 // Control characters (C0, DEL, C1), line and paragraph separators, bidirectional marks and
@@ -36,6 +37,11 @@ function cut(text: string, max: number): { head: string; tail: string } {
 export function quoteForLog(text: string, max: number = MAX_LOG_TEXT): string {
   const { head, tail } = cut(String(text), max);
   return `"${escape(head, UNSAFE_OR_QUOTE)}"${tail}`;
+}
+
+/** A failure's own message, quoted and cut as outside text: it may carry a page's or an engine's words. */
+export function quotedMessageOf(error: unknown): string {
+  return quoteForLog(messageOf(error));
 }
 
 /**

@@ -1,5 +1,4 @@
-import { messageOf } from './describe-error.js';
-import { quoteForLog } from './log-text.js';
+import { quotedMessageOf } from './log-text.js';
 
 /** Takes one subscription out again. */
 export type Remover = () => void;
@@ -34,7 +33,7 @@ export class RemoverStore {
     try {
       remover();
     } catch (error) {
-      this.log(`removing a listener failed: ${quoteForLog(messageOf(error))}`);
+      this.log(`removing a listener failed: ${quotedMessageOf(error)}`);
     }
   }
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { quoteForLog, safeLogLine } from '../../src/base/log-text.js';
+import { quotedMessageOf, quoteForLog, safeLogLine } from '../../src/base/log-text.js';
 
 test('outside text is quoted with its quotes, backslashes and control characters escaped', () => {
   for (const [text, quoted] of [
@@ -42,4 +42,18 @@ test('a log line keeps its text but cannot forge another line or drive the termi
   );
   assert.equal(safeLogLine('abcdef', 4), 'abcd… (6 chars)');
   assert.equal(safeLogLine('y'.repeat(5000)), `${'y'.repeat(4000)}… (5000 chars)`);
+});
+
+test("a failure's own message is quoted and cut as outside text, whatever was thrown", () => {
+  for (const [thrown, quoted] of [
+    [
+      new TypeError('Protocol error: "gone"\n[start] stopping'),
+      '"Protocol error: \\"gone\\"\\n[start] stopping"',
+    ],
+    ['a thrown text', '"a thrown text"'],
+    [undefined, '"undefined"'],
+    [new Error('z'.repeat(600)), `"${'z'.repeat(500)}"… (600 chars)`],
+  ] as const) {
+    assert.equal(quotedMessageOf(thrown), quoted, String(thrown));
+  }
 });

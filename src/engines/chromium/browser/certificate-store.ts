@@ -12,9 +12,8 @@ import {
 } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { messageOf } from '../../../base/describe-error.js';
 import { CERTUTIL_TIMEOUT_MS } from '../../../base/limits.js';
-import { quoteForLog } from '../../../base/log-text.js';
+import { quotedMessageOf } from '../../../base/log-text.js';
 
 // Chromium offers a server that asks for a client certificate every one with a key in the user's
 // NSS store (`~/.pki/nssdb`), in a picker that a headless browser never shows: the load never ends.
@@ -80,7 +79,7 @@ export function certificateStoreFor(
         (error as NodeJS.ErrnoException).code === 'ENOENT'
           ? `certutil (Debian's libnss3-tools) is not installed, so the browser reads the user's certificate ` +
             `store as it is: with a client key there, a server that asks for a client certificate is never answered`
-          : `reading the user's certificate store failed, so the browser reads it as it is: ${quoteForLog(messageOf(error))}`,
+          : `reading the user's certificate store failed, so the browser reads it as it is: ${quotedMessageOf(error)}`,
     };
   }
 }

@@ -6,7 +6,7 @@ import {
   EXIT_REPORT_WAIT_MS,
   MAX_REPORTED_STDERR_LINES,
 } from '../../../base/limits.js';
-import { quoteForLog } from '../../../base/log-text.js';
+import { quotedMessageOf } from '../../../base/log-text.js';
 import { withTimeout } from '../../../base/with-timeout.js';
 import { CdpConnection } from '../cdp/cdp-connection.js';
 import { ChromiumError } from './chromium-error.js';
@@ -57,7 +57,7 @@ export async function startBrowser(
   const connection = new CdpConnection(
     browser.commands,
     browser.replies,
-    (error) => options.log(`an event handler failed: ${quoteForLog(messageOf(error))}`),
+    (error) => options.log(`an event handler failed: ${quotedMessageOf(error)}`),
     options.log,
   );
   const exitedEarly = browser.exited.then(({ code, signal }) => {

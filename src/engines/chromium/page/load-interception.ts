@@ -1,7 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
-import { messageOf } from '../../../base/describe-error.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
-import { quoteForLog } from '../../../base/log-text.js';
+import { quotedMessageOf } from '../../../base/log-text.js';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
 
 /** A load the app asked for: headers for the document request, and a body for a form post. */
@@ -157,7 +156,7 @@ export class LoadInterception {
   private continue(params: Protocol.Fetch.ContinueRequestRequest): void {
     // A request cancelled meanwhile (its frame navigated or closed) answers an error; nothing to do.
     this.connection.send('Fetch.continueRequest', params).catch((error: unknown) => {
-      if (this.connection.connected) this.log(`Fetch.continueRequest: ${quoteForLog(messageOf(error))}`);
+      if (this.connection.connected) this.log(`Fetch.continueRequest: ${quotedMessageOf(error)}`);
     });
   }
 

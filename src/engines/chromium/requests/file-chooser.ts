@@ -1,6 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { messageOf } from '../../../base/describe-error.js';
-import { quoteForLog } from '../../../base/log-text.js';
+import { quotedMessageOf } from '../../../base/log-text.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { WebViewPage } from '../page/web-view-page.js';
 import { askClient, type RequestContext } from './request-context.js';
@@ -45,7 +44,7 @@ export class FileChooser {
     }
     await session
       .send('DOM.setFileInputFiles', { files: files as string[], backendNodeId: event.backendNodeId })
-      .catch((error: unknown) => log(`setting the chosen files failed: ${quoteForLog(messageOf(error))}`));
+      .catch((error: unknown) => log(`setting the chosen files failed: ${quotedMessageOf(error)}`));
   }
 
   private async fileInput(
@@ -68,7 +67,7 @@ export class FileChooser {
         .filter((type) => type !== '');
       return { acceptTypes, capture: value.capture };
     } catch (error) {
-      this.context.log(`reading the file input failed: ${quoteForLog(messageOf(error))}`);
+      this.context.log(`reading the file input failed: ${quotedMessageOf(error)}`);
       return undefined;
     }
   }

@@ -1,7 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
-import { messageOf } from '../../../base/describe-error.js';
 import { MAX_LOG_URL } from '../../../base/limits.js';
-import { quoteForLog } from '../../../base/log-text.js';
+import { quotedMessageOf, quoteForLog } from '../../../base/log-text.js';
 import { RemoverStore } from '../../../base/remover-store.js';
 import { RENDERER_CRASHED_REASON } from '../app-link/call-errors.js';
 import type { CdpConnection, OversizedEvent } from '../cdp/cdp-connection.js';
@@ -86,7 +85,7 @@ export class FrameSession {
   }
 
   private failed(what: string): (error: unknown) => void {
-    return (error) => this.context.log(`${what} failed: ${quoteForLog(messageOf(error))}`);
+    return (error) => this.context.log(`${what} failed: ${quotedMessageOf(error)}`);
   }
 
   private onJavascriptDialogOpening(event: Protocol.Page.JavascriptDialogOpeningEvent): void {

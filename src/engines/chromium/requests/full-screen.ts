@@ -1,7 +1,6 @@
-import { messageOf } from '../../../base/describe-error.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { FULL_SCREEN_LAYOUT_MS } from '../../../base/limits.js';
-import { quoteForLog } from '../../../base/log-text.js';
+import { quotedMessageOf } from '../../../base/log-text.js';
 import type { CustomViewCallbackObject, CustomViewObject } from '../app-link/protocol-objects.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import { fullScreenReleaseKey } from '../page/page-bridge-script.js';
@@ -152,7 +151,7 @@ export class FullScreen {
     await webView
       .applyMetrics()
       .catch((error: unknown) =>
-        this.context.log(`restoring the view size failed: ${quoteForLog(messageOf(error))}`),
+        this.context.log(`restoring the view size failed: ${quotedMessageOf(error)}`),
       );
   }
 

@@ -1,7 +1,7 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { messageOf } from '../../../base/describe-error.js';
 import { ignoreRejection } from '../../../base/ignore-rejection.js';
-import { quoteForLog } from '../../../base/log-text.js';
+import { quotedMessageOf } from '../../../base/log-text.js';
 import type { GeolocationCallbackObject } from '../app-link/protocol-objects.js';
 import { ChromiumError } from '../browser/chromium-error.js';
 import { logUnlessGone } from '../cdp/cdp-errors.js';
@@ -112,7 +112,7 @@ export class Geolocation {
       expire: () => {
         this.pendingPrompts.delete(id);
         void decide(false).catch((error: unknown) =>
-          log(`refusing location failed: ${quoteForLog(messageOf(error))}`),
+          log(`refusing location failed: ${quotedMessageOf(error)}`),
         );
       },
     };
@@ -148,7 +148,7 @@ export class Geolocation {
           Promise.resolve()
         ).catch(
           logUnlessGone(this.context.log, 'restoring a kept location decision', (error) =>
-            quoteForLog(messageOf(error)),
+            quotedMessageOf(error),
           ),
         ),
       ),

@@ -1,7 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
-import { messageOf } from '../../../base/describe-error.js';
 import { MAX_LOG_URL } from '../../../base/limits.js';
-import { quoteForLog } from '../../../base/log-text.js';
+import { quotedMessageOf, quoteForLog } from '../../../base/log-text.js';
 import { logUnlessGone } from '../cdp/cdp-errors.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { WebViewPage } from '../page/web-view-page.js';
@@ -23,5 +22,5 @@ export function cancelLogin(
   );
   session
     .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
-    .catch(logUnlessGone(log, 'cancelling a login', (error) => quoteForLog(messageOf(error))));
+    .catch(logUnlessGone(log, 'cancelling a login', quotedMessageOf));
 }

@@ -1,5 +1,4 @@
-import { messageOf } from '../../../base/describe-error.js';
-import { quoteForLog } from '../../../base/log-text.js';
+import { quotedMessageOf } from '../../../base/log-text.js';
 import {
   type PermissionResource,
   RESOURCE_AUDIO_CAPTURE,
@@ -70,7 +69,7 @@ export class MediaPermissions {
       grant: decide,
       deny,
       expire: () =>
-        void deny().catch((error: unknown) => log(`refusing media failed: ${quoteForLog(messageOf(error))}`)),
+        void deny().catch((error: unknown) => log(`refusing media failed: ${quotedMessageOf(error)}`)),
     };
     const id = objects.add(request);
     const outcome = await askClient(

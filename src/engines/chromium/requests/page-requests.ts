@@ -1,7 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
-import { messageOf } from '../../../base/describe-error.js';
 import { MAX_LOG_SHORT_TEXT, MAX_PENDING_PAGE_REQUESTS } from '../../../base/limits.js';
-import { quoteForLog } from '../../../base/log-text.js';
+import { quotedMessageOf, quoteForLog } from '../../../base/log-text.js';
 import { RESOURCE_VIDEO_CAPTURE } from '../../../webview/android/permission-resources.js';
 import { parseBridgeMessage } from '../page/page-bridge-script.js';
 import type { WebViewPage } from '../page/web-view-page.js';
@@ -63,7 +62,7 @@ export class PageRequests {
     }
     const contextId = event.executionContextId;
     const fail = (error: unknown) =>
-      this.context.log(`${message.kind} request failed: ${quoteForLog(messageOf(error))}`);
+      this.context.log(`${message.kind} request failed: ${quotedMessageOf(error)}`);
     switch (message.kind) {
       case 'media':
       case 'display': {

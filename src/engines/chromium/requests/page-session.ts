@@ -1,6 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { messageOf } from '../../../base/describe-error.js';
-import { quoteForLog } from '../../../base/log-text.js';
+import { quotedMessageOf } from '../../../base/log-text.js';
 import { RemoverStore } from '../../../base/remover-store.js';
 import { WINDOW_PAGE } from '../browser/launch-chromium.js';
 import { CdpSession } from '../cdp/cdp-session.js';
@@ -79,7 +78,7 @@ export class PageSession implements SessionOwner, ChildTargets {
   }
 
   private failed(what: string): (error: unknown) => void {
-    return (error) => this.context.log(`${what} failed: ${quoteForLog(messageOf(error))}`);
+    return (error) => this.context.log(`${what} failed: ${quotedMessageOf(error)}`);
   }
 
   private isMain(frameId: string): boolean {

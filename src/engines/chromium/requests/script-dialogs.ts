@@ -1,7 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
-import { messageOf } from '../../../base/describe-error.js';
 import { MAX_PAGE_TEXT } from '../../../base/limits.js';
-import { quoteForLog } from '../../../base/log-text.js';
+import { quotedMessageOf, quoteForLog } from '../../../base/log-text.js';
 import type { AnswerOutcome } from '../app-link/app-requests.js';
 import type { CdpSession } from '../cdp/cdp-session.js';
 import type { WebViewPage } from '../page/web-view-page.js';
@@ -64,7 +63,7 @@ export class ScriptDialogs {
     await session
       .sendWithoutStack('Page.handleJavaScriptDialog', dialogDecision(type, outcome))
       .catch((error: unknown) =>
-        this.context.log(`closing a ${type} dialog failed: ${quoteForLog(messageOf(error))}`),
+        this.context.log(`closing a ${type} dialog failed: ${quotedMessageOf(error)}`),
       );
   }
 }
