@@ -1,6 +1,6 @@
 import { quoteForLog } from '../base/log-text.js';
 import type { EngineLink } from '../webview/engine-link.js';
-import type { Json } from '../webview/protocol.js';
+import type { AnswerMessage, Json, RequestMessage } from '../webview/protocol.js';
 
 // `--requests`: each request the page's engine brings to the app, and the app's answer, one line each.
 
@@ -11,23 +11,30 @@ const UNASKED = new Set(['WebChromeClient.onProgressChanged']);
 /** The link, telling `write` each request that passes to the app and each answer that comes back. */
 export function logRequests(link: EngineLink, write: (line: string) => void): EngineLink {
   const asked = new Map<number, string>();
-  link.onMessage((message) => {
-    if (message.type !== 'request' || UNASKED.has(message.op)) return;
+  const request = (message: RequestMessage) => {
+    if (UNASKED.has(message.op)) return;
     asked.set(message.seq, message.op);
     write(`the page asked ${message.op} ${shown(message.args)}`);
+  };
+  const answer = (message: AnswerMessage) => {
+    const op = asked.get(message.seq);
+    if (op === undefined) return;
+    asked.delete(message.seq);
+    write(
+      message.error
+        ? `the app answered ${op} with ${message.error.code}: ${quoteForLog(message.error.message)}`
+        : `the app answered ${op} ${message.value === undefined ? 'with nothing' : shown(message.value)}`,
+    );
+  };
+  link.onMessage((message) => {
+    if (message.type === 'request') request(message);
+    if (message.type === 'requests') message.requests.forEach(request);
   });
   return {
     ...link,
     send(message) {
-      const op = message.type === 'answer' ? asked.get(message.seq) : undefined;
-      if (message.type === 'answer' && op !== undefined) {
-        asked.delete(message.seq);
-        write(
-          message.error
-            ? `the app answered ${op} with ${message.error.code}: ${quoteForLog(message.error.message)}`
-            : `the app answered ${op} ${message.value === undefined ? 'with nothing' : shown(message.value)}`,
-        );
-      }
+      if (message.type === 'answer') answer(message);
+      if (message.type === 'answers') message.answers.forEach(answer);
       return link.send(message);
     },
   };

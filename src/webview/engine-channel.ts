@@ -17,6 +17,12 @@ import type {
 
 export type RequestHandler = (op: string, args: Json[]) => Json;
 
+/** An answer on its way, and the follow-ups it carries. */
+interface Outgoing {
+  readonly answer: AnswerMessage;
+  readonly calls: readonly CallMessage[];
+}
+
 /**
  * The app's side of the message channel: every call is handed over before `call` returns,
  * and its completion settles when the engine's result comes back.
@@ -25,6 +31,9 @@ export type RequestHandler = (op: string, args: Json[]) => Json;
  * answer: one message each way. It is done once the answer is handed over; the engine refuses
  * one, if it does, before its next message, and that refusal is raised as the call's own
  * failure would be, unhandled, for the host's log.
+ *
+ * The requests the engine made in one turn come as one message, are answered in their order, and
+ * their answers go back as one message.
  */
 export class EngineChannel {
   /** Calls waiting on their results, by seq, with their ops. */
@@ -35,6 +44,8 @@ export class EngineChannel {
   private carried: CallMessage[] | null = null;
   /** Follow-up calls handed over with the last answers, which the engine may still refuse. */
   private readonly refusable = new Set<number>();
+  /** While the requests of one message are answered: their answers, which go back together. */
+  private batch: Outgoing[] | null = null;
 
   constructor(
     private readonly link: EngineLink,
@@ -80,8 +91,9 @@ export class EngineChannel {
     const refusal = 'message' in check && check.message.type === 'result' && refusable.has(check.message.seq);
     // The engine refuses an answer's follow-ups before anything else it sends.
     if (!refusal) refusable.clear();
-    if (!('message' in check)) return refuseEngineMessage(check, this.link, this.log);
+    if (!('message' in check)) return refuseEngineMessage(check, this.reply, this.log);
     const { message } = check;
+    if (message.type === 'requests') return this.answerAll(message.requests);
     if (message.type === 'result') {
       if (refusal) {
         refusable.delete(message.seq);
@@ -96,10 +108,47 @@ export class EngineChannel {
     this.answer(message);
   }
 
+  /** Each request in turn, as if it came alone; a handler's failure is thrown once all are answered. */
+  private answerAll(requests: readonly unknown[]): void {
+    const batch: Outgoing[] = [];
+    this.batch = batch;
+    let failure: { readonly error: unknown } | undefined;
+    for (const raw of requests) {
+      try {
+        this.answerOne(raw);
+      } catch (error) {
+        // One failure goes up as a request's own does; any further one is raised beside it.
+        if (failure) raiseUnhandled(error);
+        else failure = { error };
+      }
+    }
+    this.batch = null;
+    if (batch.length > 0) {
+      const sent = this.link.send({ type: 'answers', answers: batch.map(({ answer }) => answer) });
+      for (const { calls } of batch) this.settleCarried(calls, sent);
+    }
+    if (failure) throw failure.error;
+  }
+
+  private answerOne(raw: unknown): void {
+    const check = checkEngineMessage(raw, () => false);
+    if (!('message' in check)) return refuseEngineMessage(check, this.reply, this.log);
+    if (check.message.type !== 'request') {
+      return refuseEngineMessage(
+        { problem: `a message of type ${check.message.type} among requests` },
+        this.reply,
+        this.log,
+      );
+    }
+    this.answer(check.message);
+  }
+
+  private readonly reply = (answer: AnswerMessage): void => this.sendAnswer(answer);
+
   private answer(request: RequestMessage): void {
     const handler = this.requestHandler;
     if (!handler) {
-      this.link.send({
+      this.sendAnswer({
         type: 'answer',
         seq: request.seq,
         error: errorData('no-receiver', { op: request.op }),
@@ -122,10 +171,15 @@ export class EngineChannel {
     this.sendAnswer({ type: 'answer', seq: request.seq, value });
   }
 
-  private sendAnswer(answer: AnswerMessage): void {
+  private sendAnswer(plain: AnswerMessage): void {
     const calls = this.carried ?? [];
     this.carried = null;
-    const sent = this.link.send(calls.length > 0 ? { ...answer, calls } : answer);
+    const answer = calls.length > 0 ? { ...plain, calls } : plain;
+    if (this.batch) this.batch.push({ answer, calls });
+    else this.settleCarried(calls, this.link.send(answer));
+  }
+
+  private settleCarried(calls: readonly CallMessage[], sent: boolean): void {
     for (const { seq, op } of calls) {
       // A refusal the engine told while it took the answer has settled the call already.
       if (!sent) this.pending.reject(seq, EngineError.unreachable(op));
@@ -144,7 +198,7 @@ function engineError({ code, message, details }: EngineErrorData): EngineError {
   return new EngineError(code, message, details);
 }
 
-/** The failure of a call already settled, raised where the app would have met it: unhandled. */
-function raiseUnhandled(error: EngineError): void {
+/** A failure that has no promise or task of its own left to fail, raised for the host's log. */
+function raiseUnhandled(error: unknown): void {
   void Promise.reject(error);
 }

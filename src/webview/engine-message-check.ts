@@ -1,8 +1,7 @@
 import { MAX_MESSAGE_DEPTH } from '../base/limits.js';
 import { quoteForLog } from '../base/log-text.js';
-import type { EngineLink } from './engine-link.js';
 import { errorData } from './protocol/validate.js';
-import type { EngineMessage } from './protocol.js';
+import type { AnswerMessage, EngineMessage } from './protocol.js';
 
 /** A message the app can act on, or why not and, for a request with a usable seq, whom to answer. */
 export type EngineMessageCheck =
@@ -76,6 +75,13 @@ function checkShape(raw: unknown, isPending: (seq: number) => boolean): EngineMe
     if (problem) return { problem: `result seq ${seq}: ${problem}` };
     return { message: raw as EngineMessage };
   }
+  if (type === 'requests') {
+    const { requests } = raw as Record<string, unknown>;
+    if (!Array.isArray(requests) || requests.length === 0)
+      return { problem: `requests are ${describe(requests)}` };
+    // Each is checked as it is answered, as if it came alone.
+    return { message: raw as EngineMessage };
+  }
   if (type !== 'request') return { problem: `unknown message type: ${describe(type)}` };
   if (!isSeq(seq)) return { problem: `request seq is ${describe(seq)}` };
   const fail = (problem: string) => ({ problem: `request seq ${seq}: ${problem}`, requestSeq: seq });
@@ -92,12 +98,12 @@ function checkShape(raw: unknown, isPending: (seq: number) => boolean): EngineMe
  */
 export function refuseEngineMessage(
   check: { readonly problem: string; readonly requestSeq?: number },
-  link: EngineLink,
+  reply: (answer: AnswerMessage) => void,
   log: (line: string) => void,
 ): void {
   log(`Refused an engine message: ${check.problem}`);
   if (check.requestSeq === undefined) return;
-  link.send({
+  reply({
     type: 'answer',
     seq: check.requestSeq,
     error: errorData('malformed-request', { problem: check.problem }),

@@ -44,6 +44,18 @@ export interface AnswerMessage {
   readonly calls?: readonly CallMessage[];
 }
 
+/** Engine -> app: the requests the engine made in one turn, for one task of the app's. */
+export interface RequestsMessage {
+  readonly type: 'requests';
+  readonly requests: readonly RequestMessage[];
+}
+
+/** App -> engine: the answers to one `requests` message, in its order. */
+export interface AnswersMessage {
+  readonly type: 'answers';
+  readonly answers: readonly AnswerMessage[];
+}
+
 export interface EngineErrorData {
   readonly code: string;
   readonly message: string;
@@ -57,9 +69,9 @@ export interface SystemMessage {
   readonly args: Json[];
 }
 
-export type AppMessage = CallMessage | AnswerMessage;
+export type AppMessage = CallMessage | AnswerMessage | AnswersMessage;
 /** What the app's component receives; system messages stop at the host. */
-export type EngineMessage = ResultMessage | RequestMessage;
+export type EngineMessage = ResultMessage | RequestMessage | RequestsMessage;
 /** What an engine side sends over its link. */
 export type EngineOutMessage = EngineMessage | SystemMessage;
 

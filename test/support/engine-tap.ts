@@ -1,9 +1,12 @@
 import type { EngineSide } from '../../src/webview/engine-link.js';
 import {
+  type AnswerMessage,
   type AppMessage,
+  type CallMessage,
   ENGINE_ID_BASE,
   type EngineOutMessage,
   type Json,
+  type RequestMessage,
 } from '../../src/webview/protocol.js';
 
 /** One thing that crossed between app and engine, as the app experienced it. */
@@ -13,7 +16,7 @@ export type Exchange =
 
 /** One message that crossed, its op, and which way. */
 export interface Crossing {
-  readonly type: 'call' | 'result' | 'request' | 'answer';
+  readonly type: 'call' | 'result' | 'request' | 'answer' | 'requests' | 'answers';
   readonly op: string;
 }
 
@@ -38,27 +41,44 @@ export class EngineTap implements EngineSide {
     this.inner.attach((message) => {
       if (message.type === 'result')
         this.messages.push({ type: 'result', op: this.calls.get(message.seq) ?? '' });
-      if (message.type === 'request') {
-        this.messages.push({ type: 'request', op: message.op });
-        const entry = { request: message.op, args: message.args, answer: undefined as Json | undefined };
-        this.requests.set(message.seq, entry);
-        this.exchanges.push(entry);
-      }
+      if (message.type === 'request') this.messages.push({ type: 'request', op: message.op });
+      if (message.type === 'requests')
+        this.messages.push({ type: 'requests', op: message.requests[0]?.op ?? '' });
+      for (const request of message.type === 'requests' ? message.requests : []) this.asked(request);
+      if (message.type === 'request') this.asked(message);
       toApp(message);
     }, onClose);
   }
 
+  private asked(message: RequestMessage): void {
+    const entry = { request: message.op, args: message.args, answer: undefined as Json | undefined };
+    this.requests.set(message.seq, entry);
+    this.exchanges.push(entry);
+  }
+
   receive(message: AppMessage): void {
+    if (message.type === 'answers') {
+      this.messages.push({
+        type: 'answers',
+        op: this.requests.get(message.answers[0]?.seq ?? 0)?.request ?? '',
+      });
+      for (const answer of message.answers) this.took(answer, false);
+    } else {
+      this.took(message, true);
+    }
+    this.inner.receive(message);
+  }
+
+  private took(message: CallMessage | AnswerMessage, alone: boolean): void {
     if (message.type === 'answer') {
       const entry = this.requests.get(message.seq);
       if (entry) entry.answer = message.error ? { error: message.error.code } : (message.value ?? null);
-      this.messages.push({ type: 'answer', op: entry?.request ?? '' });
+      if (alone) this.messages.push({ type: 'answer', op: entry?.request ?? '' });
       for (const call of message.calls ?? []) this.tookCall(call);
     } else {
       this.messages.push({ type: 'call', op: message.op });
       this.tookCall(message);
     }
-    this.inner.receive(message);
   }
 
   private tookCall({ seq, op, args }: { seq: number; op: string; args: Json[] }): void {

@@ -8,8 +8,8 @@ import { liveMembers } from '../../src/engines/chromium/browser/process-group.js
 import { ChromiumEngine, type ChromiumEngineOptions } from '../../src/engines/chromium/chromium-engine.js';
 import { connectInProcess, type EngineLink } from '../../src/webview/engine-link.js';
 import type {
+  AnswerMessage,
   EngineErrorData,
-  EngineMessage,
   EngineOutMessage,
   Json,
   RequestMessage,
@@ -35,8 +35,16 @@ function linkClosed(op: string): ResultMessage {
   return { type: 'result', seq: 0, error: { code: 'test-link-closed', message } };
 }
 
+/** An answer that carries follow-up calls, as the app's channel sends those made while it answers. */
+export class WithFollowUps {
+  constructor(
+    readonly value: Json,
+    readonly calls: ReadonlyArray<{ readonly op: string; readonly args: Json[] }>,
+  ) {}
+}
+
 /** What the scripted app does with one request: an answer value, an error answer, or silence. */
-export type Answer = Json | { readonly error: EngineErrorData } | typeof NO_ANSWER;
+export type Answer = Json | { readonly error: EngineErrorData } | WithFollowUps | typeof NO_ANSWER;
 export type Answerer = (request: RequestMessage, app: ScriptedApp) => Answer;
 
 /**
@@ -44,7 +52,10 @@ export type Answerer = (request: RequestMessage, app: ScriptedApp) => Answer;
  * the engine in order, and answers requests as scripted (null unless told otherwise).
  */
 export class ScriptedApp {
-  readonly messages: EngineMessage[] = [];
+  /** Every result and request, a batch's requests each on its own. */
+  readonly messages: Array<ResultMessage | RequestMessage> = [];
+  /** How many messages brought requests: one for a batch. */
+  requestMessages = 0;
   /** What the engine handed to the system, as a device host takes it. */
   readonly system: SystemMessage[] = [];
   readonly link: EngineLink;
@@ -53,6 +64,8 @@ export class ScriptedApp {
   messagesBeforeClose: number | undefined;
   private readonly results = new PendingReplies<ResultMessage, string>();
   private readonly answerers = new Map<string, Answerer>();
+  /** Follow-ups an answer carries are numbered apart from the calls, downwards. */
+  private carriedSeq = -1;
 
   constructor(readonly engine: ChromiumEngine) {
     this.link = connectInProcess(engine);
@@ -109,21 +122,39 @@ export class ScriptedApp {
       this.system.push(message);
       return;
     }
-    this.messages.push(message);
     if (message.type === 'result') {
+      this.messages.push(message);
       this.results.resolve(message.seq, message);
-    } else {
-      const answer = (this.answerers.get(message.op) ?? (() => null))(message, this);
-      if (answer !== NO_ANSWER) {
-        const isError =
-          answer !== null && typeof answer === 'object' && !Array.isArray(answer) && 'error' in answer;
-        this.link.send(
-          isError
-            ? { type: 'answer', seq: message.seq, error: (answer as { error: EngineErrorData }).error }
-            : { type: 'answer', seq: message.seq, value: answer as Json },
-        );
-      }
+      return;
     }
+    this.requestMessages++;
+    if (message.type === 'request') {
+      const answer = this.answerOf(message);
+      if (answer) this.link.send(answer);
+      return;
+    }
+    const answers = message.requests.flatMap((request) => this.answerOf(request) ?? []);
+    if (answers.length > 0) this.link.send({ type: 'answers', answers });
+  }
+
+  private answerOf(request: RequestMessage): AnswerMessage | undefined {
+    this.messages.push(request);
+    const answer = (this.answerers.get(request.op) ?? (() => null))(request, this);
+    if (answer === NO_ANSWER) return undefined;
+    if (answer instanceof WithFollowUps) {
+      const calls = answer.calls.map(({ op, args }) => ({
+        type: 'call' as const,
+        seq: this.carriedSeq--,
+        op,
+        args,
+      }));
+      return { type: 'answer', seq: request.seq, value: answer.value, calls };
+    }
+    const isError =
+      answer !== null && typeof answer === 'object' && !Array.isArray(answer) && 'error' in answer;
+    return isError
+      ? { type: 'answer', seq: request.seq, error: (answer as { error: EngineErrorData }).error }
+      : { type: 'answer', seq: request.seq, value: answer as Json };
   }
 }
 

@@ -161,3 +161,55 @@ test("a refusal of a carried follow-up counts only before the engine's next mess
   assert.deepEqual(app.settled, ['invoke done', 'invoke done']);
   assert.deepEqual(app.logs, ['Refused an engine message: result for no pending call, seq 1']);
 });
+
+test('the requests of one message are answered in their order, in one message, a malformed one refused', async () => {
+  const asked: number[] = [];
+  const app = openChannel((channel) => {
+    asked.push(asked.length);
+    app.keep(
+      `invoke ${asked.length}`,
+      channel.call('GeolocationPermissionsCallback.invoke', [
+        CALLBACK + asked.length,
+        'https://x/',
+        false,
+        false,
+      ]),
+    );
+    return null;
+  });
+  app.deliver({
+    type: 'requests',
+    requests: [
+      request(5),
+      { type: 'request', seq: 6, op: PROMPT, args: 'x' },
+      { type: 'result', seq: 1 },
+      request(7),
+    ],
+  });
+  await flush();
+  const carried = (seq: number, callback: number) => [
+    { ...invoke(seq), args: [callback, 'https://x/', false, false] },
+  ];
+  assert.deepEqual(app.sent, [
+    {
+      type: 'answers',
+      answers: [
+        { type: 'answer', seq: 5, value: null, calls: carried(1, CALLBACK + 1) },
+        {
+          type: 'answer',
+          seq: 6,
+          error: {
+            code: 'malformed-request',
+            message: 'Malformed request: request seq 6: args are the string "x"',
+          },
+        },
+        { type: 'answer', seq: 7, value: null, calls: carried(2, CALLBACK + 2) },
+      ],
+    },
+  ]);
+  assert.deepEqual(app.settled, ['invoke 1 done', 'invoke 2 done']);
+  assert.deepEqual(app.logs, [
+    'Refused an engine message: request seq 6: args are the string "x"',
+    'Refused an engine message: result for no pending call, seq 1',
+  ]);
+});

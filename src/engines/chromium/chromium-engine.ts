@@ -11,7 +11,7 @@ import {
 } from '../../base/limits.js';
 import type { EngineSide } from '../../webview/engine-link.js';
 import type { CallHandlers } from '../../webview/protocol/validate.js';
-import type { AppMessage, EngineOutMessage } from '../../webview/protocol.js';
+import type { AnswerMessage, AppMessage, EngineOutMessage } from '../../webview/protocol.js';
 import { AppLink } from './app-link/app-link.js';
 import { AppRequests } from './app-link/app-requests.js';
 import { CallQueue } from './app-link/call-queue.js';
@@ -198,10 +198,10 @@ export class ChromiumEngine implements EngineSide {
 
   receive(message: AppMessage): void {
     try {
-      if (message?.type === 'answer' && typeof message.seq === 'number') {
-        // The follow-ups the app made while it answered come first, as it made them.
-        if (Array.isArray(message.calls)) for (const call of message.calls) this.queue.takeFollowUp(call);
-        this.requests.answer(message);
+      if (message?.type === 'answers' && Array.isArray(message.answers)) {
+        for (const answer of message.answers) this.takeAnswer(answer);
+      } else if (message?.type === 'answer' && typeof message.seq === 'number') {
+        this.takeAnswer(message);
       } else if (
         message?.type === 'call' &&
         typeof message.seq === 'number' &&
@@ -214,6 +214,16 @@ export class ChromiumEngine implements EngineSide {
     } catch (error) {
       this.log(`receiving a message failed: ${describe(error)}`);
     }
+  }
+
+  private takeAnswer(answer: AnswerMessage): void {
+    if (answer?.type !== 'answer' || typeof answer.seq !== 'number') {
+      this.log(`ignored a malformed answer: ${JSON.stringify(answer).slice(0, MAX_LOG_SHORT_TEXT)}`);
+      return;
+    }
+    // The follow-ups the app made while it answered come first, as it made them.
+    if (Array.isArray(answer.calls)) for (const call of answer.calls) this.queue.takeFollowUp(call);
+    this.requests.answer(answer);
   }
 
   /** Launches the browser; calls received meanwhile wait and then run in order. */

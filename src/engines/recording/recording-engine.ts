@@ -56,6 +56,10 @@ export class RecordingEngine implements EngineSide {
   }
 
   receive(message: AppMessage): void {
+    if (message.type === 'answers') {
+      for (const answer of message.answers) this.receive(answer);
+      return;
+    }
     if (message.type === 'answer') {
       // The follow-ups the app made while it answered come first, as it made them.
       for (const call of message.calls ?? []) this.take(call, true);

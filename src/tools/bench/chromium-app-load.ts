@@ -45,11 +45,15 @@ export async function startAppOnChromium(options: {
   const counts = new Map<string, number>();
   const counted = (op: string) => counts.set(op, (counts.get(op) ?? 0) + 1);
   const link = connectInProcess(engine);
-  link.onMessage((message) => message.type === 'request' && counted(message.op));
+  link.onMessage((message) => {
+    if (message.type === 'request') counted(message.op);
+    if (message.type === 'requests') for (const request of message.requests) counted(request.op);
+  });
   const send = link.send.bind(link);
   link.send = (message) => {
+    const answers = message.type === 'answers' ? message.answers : message.type === 'answer' ? [message] : [];
     if (message.type === 'call') counted(message.op);
-    else for (const call of message.calls ?? []) counted(call.op);
+    for (const answer of answers) for (const call of answer.calls ?? []) counted(call.op);
     return send(message);
   };
   const host = new DeviceHost({

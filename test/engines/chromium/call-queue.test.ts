@@ -154,7 +154,7 @@ test('a call run again that takes its time still answers before the calls after 
   setUp.reject(new Error('the target went away'));
   await settle();
   assert.deepEqual(
-    sent.map((message) => (message.type === 'system' ? undefined : message.seq)),
+    sent.map((message) => ('seq' in message ? message.seq : undefined)),
     [1],
   );
   rerun.resolve();

@@ -27,7 +27,11 @@ function wiredWebView() {
   const toSystem: string[] = [];
   const pages = new PageRequests({
     connection,
-    requests: new AppRequests((message) => toApp.push(message) > 0, 60_000, log),
+    requests: new AppRequests(
+      (message) => toApp.push(...(message.type === 'requests' ? message.requests : [message])) > 0,
+      60_000,
+      log,
+    ),
     objects: new EngineObjects(60_000, log),
     resumeKey: NAMES.resume,
     retainedLocationsFile: join(import.meta.dirname, 'no-such-file.json'),

@@ -68,8 +68,7 @@ export class Geolocation {
 
   /**
    * A location request of the page; `decided` is told as soon as the decision is made, before the
-   * page is let go on, so the page's next request never finds this one still waiting. It says
-   * whether others of the web view still wait.
+   * page is let go on, so the page's next request never finds this one still waiting.
    */
   async onLocation(
     webView: WebViewPage,
@@ -78,7 +77,7 @@ export class Geolocation {
     pageOrigin: string,
     message: { readonly id: number },
     withoutApp = false,
-    decided: () => boolean = () => false,
+    decided: () => void = () => undefined,
   ): Promise<void> {
     const { objects, log } = this.context;
     let settled = false;
@@ -89,7 +88,8 @@ export class Geolocation {
         const setting = this.settings.set({ name: 'geolocation' }, allow ? 'granted' : 'denied', pageOrigin);
         if (setting) await setting;
       } finally {
-        resumes.resume(contextId, message.id, allow, decided());
+        decided();
+        resumes.resume(contextId, message.id, allow);
       }
     };
     // An opaque origin ("://" from the browser) names no site the app could decide for, and a

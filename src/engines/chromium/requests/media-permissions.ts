@@ -46,7 +46,7 @@ export class MediaPermissions {
     origin: string,
     message: MediaAsk,
     withoutApp = false,
-    decided: () => boolean = () => false,
+    decided: () => void = () => undefined,
   ): Promise<void> {
     const { objects, log } = this.context;
     let settled = false;
@@ -59,7 +59,8 @@ export class MediaPermissions {
           await this.settings.set(permission, grant ? 'granted' : 'denied', origin);
         }
       } finally {
-        resumes.resume(contextId, message.id, granted.length > 0, decided());
+        decided();
+        resumes.resume(contextId, message.id, granted.length > 0);
       }
     };
     const deny = () => decide([]);

@@ -91,7 +91,7 @@ export class PageRequests {
         }
         return;
       case 'location-kept':
-        resumes.resume(contextId, message.id, this.geolocation.isRetained(origin), false);
+        resumes.resume(contextId, message.id, this.geolocation.isRetained(origin));
         return;
       case 'fullscreen':
         this.fullScreen.onFullscreenHint(webView, frame.session, contextId).catch(fail);
@@ -116,19 +116,19 @@ export class PageRequests {
 
   /**
    * Counts a request while it waits, until `decided` or its end; past the limit it is told to go on
-   * without asking the app. `decided` says whether others of the web view still wait.
+   * without asking the app.
    */
   private async pending(
     webView: WebViewPage,
     kind: string,
-    run: (withoutApp: boolean, decided: () => boolean) => Promise<void>,
+    run: (withoutApp: boolean, decided: () => void) => Promise<void>,
   ): Promise<void> {
     const waiting = this.waiting.get(webView) ?? 0;
     if (waiting >= MAX_PENDING_PAGE_REQUESTS) {
       this.context.log(
         `WebView ${webView.id}: refused a ${kind} request: ${waiting} are waiting on the app, the most a page may have`,
       );
-      return run(true, () => true);
+      return run(true, () => undefined);
     }
     this.waiting.set(webView, waiting + 1);
     let counted = true;
@@ -139,7 +139,6 @@ export class PageRequests {
         if (left > 0) this.waiting.set(webView, left);
         else this.waiting.delete(webView);
       }
-      return this.waiting.has(webView);
     };
     try {
       await run(false, decided);
