@@ -14,18 +14,17 @@ export interface EngineObject {
   readonly expire?: () => void;
 }
 
-interface Entry {
-  readonly object: EngineObject;
-  readonly timer: NodeJS.Timeout | undefined;
-}
-
 /**
  * Objects the engine hands to the app, numbered from ENGINE_ID_BASE upwards. An object with a follow-up
  * operation expires after `lifetimeMs`, so a page never waits forever on an app that does not call it.
+ * All share one timer, set for the oldest: each lives as long, so they expire in the order added.
  */
 export class EngineObjects {
   private nextId = ENGINE_ID_BASE;
-  private readonly entries = new Map<number, Entry>();
+  private readonly entries = new Map<number, EngineObject>();
+  /** When each object that can expire does, oldest first. */
+  private readonly deadlines = new Map<number, number>();
+  private timer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly lifetimeMs: number,
@@ -34,19 +33,11 @@ export class EngineObjects {
 
   add(object: EngineObject): number {
     const id = this.nextId++;
-    let timer: NodeJS.Timeout | undefined;
+    this.entries.set(id, object);
     if (object.expire) {
-      timer = setTimeout(() => {
-        if (this.entries.get(id)?.object !== object) return;
-        this.entries.delete(id);
-        this.log(
-          `${object.kind} ${id}: not finished by the app within ${this.lifetimeMs} ms, applying the default`,
-        );
-        object.expire?.();
-      }, this.lifetimeMs);
-      timer.unref();
+      this.deadlines.set(id, performance.now() + this.lifetimeMs);
+      this.timer ??= this.wakeIn(this.lifetimeMs);
     }
-    this.entries.set(id, { object, timer });
     return id;
   }
 
@@ -56,7 +47,7 @@ export class EngineObjects {
   }
 
   get<T extends EngineObject>(id: number, kind: T['kind']): T | undefined {
-    const object = this.entries.get(id)?.object;
+    const object = this.entries.get(id);
     return object?.kind === kind ? (object as T) : undefined;
   }
 
@@ -73,23 +64,51 @@ export class EngineObjects {
   }
 
   remove(id: number): void {
-    const entry = this.entries.get(id);
-    if (!entry) return;
-    clearTimeout(entry.timer);
     this.entries.delete(id);
+    if (this.deadlines.delete(id) && this.deadlines.size === 0) this.stopTimer();
   }
 
   /** Forgets every object without applying defaults: the pages they served are gone. */
   forgetAll(): void {
-    for (const entry of this.entries.values()) clearTimeout(entry.timer);
+    this.stopTimer();
+    this.deadlines.clear();
     this.entries.clear();
   }
 
   /** Expires every object (their defaults apply) and forgets them all. */
   expireAll(): void {
     const objects = [...this.entries.values()];
-    for (const entry of objects) clearTimeout(entry.timer);
-    this.entries.clear();
-    for (const { object } of objects) object.expire?.();
+    this.forgetAll();
+    for (const object of objects) object.expire?.();
   }
+
+  private wakeIn(ms: number): NodeJS.Timeout {
+    const timer = setTimeout(this.expireDue, ms);
+    timer.unref();
+    return timer;
+  }
+
+  private stopTimer(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private readonly expireDue = (): void => {
+    this.timer = undefined;
+    const now = performance.now();
+    for (const [id, deadline] of this.deadlines) {
+      if (deadline > now) {
+        this.timer ??= this.wakeIn(deadline - now);
+        return;
+      }
+      this.deadlines.delete(id);
+      const object = this.entries.get(id);
+      this.entries.delete(id);
+      if (!object) continue;
+      this.log(
+        `${object.kind} ${id}: not finished by the app within ${this.lifetimeMs} ms, applying the default`,
+      );
+      object.expire?.();
+    }
+  };
 }
