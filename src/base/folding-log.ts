@@ -1,7 +1,9 @@
 import { LOG_FOLD_WINDOW_MS } from './limits.js';
 
-// A quoted outside text, with the length `quoteForLog` adds when it cuts one.
-const QUOTED = /"(?:[^"\\]|\\.)*"(?:… \(\d+ chars\))?/g;
+// A quoted outside text, with the length `quoteForLog` adds when it cuts one. The ellipsis is
+// escaped: one character past Latin-1 in a regular expression makes the start tool's whole bundle
+// a two-byte string in Node's heap (860 KiB for its 430 KB).
+const QUOTED = /"(?:[^"\\]|\\.)*"(?:\u2026 \(\d+ chars\))?/g;
 // Numbers, except the one that names a web view: each view's page has its own budget.
 const NUMBER = /(?<!WebView )\d+/g;
 
