@@ -80,6 +80,10 @@ export async function setUpSession(
           session.send('WebAuthn.enable', { enableUI: false }),
         ]
       : [];
+  // A web view's page holds only its blank first document, which runs no page script: the scripts
+  // wait for the app's first load. Run there, they cost the renderer that load's own start (5.7%
+  // of the start page's load, alternating starts on a busy machine). Frames keep them as before.
+  const runImmediately = target === 'frame';
   await Promise.all([
     setup.refused,
     session.send('Inspector.enable'),
@@ -97,7 +101,7 @@ export async function setUpSession(
     // Before anything else of the page's realm runs, so nothing keeps a reference to what it takes.
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: ABSENT_APIS_SCRIPT,
-      runImmediately: true,
+      runImmediately,
     }),
     // The engine's own world first: the page's half of the bridge finds it in place.
     session.send('Runtime.addBinding', {
@@ -107,11 +111,11 @@ export async function setUpSession(
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: setup.engineWorldSource,
       worldName: setup.names.world,
-      runImmediately: true,
+      runImmediately,
     }),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: setup.bridgeSource,
-      runImmediately: true,
+      runImmediately,
     }),
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
     session.send('Emulation.setUserAgentOverride', setup.userAgent),
