@@ -1,7 +1,9 @@
 import type { Protocol } from 'devtools-protocol';
+import { ignoreRejection } from '../../../base/ignore-rejection.js';
 import { quotedMessageOf } from '../../../base/log-text.js';
 import { RemoverStore } from '../../../base/remover-store.js';
 import { WINDOW_PAGE } from '../browser/launch-chromium.js';
+import { isGone } from '../cdp/cdp-errors.js';
 import { CdpSession } from '../cdp/cdp-session.js';
 import { releaseWorker, setUpSession } from '../page/session-setup.js';
 import type { SessionOwner, WebViewPage } from '../page/web-view-page.js';
@@ -65,7 +67,13 @@ export class PageSession implements SessionOwner, ChildTargets {
     const { connection, setup } = this.context;
     const session = new CdpSession(connection, event.sessionId);
     if (WORKER_TYPES.has(event.targetInfo.type)) {
-      await setUpWorker(session, setup);
+      // A service worker could answer the page's document, whose response waits for the set-up.
+      // Held so, it may be gone by then, its page's document committed: nothing to prepare.
+      const held = this.webView.documentHold;
+      if (held) await ignoreRejection(held, 'the held document fails with it');
+      await setUpWorker(session, setup).catch((error: unknown) => {
+        if (!isGone(error)) throw error;
+      });
       return;
     }
     if (event.targetInfo.type !== 'iframe') {
