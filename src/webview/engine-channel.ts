@@ -63,8 +63,10 @@ export class EngineChannel {
       this.carried.push(message);
       return reply;
     }
-    // Any other call goes at once, so the engine still sees the app's calls in the order made.
-    if (this.carried) this.sendCarried();
+    // Any other call goes at once, so the engine still sees the app's calls in the order made:
+    // what was made before it goes first.
+    this.sendAnswered();
+    this.sendCarried();
     this.send(message);
     return reply;
   }
@@ -110,8 +112,7 @@ export class EngineChannel {
 
   /** Each request in turn, as if it came alone; a handler's failure is thrown once all are answered. */
   private answerAll(requests: readonly unknown[]): void {
-    const batch: Outgoing[] = [];
-    this.batch = batch;
+    this.batch = [];
     let failure: { readonly error: unknown } | undefined;
     for (const raw of requests) {
       try {
@@ -122,12 +123,17 @@ export class EngineChannel {
         else failure = { error };
       }
     }
+    this.sendAnswered();
     this.batch = null;
-    if (batch.length > 0) {
-      const sent = this.link.send({ type: 'answers', answers: batch.map(({ answer }) => answer) });
-      for (const { calls } of batch) this.settleCarried(calls, sent);
-    }
     if (failure) throw failure.error;
+  }
+
+  /** The answers given so far to the requests of one message, in one message. */
+  private sendAnswered(): void {
+    const answered = this.batch?.splice(0) ?? [];
+    if (answered.length === 0) return;
+    const sent = this.link.send({ type: 'answers', answers: answered.map(({ answer }) => answer) });
+    for (const { calls } of answered) this.settleCarried(calls, sent);
   }
 
   private answerOne(raw: unknown): void {

@@ -213,3 +213,31 @@ test('the requests of one message are answered in their order, in one message, a
     'Refused an engine message: result for no pending call, seq 1',
   ]);
 });
+
+test('a call that is no follow-up among the requests of one message: the answers given before it go first', async () => {
+  let turn = 0;
+  const app = openChannel((channel) => {
+    turn++;
+    if (turn === 1) app.keep('deny', channel.call('PermissionRequest.deny', [CALLBACK]));
+    else app.keep('load', channel.call('WebView.loadUrl', [1, 'https://x/', {}]));
+    return null;
+  });
+  app.deliver({ type: 'requests', requests: [request(5), request(6)] });
+  await flush();
+  assert.deepEqual(app.sent, [
+    {
+      type: 'answers',
+      answers: [
+        {
+          type: 'answer',
+          seq: 5,
+          value: null,
+          calls: [{ type: 'call', seq: 1, op: 'PermissionRequest.deny', args: [CALLBACK] }],
+        },
+      ],
+    },
+    { type: 'call', seq: 2, op: 'WebView.loadUrl', args: [1, 'https://x/', {}] },
+    { type: 'answers', answers: [{ type: 'answer', seq: 6, value: null }] },
+  ]);
+  assert.deepEqual(app.settled, ['deny done']);
+});
