@@ -68,7 +68,8 @@ export class Geolocation {
 
   /**
    * A location request of the page; `decided` is told as soon as the decision is made, before the
-   * page is let go on, so the page's next request never finds this one still waiting.
+   * page is let go on, so the page's next request never finds this one still waiting. It says
+   * whether others of the web view still wait.
    */
   async onLocation(
     webView: WebViewPage,
@@ -77,19 +78,22 @@ export class Geolocation {
     pageOrigin: string,
     message: { readonly id: number },
     withoutApp = false,
-    decided: () => void = () => undefined,
+    decided: () => boolean = () => false,
   ): Promise<void> {
     const { objects, log } = this.context;
     let settled = false;
     const decide = async (allow: boolean): Promise<void> => {
       if (settled) return;
       settled = true;
+      // Those a setting held may all have counted as decided by the time it is in force.
+      let held = false;
       try {
         const setting = this.settings.set({ name: 'geolocation' }, allow ? 'granted' : 'denied', pageOrigin);
+        held = setting !== undefined;
         if (setting) await setting;
       } finally {
-        decided();
-        resumes.resume(contextId, message.id, allow);
+        const othersWait = decided();
+        resumes.resume(contextId, message.id, allow, othersWait || held);
       }
     };
     // An opaque origin ("://" from the browser) names no site the app could decide for, and a

@@ -46,7 +46,7 @@ export class MediaPermissions {
     origin: string,
     message: MediaAsk,
     withoutApp = false,
-    decided: () => void = () => undefined,
+    decided: () => boolean = () => false,
   ): Promise<void> {
     const { objects, log } = this.context;
     let settled = false;
@@ -59,8 +59,7 @@ export class MediaPermissions {
           await this.settings.set(permission, grant ? 'granted' : 'denied', origin);
         }
       } finally {
-        decided();
-        resumes.resume(contextId, message.id, granted.length > 0);
+        resumes.resume(contextId, message.id, granted.length > 0, decided());
       }
     };
     const deny = () => decide([]);

@@ -91,7 +91,7 @@ export class PageRequests {
         }
         return;
       case 'location-kept':
-        resumes.resume(contextId, message.id, this.geolocation.isRetained(origin));
+        resumes.resume(contextId, message.id, this.geolocation.isRetained(origin), false);
         return;
       case 'fullscreen':
         this.fullScreen.onFullscreenHint(webView, frame.session, contextId).catch(fail);
@@ -116,19 +116,19 @@ export class PageRequests {
 
   /**
    * Counts a request while it waits, until `decided` or its end; past the limit it is told to go on
-   * without asking the app.
+   * without asking the app. `decided` says whether others of the web view still wait.
    */
   private async pending(
     webView: WebViewPage,
     kind: string,
-    run: (withoutApp: boolean, decided: () => void) => Promise<void>,
+    run: (withoutApp: boolean, decided: () => boolean) => Promise<void>,
   ): Promise<void> {
     const waiting = this.waiting.get(webView) ?? 0;
     if (waiting >= MAX_PENDING_PAGE_REQUESTS) {
       this.context.log(
         `WebView ${webView.id}: refused a ${kind} request: ${waiting} are waiting on the app, the most a page may have`,
       );
-      return run(true, () => undefined);
+      return run(true, () => true);
     }
     this.waiting.set(webView, waiting + 1);
     let counted = true;
@@ -139,6 +139,7 @@ export class PageRequests {
         if (left > 0) this.waiting.set(webView, left);
         else this.waiting.delete(webView);
       }
+      return this.waiting.has(webView);
     };
     try {
       await run(false, decided);

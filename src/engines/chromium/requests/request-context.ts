@@ -54,17 +54,21 @@ export class PageResumes {
 
   /**
    * Lets the page's waiting request `pageId` go on, telling it whether the app `allowed` it (a
-   * result the browser gave it meanwhile holds only under that answer). Those let go before the
-   * next task (a burst the app answered in one message, or the requests a permission setting held)
-   * share one evaluation, so a burst costs the page a few round trips, not one each.
+   * result the browser gave it meanwhile holds only under that answer). Sent at once when nothing
+   * else of the web view waits (`othersWait` false); otherwise those let go before the next task
+   * (a burst the app answered in one message, or the requests a permission setting held) share
+   * one evaluation, so a burst costs the page a few round trips, not one each.
    */
-  resume(contextId: number, pageId: number, allowed: boolean): void {
+  resume(contextId: number, pageId: number, allowed: boolean, othersWait: boolean): void {
     const answer = allowed ? pageId : -pageId;
     const waiting = this.batches.get(contextId);
     if (waiting) {
       waiting.push(answer);
       return;
     }
+    // A resume put off to a microtask made each of a run of requests one after another
+    // 0.4 ms slower (the bench's location rows): a lone one goes at once.
+    if (!othersWait) return this.send(contextId, [answer]);
     const batch: Resumes = [answer];
     this.batches.set(contextId, batch);
     queueMicrotask(() => {
