@@ -6,6 +6,7 @@ import { quoteForLog, safeLogLine } from '../base/log-text.js';
 import { withDeadline } from '../base/with-timeout.js';
 import { killGroup } from '../engines/chromium/browser/process-group.js';
 import type { SpawnedBrowser } from '../engines/chromium/browser/spawn-browser.js';
+import { ChromiumExitedError } from '../engines/chromium/browser/start-browser.js';
 import { ChromiumEngine } from '../engines/chromium/chromium-engine.js';
 import { DeviceHost } from '../host/device-host.js';
 import type { HostEvent } from '../host/host-event-list.js';
@@ -153,7 +154,14 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
       }
     }
   } catch (error) {
-    if (!stopping) {
+    const signal = stopSignalOf(error);
+    if (stopping) {
+      // Stopped meanwhile: that said why.
+    } else if (signal) {
+      // A terminal's signal to the run sent while a browser was being spawned reached it before it
+      // had its own process group; this process has it too, but may not have handled it yet.
+      await end(`stopping: ${signal}`, SIGNAL_GRACE_MS);
+    } else {
       process.exitCode = 1;
       await end(`Chromium did not start: ${messageOf(error)}`);
     }
@@ -163,6 +171,15 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
   }
   // However the run ended: a stop, a failure to start, a browser gone.
   if (screenshot !== undefined && !written) await failUnwritten(stopping, screenshot, status);
+}
+
+/** The signals that stop a run; the engine sends none of them to its browsers. */
+const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/** The stop signal that ended a browser at its start, if that is why the start failed. */
+function stopSignalOf(error: unknown): NodeJS.Signals | undefined {
+  const signal = error instanceof ChromiumExitedError ? error.signal : null;
+  return signal && STOP_SIGNALS.includes(signal) ? signal : undefined;
 }
 
 /** Every loaded page reloaded, from the network. */
@@ -185,7 +202,7 @@ function endOnSignals(
   end: (line: string, graceMs: number) => Promise<void>,
 ): void {
   let signalled = false;
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+  for (const signal of STOP_SIGNALS)
     process.on(signal, () => {
       if (signalled) return;
       signalled = true;

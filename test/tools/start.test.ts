@@ -169,6 +169,18 @@ for (const [name, args, env] of [
   );
 }
 test(
+  'a browser ended at its start by a stop signal stops npm start as that signal does',
+  { skip, timeout: 90_000 },
+  async () => {
+    const run = site.start(['--headless'], {
+      DISPLAY: '',
+      CHROMIUM_PATH: repoPath('test/fixtures/browser-interrupted.sh'),
+    });
+    assert.deepEqual(await run.exited, { code: 0, signal: null }, run.output());
+    assert.equal(run.output(), '[start] stopping: SIGINT\n');
+  },
+);
+test(
   'a screenshot run that the app closes first (Back on its first page) writes nothing, says so and exits 1',
   { skip, timeout: 90_000 },
   async () => {

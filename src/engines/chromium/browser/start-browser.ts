@@ -22,7 +22,15 @@ export interface StartedBrowser {
 }
 
 /** The browser ended before it answered; the message has its exit status and last stderr lines. */
-export class ChromiumExitedError extends ChromiumError {}
+export class ChromiumExitedError extends ChromiumError {
+  constructor(
+    message: string,
+    /** The signal that ended it, if one did. */
+    readonly signal: NodeJS.Signals | null = null,
+  ) {
+    super(message);
+  }
+}
 
 /** The start was cut short because the engine was closed meanwhile. */
 const CLOSED_DURING_START = 'the engine was closed while Chromium started';
@@ -64,6 +72,7 @@ export async function startBrowser(
     const tail = browser.stderrTail().slice(-MAX_REPORTED_STDERR_LINES).join(' | ');
     throw new ChromiumExitedError(
       `Chromium exited at start (${signal ?? `code ${code}`})${tail ? `: ${tail}` : ''}`,
+      signal,
     );
   });
   void ignoreRejection(exitedEarly, 'raced below, where it counts');
