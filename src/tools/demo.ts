@@ -14,6 +14,7 @@ import { type DemoPage, demoSite, START_PATH } from './demo-site.js';
 import { endProcessesNaming } from './processes-naming.js';
 import { endWhenReaderGoes } from './reader-gone.js';
 import { startArgumentsOrExit, StartUsageError } from './start-arguments.js';
+import { STOP_SIGNALS } from './stop-signals.js';
 
 // Serves the demo page (or the maker's own) over local HTTPS, builds the app for that host and runs
 // it: the device window with a display, else a screenshot. Other arguments go to the start tool.
@@ -37,7 +38,6 @@ can ask of the app and shows what it asked and what the app answered. Ctrl-C sto
 The other options are npm start's (npm start -- --help).
 `;
 
-const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 const DEMO_FOLDER = '/demo-XXXXXX';
 const status = (line: string) => process.stdout.write(`[demo] ${line}\n`);
 
@@ -45,7 +45,7 @@ endWhenReaderGoes();
 // Before anything is made: a signal from here on ends the demo through its clean-up.
 let signalled: NodeJS.Signals | undefined;
 let app: ChildProcess | undefined;
-for (const signal of SIGNALS)
+for (const signal of STOP_SIGNALS)
   process.on(signal, () => {
     if (signalled) return;
     signalled = signal;

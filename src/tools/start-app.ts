@@ -20,6 +20,7 @@ import { reloadOnChange } from './reload-on-change.js';
 import { logRequests } from './request-log.js';
 import { FirstPageLoad, type StartLoad } from './start-page-load.js';
 import type { PreviewRun } from './start-preview.js';
+import { STOP_SIGNALS } from './stop-signals.js';
 
 export interface StartOptions {
   readonly headless: boolean;
@@ -154,16 +155,15 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
       }
     }
   } catch (error) {
-    const signal = stopSignalOf(error);
-    if (stopping) {
-      // Stopped meanwhile: that said why.
-    } else if (signal) {
+    if (!stopping) {
+      const signal = stopSignalOf(error);
       // A terminal's signal to the run sent while a browser was being spawned reached it before it
       // had its own process group; this process has it too, but may not have handled it yet.
-      await end(`stopping: ${signal}`, SIGNAL_GRACE_MS);
-    } else {
-      process.exitCode = 1;
-      await end(`Chromium did not start: ${messageOf(error)}`);
+      if (signal) await end(`stopping: ${signal}`, SIGNAL_GRACE_MS);
+      else {
+        process.exitCode = 1;
+        await end(`Chromium did not start: ${messageOf(error)}`);
+      }
     }
     // The run's end stops its wait for the load, so it settles at once, starting nothing.
     if (previewStarted)
@@ -173,10 +173,7 @@ export async function startApp(options: StartOptions, browser: StartBrowser): Pr
   if (screenshot !== undefined && !written) await failUnwritten(stopping, screenshot, status);
 }
 
-/** The signals that stop a run; the engine sends none of them to its browsers. */
-const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-
-/** The stop signal that ended a browser at its start, if that is why the start failed. */
+/** The stop signal that ended a browser at its start (the engine sends it none), if that is why the start failed. */
 function stopSignalOf(error: unknown): NodeJS.Signals | undefined {
   const signal = error instanceof ChromiumExitedError ? error.signal : null;
   return signal && STOP_SIGNALS.includes(signal) ? signal : undefined;

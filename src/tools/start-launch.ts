@@ -2,6 +2,7 @@ import { ignoreRejection } from '../base/ignore-rejection.js';
 import { killGroup } from '../engines/chromium/browser/process-group.js';
 import { spawnBrowserEarly, type SpawnedBrowser } from '../engines/chromium/browser/spawn-browser.js';
 import { readStartArguments } from './start-arguments.js';
+import { STOP_SIGNALS } from './stop-signals.js';
 
 // The start tool's browser, spawned before anything else loads. `npm start` spawns it before its
 // check of the sources, from a bundle of this module made by the last build (`dist/start-launch.js`),
@@ -23,11 +24,10 @@ const held = globalThis as { [EARLY]?: StartLaunch | undefined };
 /** Until released, a signal ends the new browser with this process. */
 function launch(): StartLaunch {
   const spawned = spawnBrowserEarly();
-  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
   const end = (signal: NodeJS.Signals) => {
     void discard().finally(() => process.kill(process.pid, signal));
   };
-  const release = () => signals.forEach((signal) => process.removeListener(signal, end));
+  const release = () => STOP_SIGNALS.forEach((signal) => process.removeListener(signal, end));
   const discard = async () => {
     release();
     if (held[EARLY] === launched) held[EARLY] = undefined;
@@ -39,7 +39,7 @@ function launch(): StartLaunch {
       'a browser that never spawned or is gone leaves nothing to kill',
     );
   };
-  signals.forEach((signal) => process.once(signal, end));
+  STOP_SIGNALS.forEach((signal) => process.once(signal, end));
   const launched = { spawned, release, discard };
   return launched;
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildForHost } from '../../preview/local-build.js';
 import { makeTrustedHome } from '../../preview/trusted-ca.js';
 import { killProcessesNaming } from '../processes-naming.js';
+import { STOP_SIGNALS } from '../stop-signals.js';
 import type { appLoadsStartUrl, AppOnChromium, startAppOnChromium } from './chromium-app-load.js';
 import { freshProfile, withFreshProfile } from './fresh-profile.js';
 import { memoryCase, type MemorySubject } from './memory-case.js';
@@ -27,7 +28,6 @@ import type { BenchCase } from './runner.js';
 /** Every name but loopback is "not found", alike on both sides: no lookup costs either of them. */
 const OFFLINE_HOSTS = 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 const PAGE_REQUESTS = 1000;
-const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /** Every kind of request the app answers, played by the page in turn. */
 const EVERY_REQUEST = [
@@ -71,10 +71,10 @@ export async function chromiumBench(scale = 1): Promise<ChromiumBench> {
     process.kill(process.pid, signal);
   };
   const close = () => {
-    for (const signal of SIGNALS) process.removeListener(signal, interrupted);
+    for (const signal of STOP_SIGNALS) process.removeListener(signal, interrupted);
     for (const step of undo.splice(0).reverse()) step();
   };
-  for (const signal of SIGNALS) process.once(signal, interrupted);
+  for (const signal of STOP_SIGNALS) process.once(signal, interrupted);
   try {
     const trusted = makeTrustedHome();
     undo.push(() => {
